@@ -1,0 +1,70 @@
+// Starts the real server on a free port with a fresh data folder and opens Chromium with a
+// phone viewport and touch, for one test file.
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext } from 'playwright-core'
+import { findChromium } from './find-chromium.mjs'
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export interface Stack {
+  baseUrl: string
+  browser: Browser
+  newPhone(): Promise<BrowserContext>
+  stop(): Promise<void>
+}
+
+export async function startStack(): Promise<Stack> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'slg-e2e-'))
+  const server: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, NODE_ENV: 'test' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  )
+  const baseUrl = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    server.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      const m = /listening on (http:\/\/\S+)/.exec(out)
+      if (m?.[1]) resolve(m[1])
+    })
+    server.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)))
+  })
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('Chromium not found')
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+  return {
+    baseUrl,
+    browser,
+    newPhone: () =>
+      browser.newContext({
+        viewport: { width: 375, height: 740 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      }),
+    async stop() {
+      await browser.close()
+      server.kill('SIGTERM')
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,25 @@
+#!/usr/bin/env bash
+# The one test command: install if needed, then lint, typecheck, unit and back-end tests,
+# build the client and run the browser journeys.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+[ -d node_modules ] || npm ci
+echo "== lint"
+npx eslint .
+npx prettier --check . >/dev/null || { npx prettier --check .; exit 1; }
+echo "== typecheck"
+npm run typecheck --silent
+echo "== unit and back-end tests"
+npx vitest run --project app --project server
+echo "== build client"
+npm run build --silent -w app
+echo "== browser journeys"
+node e2e/src/find-chromium.mjs >/dev/null 2>&1 && have_chromium=1 || have_chromium=0
+if [ "$have_chromium" = 1 ]; then
+  npx vitest run --project e2e
+elif [ "${CI:-}" = "true" ]; then
+  echo "Chromium is required in CI but was not found" >&2
+  exit 1
+else
+  echo "Chromium not found (install Debian's chromium or set CHROMIUM_PATH): browser journeys skipped"
+fi
