@@ -1,5 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 
+const MIN_COMMIT_GAP_MS = 4
+
 interface Job<DB> {
   run(trx: Transaction<DB>): Promise<unknown>
   resolve(value: unknown): void
@@ -16,6 +18,7 @@ export class BatchWriter<DB> {
   private queue: Job<DB>[] = []
   private flushing: Promise<void> | null = null
   private scheduled = false
+  private lastCommitAt = 0
 
   constructor(private readonly db: Kysely<DB>) {}
 
@@ -37,10 +40,14 @@ export class BatchWriter<DB> {
   private schedule(): void {
     if (this.scheduled || this.flushing) return
     this.scheduled = true
-    setImmediate(() => {
+    const run = () => {
       this.scheduled = false
       void this.flush()
-    })
+    }
+    // Under load, commits are spaced so that each carries more writes (fewer disk syncs and WAL pages).
+    const wait = this.lastCommitAt + MIN_COMMIT_GAP_MS - performance.now()
+    if (wait > 0) setTimeout(run, wait)
+    else setImmediate(run)
   }
 
   private flush(): Promise<void> {
@@ -50,6 +57,7 @@ export class BatchWriter<DB> {
     if (jobs.length === 0) return Promise.resolve()
     this.flushing = this.commit(jobs).finally(() => {
       this.flushing = null
+      this.lastCommitAt = performance.now()
       if (this.queue.length > 0) this.schedule()
     })
     return this.flushing

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import { BatchWriter } from './batch-writer.ts'
 import { addressOf } from './protocol.ts'
 import type { ChatTables } from './tables.ts'
@@ -85,9 +85,97 @@ export interface MessageForViewer {
   viewerReadTime: string | null | undefined
 }
 
+interface QueuedMessage {
+  input: NewMessage
+  resolve(message: StoredMessage): void
+  reject(error: unknown): void
+}
+
+/** Rows per insert statement, well under every dialect's limit on bound values. */
+const ROWS_PER_INSERT = 500
+
+function chunks<T>(items: T[]): T[][] {
+  const out: T[][] = []
+  for (let i = 0; i < items.length; i += ROWS_PER_INSERT)
+    out.push(items.slice(i, i + ROWS_PER_INSERT))
+  return out
+}
+
+/** Inserts the messages in order and answers their ids in the same order. */
+async function insertMessages(
+  trx: Transaction<ChatTables>,
+  batch: QueuedMessage[],
+): Promise<number[]> {
+  const now = new Date().toISOString()
+  const conversations = new Map<string, Conversation>()
+  const members = new Map<string, { socket_id: string; user_id: number }>()
+  for (const { input } of batch) {
+    const { socketId } = input.conversation
+    if (input.isNew) conversations.set(socketId, input.conversation)
+    for (const user_id of input.newMembers)
+      members.set(`${socketId} ${user_id}`, { socket_id: socketId, user_id })
+  }
+  for (const chunk of chunks([...conversations.values()])) {
+    await trx
+      .insertInto('chat_conversations')
+      .values(
+        chunk.map((c) => ({
+          socket_id: c.socketId,
+          starter_id: c.starter,
+          gid: c.gid,
+          created_at: now,
+        })),
+      )
+      .onConflict((oc) => oc.doNothing())
+      .execute()
+  }
+  for (const chunk of chunks([...members.values()])) {
+    await trx
+      .insertInto('chat_members')
+      .values(chunk)
+      .onConflict((oc) => oc.doNothing())
+      .execute()
+  }
+  const ids: number[] = []
+  for (const chunk of chunks(batch)) {
+    const rows = await trx
+      .insertInto('chat_messages')
+      .values(
+        chunk.map(({ input }) => ({
+          socket_id: input.conversation.socketId,
+          uid: input.sender,
+          to_id: input.to,
+          type: 'text',
+          mgs: input.mgs,
+          gid: input.conversation.gid,
+          time: input.time,
+          created_at: now,
+          read_time: null,
+          state: 0,
+        })),
+      )
+      .returning('id')
+      .execute()
+    // Rows of one statement are numbered in the order they are listed; the answer may not be.
+    ids.push(...rows.map((r) => r.id).sort((a, b) => a - b))
+  }
+  const inbox = batch.flatMap(({ input }, i) =>
+    input.recipients.map((user_id) => ({
+      message_id: ids[i]!,
+      user_id,
+      partner_id: input.sender,
+      socket_id: input.conversation.socketId,
+      read_time: null,
+    })),
+  )
+  for (const chunk of chunks(inbox)) await trx.insertInto('chat_inbox').values(chunk).execute()
+  return ids
+}
+
 export class ChatStore {
   private readonly writer: BatchWriter<ChatTables>
   private readonly cache = new Map<string, Conversation>()
+  private messageQueue: QueuedMessage[] = []
 
   constructor(private readonly db: Kysely<ChatTables>) {
     this.writer = new BatchWriter(db)
@@ -131,68 +219,34 @@ export class ChatStore {
     }
   }
 
-  /** Stores a message (and its conversation and new members); resolves once committed. */
-  async saveMessage(input: NewMessage): Promise<StoredMessage> {
-    const { conversation } = input
-    const now = new Date().toISOString()
-    const stored = await this.writer.write(async (trx) => {
-      if (input.isNew) {
-        await trx
-          .insertInto('chat_conversations')
-          .values({
-            socket_id: conversation.socketId,
-            starter_id: conversation.starter,
-            gid: conversation.gid,
-            created_at: now,
-          })
-          .onConflict((oc) => oc.doNothing())
-          .execute()
-      }
-      if (input.newMembers.length > 0) {
-        await trx
-          .insertInto('chat_members')
-          .values(
-            input.newMembers.map((user_id) => ({ socket_id: conversation.socketId, user_id })),
-          )
-          .onConflict((oc) => oc.doNothing())
-          .execute()
-      }
-      const { id } = await trx
-        .insertInto('chat_messages')
-        .values({
-          socket_id: conversation.socketId,
-          uid: input.sender,
-          to_id: input.to,
-          type: 'text',
-          mgs: input.mgs,
-          gid: conversation.gid,
-          time: input.time,
-          created_at: now,
-          read_time: null,
-          state: 0,
+  /**
+   * Stores a message (and its conversation and new members); resolves once committed. Messages
+   * that arrive together are inserted by one statement per table.
+   */
+  saveMessage(input: NewMessage): Promise<StoredMessage> {
+    return new Promise((resolve, reject) => {
+      this.messageQueue.push({ input, resolve, reject })
+      if (this.messageQueue.length > 1) return
+      let batch: QueuedMessage[] | null = null
+      this.writer
+        .write(async (trx) => {
+          // Taken when the write runs (not when queued), and kept if the write is retried.
+          batch ??= this.messageQueue.splice(0)
+          return insertMessages(trx, batch)
         })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      if (input.recipients.length > 0) {
-        await trx
-          .insertInto('chat_inbox')
-          .values(
-            input.recipients.map((user_id) => ({
-              message_id: id,
-              user_id,
-              partner_id: input.sender,
-              socket_id: conversation.socketId,
-              read_time: null,
-            })),
-          )
-          .execute()
-      }
-      return id
+        .then(
+          (ids) => batch?.forEach((item, i) => item.resolve(this.committed(item.input, ids[i]!))),
+          (error: unknown) => batch?.forEach((item) => item.reject(error)),
+        )
     })
+  }
+
+  private committed(input: NewMessage, id: number): StoredMessage {
+    const { conversation } = input
     for (const member of input.newMembers) conversation.members.add(member)
     this.remember(conversation)
     return {
-      id: stored,
+      id,
       socket_id: conversation.socketId,
       uid: input.sender,
       to_id: input.to,
