@@ -9,7 +9,7 @@ import { migrateToLatest, openSqlite, type DB } from './db/open.ts'
 import { seedDemo } from './db/seed/demo.ts'
 import { endpoints } from './api/index.ts'
 import { apiErrorReply, mountApi } from './api/dispatch.ts'
-import type { ApiDeps } from './api/endpoint.ts'
+import type { ApiDeps, Endpoint } from './api/endpoint.ts'
 import { devLoginProvider, type PlatformLoginProvider } from './auth/providers.ts'
 import { FIXED_PICTURE_NAMES, registerPictures } from './pictures/routes.ts'
 
@@ -40,6 +40,8 @@ export interface BuildOptions {
   /** An already-open database (tests share one between builds). */
   db?: DB
   loginProviders?: PlatformLoginProvider[]
+  /** Endpoints beyond the API's own list (tests declare throwaway ones). */
+  endpoints?: Endpoint[]
 }
 
 /** The origin the client should use to reach this server, as seen by the request. */
@@ -116,7 +118,7 @@ export async function buildServer(
     loginProviders: options.loginProviders ?? (config.devLogin ? [devLoginProvider] : []),
     log: app.log,
   }
-  mountApi(app, endpoints, deps, origin)
+  mountApi(app, [...endpoints, ...(options.endpoints ?? [])], deps, origin)
   await registerPictures(app, db)
 
   for (const plugin of mounted) {
