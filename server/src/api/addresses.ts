@@ -83,7 +83,7 @@ export const getAddresses = defineEndpoint({
   handler: async ({ db, body, user }) => {
     const list = compileList(addressList, body)
     const base = db.selectFrom('addresses').selectAll().where('uid', '=', user.id)
-    return ok(await pageOf(base, list, addressRecord))
+    return ok(await pageOf(db, base, list, addressRecord))
   },
 })
 

@@ -40,7 +40,13 @@ export const getCategories = defineEndpoint({
   handler: async ({ db, body, origin }) => {
     const list = compileList(categoryList, body)
     return ok(
-      await pageOf(db.selectFrom('categories').selectAll(), list, (r) => categoryRecord(r, origin)),
+      await pageOf(
+        db,
+        db.selectFrom('categories').selectAll(),
+        list,
+        (r) => categoryRecord(r, origin),
+        { cacheCount: 'categories' },
+      ),
     )
   },
 })
@@ -52,7 +58,9 @@ export const getProducts = defineEndpoint({
   handler: async ({ db, body, origin }) => {
     const list = compileList(productList, body)
     const base = db.selectFrom('products').selectAll().where('status', '=', 1)
-    return ok(await pageOf(base, list, (r) => productRecord(r, origin)))
+    return ok(
+      await pageOf(db, base, list, (r) => productRecord(r, origin), { cacheCount: 'products' }),
+    )
   },
 })
 

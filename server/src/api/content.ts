@@ -24,7 +24,9 @@ export const getBanners = defineEndpoint({
   handler: async ({ db, body, origin }) => {
     const list = compileList(bannerList, body)
     const base = db.selectFrom('banners').selectAll().where('status', '=', 1)
-    return ok(await pageOf(base, list, (r) => bannerRecord(r, origin)))
+    return ok(
+      await pageOf(db, base, list, (r) => bannerRecord(r, origin), { cacheCount: 'banners' }),
+    )
   },
 })
 

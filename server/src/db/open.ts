@@ -19,7 +19,22 @@ export function openSqlite(file: string): DB {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  // Kysely prepares every query afresh; the API runs the same few statements over and over, so
+  // prepared statements are kept by their SQL text (better-sqlite3 statements are reusable).
+  const statements = new Map<string, SQLite.Statement>()
+  const database = {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let stmt = statements.get(text)
+      if (!stmt) {
+        if (statements.size >= 500) statements.clear()
+        stmt = sqlite.prepare(text)
+        statements.set(text, stmt)
+      }
+      return stmt
+    },
+  }
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
 }
 
 /** Runs every migration not yet applied; `extra` modules (other feature areas) run with them. */
