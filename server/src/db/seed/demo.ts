@@ -16,8 +16,8 @@ import {
   type CategorySeed,
 } from './catalogue.ts'
 
-/** The password of every demo account; shown by npm start, never used outside the demo data. */
-export const DEMO_PASSWORD = 'suiling123'
+/** The password of every demo account (setting DEMO_PASSWORD); npm start prints it. */
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'suiling123'
 
 export interface DemoUser {
   id: number
