@@ -199,6 +199,19 @@ describe('home page and catalogue', () => {
   })
 })
 
+describe('list refusals', () => {
+  it.each([
+    ['shop/QCategory/getlist', { where: 'secret:=@1' }, '不支持的筛选字段'],
+    ['shop/QCategory/getlist', { sort: 'name; --' }, '不支持的排序字段'],
+    ['shop/Advertisingwap/getlist', { where: 'location:LIKE@0' }, '不支持的筛选运算'],
+    ['shop/Advertisingwap/getlist', { order: 'sideways' }, '排序方式只能是asc或desc'],
+    ['shop/JdProductList/getlist', { page: 'two' }, '参数page格式错误'],
+    ['shop/JdProductList/getArrayList', { id: 'x' }, '参数id格式错误'],
+  ])('%s should refuse %j', async (path, body, msg) => {
+    expect(await t.post(path, body)).toEqual({ code: 400, msg, data: null })
+  })
+})
+
 describe('coordinate upload', () => {
   let own: TestServer
   afterEach(() => own?.close())
