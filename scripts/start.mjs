@@ -1,5 +1,6 @@
 // One command for a fresh machine: install what is missing, build the client when its
-// sources changed, then run the whole marketplace.
+// sources changed, then run the whole marketplace (the server migrates and seeds DATA_DIR on its
+// first run, listens on PORT, default 8080, and prints its address and the demo accounts).
 import { execSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -8,7 +9,14 @@ import { fileURLToPath } from 'node:url'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const run = (cmd) => execSync(cmd, { cwd: root, stdio: 'inherit' })
 
-if (!fs.existsSync(path.join(root, 'node_modules'))) run('npm ci --no-audit --no-fund')
+// Install when nothing is installed, or when the lock file changed since the last install.
+const installed = path.join(root, 'node_modules', '.package-lock.json')
+if (
+  !fs.existsSync(installed) ||
+  fs.statSync(path.join(root, 'package-lock.json')).mtimeMs > fs.statSync(installed).mtimeMs
+) {
+  run('npm ci --no-audit --no-fund')
+}
 
 function newestMtime(dir) {
   let newest = 0

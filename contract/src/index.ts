@@ -27,3 +27,6 @@ export interface ListQuery {
 
 export const CODE_OK = 200
 export const CODE_SIGNED_OUT = 401
+
+export * from './records.ts'
+export * from './endpoints.ts'

@@ -1,8 +1,48 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { randomUUID } from 'node:crypto'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import type { Migration } from 'kysely/migration'
 import type { ServerConfig } from './config.ts'
+import { migrateToLatest, openSqlite, type DB } from './db/open.ts'
+import { seedDemo } from './db/seed/demo.ts'
+import { endpoints } from './api/index.ts'
+import { apiErrorReply, mountApi } from './api/dispatch.ts'
+import type { ApiDeps, Endpoint } from './api/endpoint.ts'
+import { devLoginProvider, type PlatformLoginProvider } from './auth/providers.ts'
+import { FIXED_PICTURE_NAMES, registerPictures } from './pictures/routes.ts'
+
+/** Everything a mounted plugin may use. */
+export interface PluginContext {
+  db: DB
+  config: ServerConfig
+  originOf: (req: FastifyRequest) => string
+}
+
+/**
+ * A neighbour of the API in the same process (chat socket, upload host, map stand-in): mounted
+ * under its prefix, with its own tables appended to the migration list.
+ */
+export interface ServerPlugin {
+  name: string
+  prefix: string
+  migrations?: Record<string, Migration>
+  register: (app: FastifyInstance, ctx: PluginContext) => Promise<void>
+}
+
+/** Plugins mounted by every server; their prefixes (/chat, /files, /amap) are reserved for them. */
+export const plugins: ServerPlugin[] = []
+
+export interface BuildOptions {
+  /** Plugins in addition to (or, for tests, instead of) the default list. */
+  plugins?: ServerPlugin[]
+  /** An already-open database (tests share one between builds). */
+  db?: DB
+  loginProviders?: PlatformLoginProvider[]
+  /** Endpoints beyond the API's own list (tests declare throwaway ones). */
+  endpoints?: Endpoint[]
+}
 
 /** The origin the client should use to reach this server, as seen by the request. */
 function originOf(req: FastifyRequest, config: ServerConfig): string {
@@ -10,35 +50,104 @@ function originOf(req: FastifyRequest, config: ServerConfig): string {
   return `${req.protocol}://${req.host}`
 }
 
-export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
+export async function buildServer(
+  config: ServerConfig,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const mounted = options.plugins ?? plugins
+  const db =
+    options.db ?? openSqlite(config.databaseFile ?? path.join(config.dataDir, 'suilingong.sqlite'))
+  const ownsDb = !options.db
+  await migrateToLatest(db, Object.assign({}, ...mounted.map((p) => p.migrations ?? {})))
+  if (config.seedDemo !== false) await seedDemo(db)
+
+  const app = Fastify({
+    logger: { level: config.logLevel },
+    bodyLimit: 1024 * 1024,
+    genReqId: () => randomUUID(),
+  })
+  app.decorate('db', db)
+  if (ownsDb) app.addHook('onClose', async () => db.destroy())
+  const origin = (req: FastifyRequest) => originOf(req, config)
+
+  // JSON bodies: an empty body is an empty object; anything but an object is refused.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') return done(null, {})
+    try {
+      const value: unknown = JSON.parse(text)
+      if (value === null || typeof value !== 'object' || Array.isArray(value))
+        throw new Error('not an object')
+      done(null, value)
+    } catch {
+      done(
+        Object.assign(new Error('invalid json'), {
+          statusCode: 400,
+          code: 'FST_ERR_CTP_INVALID_JSON',
+        }),
+        undefined,
+      )
+    }
+  })
+  app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
+    const answer = apiErrorReply(err)
+    if (answer.code >= 500) req.log.error({ reqId: req.id, err }, 'request failed')
+    void reply.code(200).send(answer)
+  })
 
   app.get('/settings.json', async (req) => {
-    const origin = originOf(req, config)
+    const o = origin(req)
     return {
-      BackendBaseUrl: `${origin}/index.php`,
-      ChatSocketUrl: `${origin.replace(/^http/, 'ws')}/chat`,
-      ImageHost: `${origin}/files`,
-      AmapWebKey: '0123456789abcdef0123456789abcdef',
-      AmapBaseUrl: `${origin}/amap`,
-      ApproverUnionIds: [],
-      PolicyTextToken: '',
-      pictures: {},
+      BackendBaseUrl: `${o}/index.php`,
+      ChatSocketUrl: `${o.replace(/^http/, 'ws')}/chat`,
+      ImageHost: `${o}/files`,
+      AmapWebKey: config.amapWebKey,
+      AmapBaseUrl: `${o}/amap`,
+      ApproverUnionIds: config.reviewerUnionIds,
+      PolicyTextToken: config.policyTextToken,
+      pictures: Object.fromEntries(
+        FIXED_PICTURE_NAMES.map((n) => [n, `${o}/pictures/fixed-${n}.svg`]),
+      ),
     }
   })
 
-  app.post('/index.php/*', async () => ({ code: 404, msg: '接口不存在', data: null }))
+  const deps: ApiDeps = {
+    db,
+    config,
+    loginProviders: options.loginProviders ?? (config.devLogin ? [devLoginProvider] : []),
+    log: app.log,
+  }
+  mountApi(app, [...endpoints, ...(options.endpoints ?? [])], deps, origin)
+  await registerPictures(app, db)
 
-  const indexHtml = path.join(config.clientDir, 'index.html')
-  if (fs.existsSync(indexHtml)) {
-    await app.register(fastifyStatic, { root: config.clientDir, wildcard: false })
-    // Every route path of the client is answered by its HTML, so launch links open any screen.
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !path.extname(req.url.split('?')[0] ?? '')) {
-        return reply.type('text/html').sendFile('index.html')
-      }
-      return reply.code(404).send({ code: 404, msg: '资源不存在', data: null })
+  for (const plugin of mounted) {
+    await app.register(async (scope) => plugin.register(scope, { db, config, originOf: origin }), {
+      prefix: plugin.prefix,
     })
   }
+
+  const indexHtml = path.join(config.clientDir, 'index.html')
+  const hasClient = fs.existsSync(indexHtml)
+  if (hasClient) await app.register(fastifyStatic, { root: config.clientDir, wildcard: false })
+  // Every route path of the client is answered by its HTML, so launch links open any screen.
+  app.setNotFoundHandler((req, reply) => {
+    const bare = req.url.split('?')[0] ?? ''
+    if (
+      hasClient &&
+      req.method === 'GET' &&
+      !path.extname(bare) &&
+      !/^\/(index\.php|chat|files|amap)(\/|$)/.test(bare)
+    ) {
+      return reply.type('text/html').sendFile('index.html')
+    }
+    return reply.code(404).send({ code: 404, msg: '资源不存在', data: null })
+  })
   return app
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB
+  }
 }

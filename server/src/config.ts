@@ -12,14 +12,66 @@ export interface ServerConfig {
   clientDir: string
   /** Address the outside world reaches this server at, used in settings.json. */
   publicUrl?: string
+  /** SQLite file, or ":memory:"; defaults to suilingong.sqlite in the data folder. */
+  databaseFile?: string
+  /** Seed the demo marketplace into an empty database (default true). */
+  seedDemo?: boolean
+  /** Platform union ids of the reviewers who approve order-taking requests. */
+  reviewerUnionIds: string[]
+  /** User ids of the service desk that customers chat with. */
+  serviceDeskUserIds: number[]
+  /** Enables the development platform-login provider ("dev:<deviceId>" codes). */
+  devLogin: boolean
+  amapWebKey: string
+  policyTextToken: string
+  /** pino level; "silent" for tests. */
+  logLevel: string
 }
 
+/** Demo defaults: the seeded reviewer and service-desk users. */
+export const DEMO_REVIEWER_UNIONID = 'demo-reviewer-unionid'
+export const DEMO_SERVICE_DESK_ID = 1
+
+const list = (text: string | undefined): string[] | undefined =>
+  text === undefined
+    ? undefined
+    : text
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean)
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const dataDir = path.resolve(env.DATA_DIR ?? path.join(repoRoot, 'data'))
+  const production = env.NODE_ENV === 'production'
   return {
     host: env.HOST ?? '127.0.0.1',
     port: env.PORT === undefined ? 8080 : Number(env.PORT),
-    dataDir: path.resolve(env.DATA_DIR ?? path.join(repoRoot, 'data')),
+    dataDir,
     clientDir: path.resolve(env.CLIENT_DIR ?? path.join(repoRoot, 'app', 'dist')),
     publicUrl: env.PUBLIC_URL,
+    databaseFile: env.DATABASE_FILE ?? path.join(dataDir, 'suilingong.sqlite'),
+    seedDemo: env.SEED_DEMO !== '0',
+    // Outside production the demo reviewer is a reviewer; in production only whom the setting names.
+    reviewerUnionIds: list(env.REVIEWER_UNION_IDS) ?? (production ? [] : [DEMO_REVIEWER_UNIONID]),
+    serviceDeskUserIds: (list(env.SERVICE_DESK_USER_IDS) ?? [String(DEMO_SERVICE_DESK_ID)]).map(
+      Number,
+    ),
+    devLogin: !production,
+    amapWebKey: env.AMAP_WEB_KEY ?? '0123456789abcdef0123456789abcdef',
+    policyTextToken: env.POLICY_TEXT_TOKEN ?? '',
+    logLevel: env.LOG_LEVEL ?? 'warn',
+  }
+}
+
+/** A configuration for tests and tools: defaults, an in-memory database, nothing logged. */
+export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return {
+    ...configFromEnv({}),
+    port: 0,
+    dataDir: '/nonexistent',
+    clientDir: '/nonexistent',
+    databaseFile: ':memory:',
+    logLevel: 'silent',
+    ...overrides,
   }
 }

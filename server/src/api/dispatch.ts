@@ -1,0 +1,85 @@
+// POST /index.php/<module>/<controller>/<action>: find the endpoint (case-insensitive), check who
+// is calling, validate the body, run the handler. Every answer is an ApiResponse; a fault inside a
+// handler is logged with the request id and answered with a generic message.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ApiResponse } from '@suilingong/contract'
+import { bearerToken, userIdForToken } from '../auth/tokens.ts'
+import type { Access, ApiDeps, Endpoint, UserRow } from './endpoint.ts'
+import { parseBody } from './fields.ts'
+import { MSG_FAULT, MSG_FORBIDDEN, MSG_SIGNED_OUT, Refusal, refuse } from './reply.ts'
+
+export function endpointKey(path: string): string {
+  return path.split('/').filter(Boolean).join('/').toLowerCase()
+}
+
+async function callerOf(deps: ApiDeps, req: FastifyRequest): Promise<UserRow | null> {
+  const token = bearerToken(req.headers.authorization)
+  if (!token) return null
+  const id = await userIdForToken(deps.db, token)
+  if (id === null) return null
+  const user = await deps.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+  return user && user.status === 1 ? user : null
+}
+
+function allowed(access: Access, user: UserRow, deps: ApiDeps): boolean {
+  switch (access) {
+    case 'none':
+    case 'user':
+      return true
+    case 'staff':
+      return user.on_admin === 1
+    case 'dispatch':
+      return user.dispatch === 1
+    case 'reviewer':
+      return !!user.unionid && deps.config.reviewerUnionIds.includes(user.unionid)
+  }
+}
+
+export function mountApi(
+  app: FastifyInstance,
+  endpoints: Endpoint[],
+  deps: ApiDeps,
+  originOf: (req: FastifyRequest) => string,
+): void {
+  const table = new Map<string, Endpoint>()
+  for (const e of endpoints) {
+    const key = endpointKey(e.path)
+    if (table.has(key)) throw new Error(`endpoint ${e.path} declared twice`)
+    table.set(key, e)
+  }
+
+  app.post('/index.php/*', async (req, reply): Promise<ApiResponse> => {
+    void reply.header('x-request-id', req.id)
+    const path = (req.params as { '*': string })['*']
+    const endpoint = table.get(endpointKey(path))
+    if (!endpoint) return refuse('接口不存在', 404)
+    try {
+      const user = await callerOf(deps, req)
+      if (endpoint.access !== 'none') {
+        if (!user) return refuse(MSG_SIGNED_OUT, 401)
+        if (!allowed(endpoint.access, user, deps)) return refuse(MSG_FORBIDDEN, 403)
+      }
+      const body = parseBody(endpoint.body, req.body)
+      return await endpoint.handler({ ...deps, body, user: user as UserRow, origin: originOf(req) })
+    } catch (err) {
+      if (err instanceof Refusal) return refuse(err.message, err.code)
+      req.log.error({ reqId: req.id, err, endpoint: endpoint.path }, 'endpoint failed')
+      return refuse(MSG_FAULT, 500)
+    }
+  })
+}
+
+/** Errors raised before a handler runs (malformed JSON, oversized body, wrong content type). */
+export function apiErrorReply(err: { statusCode?: number; code?: string }): ApiResponse<null> {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return refuse('请求内容过大', 413)
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return refuse('请求格式不支持', 415)
+    case 'FST_ERR_CTP_INVALID_JSON':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return refuse('请求内容不是有效的JSON', 400)
+  }
+  if ((err.statusCode ?? 500) < 500) return refuse('请求无效', err.statusCode)
+  return refuse(MSG_FAULT, 500)
+}

@@ -1,0 +1,131 @@
+import type { Selectable } from 'kysely'
+import { verifyPassword } from '../auth/passwords.ts'
+import { issueToken } from '../auth/tokens.ts'
+import type { PlatformLoginProvider } from '../auth/providers.ts'
+import type { DB } from '../db/open.ts'
+import type { UsersTable } from '../db/tables.ts'
+import { nowText } from '../util/time.ts'
+import { defineEndpoint } from './endpoint.ts'
+import { userInfo } from './records.ts'
+import { recordInviter } from './referrals.ts'
+import { ok, refuse } from './reply.ts'
+
+type User = Selectable<UsersTable>
+
+/** The user behind a platform code, created with its identity the first time the code is seen. */
+async function platformUser(
+  db: DB,
+  providers: PlatformLoginProvider[],
+  code: string,
+): Promise<User | null> {
+  for (const provider of providers) {
+    const identity = await provider.resolve(code)
+    if (!identity) continue
+    const known = await db
+      .selectFrom('platform_identities')
+      .select('user_id')
+      .where('provider', '=', provider.name)
+      .where('subject', '=', identity.subject)
+      .executeTakeFirst()
+    if (known) {
+      return (
+        (await db
+          .selectFrom('users')
+          .selectAll()
+          .where('id', '=', known.user_id)
+          .executeTakeFirst()) ?? null
+      )
+    }
+    return db.transaction().execute(async (tx) => {
+      const now = nowText()
+      const created = await tx
+        .insertInto('users')
+        .values({
+          name: '穗邻用户',
+          phone: null,
+          password_hash: null,
+          image: '',
+          on_admin: 0,
+          dispatch: 0,
+          switchv: 0,
+          unionid: identity.unionid,
+          pid: null,
+          status: 1,
+          last_login_time: null,
+          create_time: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await tx
+        .updateTable('users')
+        .set({ name: `穗邻用户${created.id}`, image: `/pictures/avatar-${created.id}.svg` })
+        .where('id', '=', created.id)
+        .execute()
+      await tx
+        .insertInto('platform_identities')
+        .values({
+          provider: provider.name,
+          subject: identity.subject,
+          unionid: identity.unionid,
+          user_id: created.id,
+          create_time: now,
+        })
+        .execute()
+      return tx
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', created.id)
+        .executeTakeFirstOrThrow()
+    })
+  }
+  return null
+}
+
+export const login = defineEndpoint({
+  path: 'wap/login/login',
+  access: 'none',
+  body: {
+    login_type: 'int',
+    name: 'string?',
+    password: 'string?',
+    code: 'string?',
+    pid_introduce_code: 'string?',
+  },
+  handler: async ({ db, body, loginProviders, origin }) => {
+    let user: User | null
+    if (body.login_type === 0) {
+      const phone = (body.name ?? '').trim()
+      if (!phone) return refuse('请输入手机号')
+      if (!body.password) return refuse('请输入密码')
+      const found = await db
+        .selectFrom('users')
+        .selectAll()
+        .where('phone', '=', phone)
+        .executeTakeFirst()
+      const good = found ? await verifyPassword(body.password, found.password_hash) : false
+      if (!found || !good) return refuse('手机号或密码错误')
+      user = found
+    } else if (body.login_type === 1) {
+      if (!body.code) return refuse('缺少登录凭证')
+      user = await platformUser(db, loginProviders, body.code)
+      if (!user) return refuse('登录凭证无效')
+    } else {
+      return refuse('不支持的登录方式')
+    }
+    if (user.status !== 1) return refuse('账号已停用')
+
+    if (user.last_login_time === null) await recordInviter(db, user.id, body.pid_introduce_code)
+    await db
+      .updateTable('users')
+      .set({ last_login_time: nowText() })
+      .where('id', '=', user.id)
+      .execute()
+    const token = await issueToken(db, user.id)
+    const fresh = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow()
+    return ok({ token, user_info: await userInfo(db, fresh, origin) }, '登录成功')
+  },
+})

@@ -1,0 +1,8 @@
+// The ordered list of migrations. Kysely runs them by name, so a new module takes a name that
+// sorts after the last one ("0002_chat") and is added here or passed to migrateToLatest.
+import type { Migration } from 'kysely/migration'
+import * as core from './0001_core.ts'
+
+export const migrations: Record<string, Migration> = {
+  '0001_core': core,
+}

@@ -1,0 +1,268 @@
+// Row types of every table. Money columns hold whole fen; times are text "YYYY-MM-DD HH:MM:SS"
+// in China time so they sort and compare as text on any database.
+import type { Generated } from 'kysely'
+
+export interface UsersTable {
+  id: Generated<number>
+  name: string
+  phone: string | null
+  password_hash: string | null
+  image: string
+  on_admin: number
+  dispatch: number
+  switchv: number
+  unionid: string | null
+  /** The user who invited this one (first sign-in or registration only). */
+  pid: number | null
+  status: number
+  last_login_time: string | null
+  create_time: string
+}
+
+export interface PlatformIdentitiesTable {
+  id: Generated<number>
+  provider: string
+  subject: string
+  unionid: string
+  user_id: number
+  create_time: string
+}
+
+export interface TokensTable {
+  id: Generated<number>
+  user_id: number
+  /** sha256 of the token; the token itself is never stored. */
+  token_hash: string
+  create_time: string
+}
+
+export interface ReferralsTable {
+  id: Generated<number>
+  user_id: number
+  ancestor_id: number
+  level: number
+  create_time: string
+}
+
+export interface CategoriesTable {
+  id: Generated<number>
+  pid: number
+  name: string
+  image: string
+  sorting: number
+  status: number
+  create_time: string
+}
+
+export interface ProductsTable {
+  id: Generated<number>
+  type: number
+  title: string
+  image: string
+  price: number
+  price_tag: number | null
+  sales: number
+  inventory: number
+  video: string
+  video_id: number
+  details: string
+  /** JSON list of guarantee tag indexes. */
+  security: string
+  /** Category ids from the root down, wrapped in commas (",15,31,") so ids match whole. */
+  category_path: string
+  shop_id: number
+  show_home: number
+  status: number
+  create_time: string
+}
+
+export interface ShopsTable {
+  id: Generated<number>
+  admin_id: number
+  type: number
+  status: number
+  shop_name: string
+  business_hours: string
+  tag1: string
+  tag2: string
+  tag3: string
+  notice: string
+  image: string
+  addrs: string
+  longitude: number | null
+  latitude: number | null
+  create_time: string
+}
+
+export interface BannersTable {
+  id: Generated<number>
+  title: string
+  image: string
+  location: number
+  sorting: number
+  status: number
+  create_time: string
+}
+
+export interface AgreementSectionsTable {
+  id: Generated<number>
+  title: string
+  /** JSON list of paragraphs. */
+  text: string
+  sorting: number
+}
+
+export interface AddressesTable {
+  id: Generated<number>
+  uid: number
+  fullName: string
+  gender: number
+  phone: string
+  provinceText: string
+  cityText: string
+  areaText: string
+  townText: string
+  address: string
+  postCode: string
+  districtCode: string
+  phoneCode: string
+  addrtype: number
+  is_default: number
+  status: number
+  create_time: string
+  update_time: string
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  order_no: string
+  uid: number
+  type: number
+  status: number
+  if_zid: number
+  goodid: number
+  price: number
+  quantity: number
+  payer_total: number
+  points: number
+  addid: number
+  /** JSON copy of the address as it was when the order was placed. */
+  address_snapshot: string
+  opointment_time: string
+  remarks: string
+  coupon_id: number
+  give_away: number
+  sid: number
+  pay_status: number
+  yes_status: number
+  score: number
+  status_0_deliver: number
+  after_sale: number
+  p_status: number
+  create_time: string
+  update_time: string
+}
+
+export interface OrderLinesTable {
+  id: Generated<number>
+  order_id: number
+  goodid: number
+  price: number
+  quantity: number
+}
+
+export interface ChargeItemsTable {
+  id: Generated<number>
+  pid: number
+  name: string
+  price: number
+  quantity: number
+  type: number
+  goodid: number
+  image: string
+  status: number
+  certificateimage: string
+  money: number | null
+  create_time: string
+}
+
+export interface CartLinesTable {
+  id: Generated<number>
+  uid: number
+  goodid: number
+  quantity: number
+  status: number
+  create_time: string
+}
+
+export interface FavouritesTable {
+  id: Generated<number>
+  uid: number
+  goodid: number
+  status: number
+  create_time: string
+}
+
+export interface CouponsTable {
+  id: Generated<number>
+  uid: number
+  type: number
+  /** Full reduction: fen off; discount: the percentage paid. */
+  money: number
+  onmoney: number
+  name: string
+  totime: string
+  status: number
+  textinfo: string
+  create_time: string
+}
+
+export interface WalletEntriesTable {
+  id: Generated<number>
+  uid: number
+  /** 0 balance, 1 points, 2 full rebate. */
+  account: number
+  /** Signed amount in fen (points in hundredths). */
+  money: number
+  /** 0 income, 1 expense. */
+  status_type: number
+  type: string
+  goodid: number
+  order_id: number
+  create_time: string
+}
+
+export interface CoordinatesTable {
+  id: Generated<number>
+  uid: number
+  latitude: number
+  longitude: number
+  create_time: string
+}
+
+export interface MetaTable {
+  key: string
+  value: string
+}
+
+export interface Database {
+  users: UsersTable
+  platform_identities: PlatformIdentitiesTable
+  tokens: TokensTable
+  referrals: ReferralsTable
+  categories: CategoriesTable
+  products: ProductsTable
+  shops: ShopsTable
+  banners: BannersTable
+  agreement_sections: AgreementSectionsTable
+  addresses: AddressesTable
+  orders: OrdersTable
+  order_lines: OrderLinesTable
+  charge_items: ChargeItemsTable
+  cart_lines: CartLinesTable
+  favourites: FavouritesTable
+  coupons: CouponsTable
+  wallet_entries: WalletEntriesTable
+  coordinates: CoordinatesTable
+  app_meta: MetaTable
+}

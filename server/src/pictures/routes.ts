@@ -1,0 +1,86 @@
+// GET /pictures/<kind>-<id>.svg draws the picture of a row; /pictures/fixed-<name>.svg the fixed
+// pictures that screens show (settings.json lists them under `pictures`).
+import type { FastifyInstance } from 'fastify'
+import type { DB } from '../db/open.ts'
+import { bannerSvg, cardSvg, iconSvg } from './svg.ts'
+
+/** Fixed pictures by name: a drawing and its words. */
+const FIXED: Record<string, () => string | null> = {
+  ...Object.fromEntries(
+    (['home', 'services', 'orders', 'mine'] as const).flatMap((n, i) => [
+      [`tab${i + 1}`, () => iconSvg(n, '#999999')],
+      [`tab${i + 1}_active`, () => iconSvg(n, '#ff5500')],
+    ]),
+  ),
+  map_pin: () => iconSvg('pin', '#F26B1F'),
+  entry_market: () => cardSvg('entry_market', '乡邻集市'),
+  entry_hardware: () => cardSvg('entry_hardware', '同城五金'),
+  entry_water: () => cardSvg('entry_water', '送水服务'),
+  set_repair: () => cardSvg('set_repair', '家电维修'),
+  set_recycling: () => cardSvg('set_recycling', '废品回收'),
+  sign_background: () => bannerSvg('sign_background', '穗邻工', '维修、回收、日常维护一站式平台'),
+  empty: () => cardSvg('empty', '暂无', '暂无内容'),
+}
+
+export const FIXED_PICTURE_NAMES = Object.keys(FIXED)
+
+async function drawRow(db: DB, kind: string, id: number): Promise<string | null> {
+  switch (kind) {
+    case 'product': {
+      const p = await db
+        .selectFrom('products')
+        .select(['title', 'type'])
+        .where('id', '=', id)
+        .executeTakeFirst()
+      const caption =
+        ['乡邻集市', '上门服务', '上门回收', '送水到家', '同城五金'][p?.type ?? 0] ?? ''
+      return p ? cardSvg(`p${id}`, p.title.replace(/\s.*$/, ''), caption) : null
+    }
+    case 'category': {
+      const c = await db
+        .selectFrom('categories')
+        .select('name')
+        .where('id', '=', id)
+        .executeTakeFirst()
+      return c ? cardSvg(`c${id}`, c.name) : null
+    }
+    case 'shop': {
+      const s = await db
+        .selectFrom('shops')
+        .select('shop_name')
+        .where('id', '=', id)
+        .executeTakeFirst()
+      return s ? cardSvg(`s${id}`, s.shop_name.slice(0, 4)) : null
+    }
+    case 'banner': {
+      const b = await db
+        .selectFrom('banners')
+        .select('title')
+        .where('id', '=', id)
+        .executeTakeFirst()
+      const [title, caption] = (b?.title ?? '').split('|')
+      return b ? bannerSvg(`b${id}`, title ?? '', caption ?? '') : null
+    }
+    case 'avatar': {
+      const u = await db.selectFrom('users').select('name').where('id', '=', id).executeTakeFirst()
+      return u ? cardSvg(`u${id}`, [...u.name][0] ?? '穗') : null
+    }
+  }
+  return null
+}
+
+export async function registerPictures(app: FastifyInstance, db: DB): Promise<void> {
+  app.get('/pictures/:file', async (req, reply) => {
+    const file = (req.params as { file: string }).file
+    const m = /^([a-z]+)-([a-z0-9_]+)\.svg$/.exec(file)
+    let svg: string | null = null
+    if (m?.[1] === 'fixed') svg = FIXED[m[2] ?? '']?.() ?? null
+    else if (m && /^\d{1,12}$/.test(m[2] ?? '')) svg = await drawRow(db, m[1] ?? '', Number(m[2]))
+    if (!svg) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
+    return reply
+      .type('image/svg+xml; charset=utf-8')
+      .header('cache-control', 'public, max-age=3600')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(svg)
+  })
+}

@@ -1,0 +1,61 @@
+// Pictures drawn by our own code: every product, category, banner, shop and avatar of the demo
+// marketplace, and the fixed pictures of the screens, as small SVG cards.
+
+function hash(text: string): number {
+  let h = 2166136261
+  for (const ch of text) h = Math.imul(h ^ ch.codePointAt(0)!, 16777619)
+  return h >>> 0
+}
+
+function escapeXml(text: string): string {
+  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+const FONT = `font-family="PingFang SC, Noto Sans CJK SC, Microsoft YaHei, sans-serif"`
+
+/** A square card with a colour of its own, the main words large and a caption. */
+export function cardSvg(seed: string, title: string, caption = '', size = 400): string {
+  const hue = hash(seed) % 360
+  const words = [...title].slice(0, 6).join('')
+  const big = words.length <= 2 ? 150 : words.length <= 4 ? 84 : 60
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 400 400">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+<stop offset="0" stop-color="hsl(${hue},70%,62%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360},75%,45%)"/>
+</linearGradient></defs>
+<rect width="400" height="400" rx="24" fill="url(#g)"/>
+<circle cx="330" cy="70" r="90" fill="#fff" opacity="0.12"/><circle cx="60" cy="350" r="70" fill="#fff" opacity="0.1"/>
+<text x="200" y="${caption ? 215 : 235}" text-anchor="middle" ${FONT} font-size="${big}" font-weight="700" fill="#fff">${escapeXml(words)}</text>
+${caption ? `<text x="200" y="300" text-anchor="middle" ${FONT} font-size="30" fill="#fff" opacity="0.9">${escapeXml(caption)}</text>` : ''}
+</svg>`
+}
+
+/** A wide banner. */
+export function bannerSvg(seed: string, title: string, caption: string): string {
+  const hue = hash(seed) % 360
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0">
+<stop offset="0" stop-color="hsl(${hue},80%,55%)"/><stop offset="1" stop-color="hsl(${(hue + 30) % 360},85%,45%)"/>
+</linearGradient></defs>
+<rect width="750" height="300" fill="url(#g)"/>
+<circle cx="640" cy="60" r="140" fill="#fff" opacity="0.12"/>
+<text x="48" y="140" ${FONT} font-size="64" font-weight="700" fill="#fff">${escapeXml(title)}</text>
+<text x="50" y="205" ${FONT} font-size="32" fill="#fff" opacity="0.92">${escapeXml(caption)}</text>
+</svg>`
+}
+
+const ICONS: Record<string, string> = {
+  home: '<path d="M12 40 L50 10 L88 40 V88 H62 V62 H38 V88 H12 Z"/>',
+  services:
+    '<rect x="12" y="12" width="32" height="32" rx="6"/><rect x="56" y="12" width="32" height="32" rx="6"/><rect x="12" y="56" width="32" height="32" rx="6"/><rect x="56" y="56" width="32" height="32" rx="6"/>',
+  orders:
+    '<rect x="18" y="10" width="64" height="80" rx="8"/><rect x="30" y="30" width="40" height="6" fill="#fff"/><rect x="30" y="48" width="40" height="6" fill="#fff"/><rect x="30" y="66" width="26" height="6" fill="#fff"/>',
+  mine: '<circle cx="50" cy="32" r="20"/><path d="M12 90 C12 62 88 62 88 90 Z"/>',
+  pin: '<path d="M50 6 C28 6 14 22 14 42 C14 66 50 94 50 94 C50 94 86 66 86 42 C86 22 72 6 50 6 Z"/><circle cx="50" cy="42" r="13" fill="#fff"/>',
+}
+
+/** A tab or map icon; `color` is the fill. */
+export function iconSvg(name: string, color: string): string | null {
+  const body = ICONS[name]
+  if (!body) return null
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100" fill="${color}">${body}</svg>`
+}

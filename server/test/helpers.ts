@@ -1,0 +1,164 @@
+// Builds a server over a fresh in-memory database for one test, seeds what the test asks for and
+// signs users in. Close it in afterEach (or use `await using`-style try/finally).
+import type { FastifyInstance } from 'fastify'
+import type { Insertable } from 'kysely'
+import type { ApiResponse } from '@suilingong/contract'
+import { buildServer, type BuildOptions } from '../src/app.ts'
+import { testConfig, type ServerConfig } from '../src/config.ts'
+import { openSqlite, type DB } from '../src/db/open.ts'
+import type { AddressesTable, ProductsTable, UsersTable } from '../src/db/tables.ts'
+import { hashPassword } from '../src/auth/passwords.ts'
+import { issueToken } from '../src/auth/tokens.ts'
+import { nowText } from '../src/util/time.ts'
+import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed/demo.ts'
+
+export { DEMO_PASSWORD, DEMO_USERS }
+
+export interface TestUser {
+  id: number
+  phone: string
+  password: string
+  token: string
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  db: DB
+  /** POSTs /index.php/<path> with a JSON body (and a Bearer token) and returns the reply. */
+  post<T = any>(path: string, body?: unknown, token?: string): Promise<ApiResponse<T>> // eslint-disable-line @typescript-eslint/no-explicit-any
+  /** A fresh sign-in token for a user id, without going through the sign-in endpoint. */
+  tokenFor(userId: number): Promise<string>
+  /** Signs a demo user in through "/wap/login/login" and returns the token. */
+  signInDemo(role: keyof typeof DEMO_USERS): Promise<string>
+  /** A new user (password "secret123" unless given), signed in. */
+  createUser(fields?: Partial<Insertable<UsersTable>> & { password?: string }): Promise<TestUser>
+  addProduct(fields?: Partial<Insertable<ProductsTable>>): Promise<number>
+  addAddress(uid: number, fields?: Partial<Insertable<AddressesTable>>): Promise<number>
+  close(): Promise<void>
+}
+
+export interface TestServerOptions extends BuildOptions {
+  /** Seed the demo marketplace (default false: empty tables). */
+  demo?: boolean
+  config?: Partial<ServerConfig>
+}
+
+let phoneSeq = 0
+
+export async function testServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const db = options.db ?? openSqlite(':memory:')
+  const app = await buildServer(
+    testConfig({ seedDemo: options.demo ?? false, ...options.config }),
+    { plugins: [], ...options, db },
+  )
+  const post: TestServer['post'] = async (path, body = {}, token) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/index.php/${path.replace(/^\//, '')}`,
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      payload: typeof body === 'string' ? body : JSON.stringify(body),
+    })
+    return res.json()
+  }
+  const server: TestServer = {
+    app,
+    db,
+    post,
+    tokenFor: (userId) => issueToken(db, userId),
+    async signInDemo(role) {
+      const reply = await post('/wap/login/login', {
+        login_type: 0,
+        name: DEMO_USERS[role].phone,
+        password: DEMO_PASSWORD,
+      })
+      if (reply.code !== 200) throw new Error(`demo sign-in failed: ${reply.msg}`)
+      return (reply.data as { token: string }).token
+    },
+    async createUser(fields = {}) {
+      const { password = 'secret123', ...rest } = fields
+      const phone = rest.phone ?? `1390000${String(++phoneSeq).padStart(4, '0')}`
+      const row = await db
+        .insertInto('users')
+        .values({
+          name: '测试用户',
+          image: '',
+          on_admin: 0,
+          dispatch: 0,
+          switchv: 0,
+          unionid: null,
+          pid: null,
+          status: 1,
+          last_login_time: null,
+          create_time: nowText(),
+          password_hash: await hashPassword(password),
+          ...rest,
+          phone,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return { id: row.id, phone, password, token: await issueToken(db, row.id) }
+    },
+    async addProduct(fields = {}) {
+      const row = await db
+        .insertInto('products')
+        .values({
+          type: 0,
+          title: '测试商品',
+          image: '/pictures/product-1.svg',
+          price: 1000,
+          price_tag: null,
+          sales: 0,
+          inventory: 10,
+          video: '',
+          video_id: 0,
+          details: '<p>测试</p>',
+          security: '[]',
+          category_path: ',15,200,',
+          shop_id: 0,
+          show_home: 0,
+          status: 1,
+          create_time: nowText(),
+          ...fields,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
+    async addAddress(uid, fields = {}) {
+      const now = nowText()
+      const row = await db
+        .insertInto('addresses')
+        .values({
+          uid,
+          fullName: '测试',
+          gender: 1,
+          phone: '13800000000',
+          provinceText: '贵州省',
+          cityText: '贵阳市',
+          areaText: '南明区',
+          townText: '',
+          address: '1号',
+          postCode: '520102',
+          districtCode: '520102',
+          phoneCode: '0851',
+          addrtype: 1,
+          is_default: 1,
+          status: 1,
+          create_time: now,
+          update_time: now,
+          ...fields,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
+    async close() {
+      await app.close()
+      if (!options.db) await db.destroy()
+    },
+  }
+  return server
+}
