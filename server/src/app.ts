@@ -11,6 +11,7 @@ import { endpoints } from './api/index.ts'
 import { apiErrorReply, mountApi } from './api/dispatch.ts'
 import type { ApiDeps, Endpoint } from './api/endpoint.ts'
 import { devLoginProvider, type PlatformLoginProvider } from './auth/providers.ts'
+import { defaultPlugins } from './plugins.ts'
 import { FIXED_PICTURE_NAMES, registerPictures } from './pictures/routes.ts'
 
 /** Everything a mounted plugin may use. */
@@ -30,9 +31,6 @@ export interface ServerPlugin {
   migrations?: Record<string, Migration>
   register: (app: FastifyInstance, ctx: PluginContext) => Promise<void>
 }
-
-/** Plugins mounted by every server; their prefixes (/chat, /files, /amap) are reserved for them. */
-export const plugins: ServerPlugin[] = []
 
 export interface BuildOptions {
   /** Plugins in addition to (or, for tests, instead of) the default list. */
@@ -54,7 +52,7 @@ export async function buildServer(
   config: ServerConfig,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const mounted = options.plugins ?? plugins
+  const mounted = options.plugins ?? defaultPlugins
   const db =
     options.db ?? openSqlite(config.databaseFile ?? path.join(config.dataDir, 'suilingong.sqlite'))
   const ownsDb = !options.db

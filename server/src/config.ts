@@ -20,6 +20,8 @@ export interface ServerConfig {
   reviewerUnionIds: string[]
   /** User ids of the service desk that customers chat with. */
   serviceDeskUserIds: number[]
+  /** Origins besides the server's own whose pages may open the chat socket. */
+  chatAllowedOrigins: string[]
   /** Enables the development platform-login provider ("dev:<deviceId>" codes). */
   devLogin: boolean
   amapWebKey: string
@@ -56,6 +58,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     serviceDeskUserIds: (list(env.SERVICE_DESK_USER_IDS) ?? [String(DEMO_SERVICE_DESK_ID)]).map(
       Number,
     ),
+    chatAllowedOrigins: list(env.CHAT_ALLOWED_ORIGINS) ?? [],
     devLogin: !production,
     amapWebKey: env.AMAP_WEB_KEY ?? '0123456789abcdef0123456789abcdef',
     policyTextToken: env.POLICY_TEXT_TOKEN ?? '',
