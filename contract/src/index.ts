@@ -27,3 +27,6 @@ export interface ListQuery {
 
 export const CODE_OK = 200
 export const CODE_SIGNED_OUT = 401
+
+export type { ClientSettings } from './settings.ts'
+export type { KeptShop, UserRecord, LoginData, SignInRecord, PlatformLoginRequest } from './user.ts'
