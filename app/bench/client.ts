@@ -10,6 +10,7 @@ import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { findChromium } from '../../e2e/src/find-chromium.mjs'
+import { srcAlias } from '../vite.config.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const appRoot = path.resolve(here, '..')
@@ -21,6 +22,7 @@ async function buildInto(root: string, outDir: string): Promise<void> {
     configFile: false,
     logLevel: 'error',
     plugins: [vue()],
+    resolve: { alias: srcAlias },
     publicDir: root === appRoot ? path.join(appRoot, 'public') : false,
     build: { outDir, emptyOutDir: true, target: 'es2020' },
   })

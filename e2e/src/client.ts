@@ -2,7 +2,8 @@
 // gestures through the DevTools protocol, and a collector of console errors.
 import type { Page } from 'playwright-core'
 
-type StackOp = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'
+type StackOp =
+  'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack' | 'requestShare'
 
 /** Runs a page-stack operation inside the client, as a screen would. */
 export async function stackOp(page: Page, op: StackOp, arg?: string | number): Promise<void> {

@@ -113,6 +113,25 @@ describe('the app shell in Chromium', () => {
     await page.close()
   })
 
+  it('shares the referral link of the stored user by copying it where Web Share is missing', async () => {
+    const context = await stack.newPhone()
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.baseUrl })
+    const page = await context.newPage()
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'share', { value: undefined })
+      const record = { code: 200, msg: '', data: { token: 't', user_info: { id: 88 } } }
+      localStorage.setItem('userInfo', JSON.stringify(record))
+    })
+    await page.goto(`${stack.baseUrl}/pages/Mall/index`)
+    await waitForTop(page, 'pages/Mall/index')
+    await stackOp(page, 'requestShare')
+    await expect.poll(() => page.textContent('.van-toast')).toContain('链接已复制')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `${stack.baseUrl}/pages/index/index?introduce_code=88`,
+    )
+    await context.close()
+  })
+
   it('opens the home tab for an unknown route', async () => {
     const page = await open('/pages/nothing/here?x=1')
     await waitForTop(page, 'pages/index/index')

@@ -30,21 +30,20 @@ export type PageInstance<D extends object, M extends Actions> = D &
   Omit<BehaviourMethods, keyof M | keyof D> &
   PageContext
 
-export interface PageHooks<This> {
-  onLoad?(this: This, query: Query): unknown
-  onShow?(this: This): unknown
-  onHide?(this: This): unknown
-  onUnload?(this: This): unknown
-  onReachBottom?(this: This): unknown
+/** Lifecycle handlers; `this` is the page instance (typed through `definePage`). */
+export interface PageHooks {
+  onLoad?(query: Query): unknown
+  onShow?(): unknown
+  onHide?(): unknown
+  onUnload?(): unknown
+  onReachBottom?(): unknown
   /** Share content when the platform asks; undefined leaves the platform's default. */
-  onShareAppMessage?(this: This, from: ShareFrom): ShareContent | undefined
+  onShareAppMessage?(from: ShareFrom): ShareContent | undefined
 }
 
-export interface PageOptions<D extends object, M extends Actions> extends PageHooks<
-  PageInstance<D, M>
-> {
+export interface PageOptions<D extends object, M extends Actions> extends PageHooks {
   data?: () => D
-  methods?: M & ThisType<PageInstance<D, M>>
+  methods?: M
 }
 
 export interface PageDefinition<D extends object = object, M extends Actions = Actions> {

@@ -91,6 +91,8 @@ export interface MemoryPlatform extends Platform {
     /** The host history entries and the index of the current one. */
     historyEntries: Array<{ url: string; depth: number | null }>
     historyIndex: number
+    /** Every history move the client asked for (go(delta)). */
+    historyMoves: number[]
     /** Moves in the host history as the user's back gesture would. */
     userGo(delta: number): void
     screenWidth: number
@@ -124,6 +126,7 @@ export function createMemoryPlatform(opts: { initialUrl?: string } = {}): Memory
     modalAnswers: [],
     historyEntries: [{ url: opts.initialUrl ?? '/', depth: null }],
     historyIndex: 0,
+    historyMoves: [],
     userGo(delta) {
       const to = mem.historyIndex + delta
       if (to < 0 || to >= mem.historyEntries.length) return
@@ -156,6 +159,7 @@ export function createMemoryPlatform(opts: { initialUrl?: string } = {}): Memory
       mem.historyEntries[mem.historyIndex] = { url, depth }
     },
     go(delta) {
+      mem.historyMoves.push(delta)
       // The browser answers a history move later, as an event.
       void Promise.resolve().then(() => mem.userGo(delta))
     },
