@@ -11,9 +11,10 @@ import {
   navigateTo,
   redirectTo,
   reLaunch,
+  requestShare,
   switchTab,
 } from './framework/navigation.ts'
-import { requestShare } from './framework/navigation.ts'
+import { hideTabBar, hideTabBarRedDot, showTabBar, showTabBarRedDot } from './framework/tabBar.ts'
 
 async function main() {
   const platform = createWebPlatform()
@@ -28,7 +29,18 @@ async function main() {
   })
   // A handle for the browser journeys and the benchmark, which drive the stack directly.
   Object.assign(window, {
-    __suilingong: { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, requestShare },
+    __suilingong: {
+      navigateTo,
+      redirectTo,
+      reLaunch,
+      switchTab,
+      navigateBack,
+      requestShare,
+      hideTabBar,
+      showTabBar,
+      showTabBarRedDot,
+      hideTabBarRedDot,
+    },
   })
 }
 

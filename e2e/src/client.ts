@@ -3,9 +3,18 @@
 import type { Page } from 'playwright-core'
 
 type StackOp =
-  'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack' | 'requestShare'
+  | 'navigateTo'
+  | 'redirectTo'
+  | 'reLaunch'
+  | 'switchTab'
+  | 'navigateBack'
+  | 'requestShare'
+  | 'hideTabBar'
+  | 'showTabBar'
+  | 'showTabBarRedDot'
+  | 'hideTabBarRedDot'
 
-/** Runs a page-stack operation inside the client, as a screen would. */
+/** Runs a page-stack or tab-bar operation inside the client, as a screen would. */
 export async function stackOp(page: Page, op: StackOp, arg?: string | number): Promise<void> {
   await page.evaluate(
     ([o, a]) => {

@@ -50,6 +50,12 @@ describe('the app shell in Chromium', () => {
         ),
       )
       .toBe(true)
+    expect(await page.$('[data-test="red-dot"]')).toBeNull()
+    await stackOp(page, 'showTabBarRedDot', 3)
+    await page.locator('.tab[data-route="pages/Mall/index"] [data-test="red-dot"]').waitFor()
+    await stackOp(page, 'hideTabBar')
+    await page.locator('.tab-bar').waitFor({ state: 'hidden' })
+    await stackOp(page, 'showTabBar')
     await page.click('.tab-bar .tab[data-route="pages/Mall/index"]')
     await waitForTop(page, 'pages/Mall/index')
     expect(pathOf(page)).toBe('/pages/Mall/index')
