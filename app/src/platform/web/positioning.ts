@@ -1,4 +1,11 @@
-import type { Positioning } from '../types.ts'
+import type { Position, Positioning } from '../types.ts'
+
+/** WGS-84 (what the browser reports) to GCJ-02 (what the maps and the back-end use). */
+export async function toGcj02(latitude: number, longitude: number): Promise<Position> {
+  const { default: gcoord } = await import('gcoord')
+  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02)
+  return { latitude: lat, longitude: lng }
+}
 
 /** Browser positions are WGS-84; the client works in GCJ-02 throughout. */
 export function webPositioning(): Positioning {
@@ -16,14 +23,9 @@ export function webPositioning(): Positioning {
       }
       watch = navigator.geolocation.watchPosition(
         (p) => {
-          void import('gcoord').then(({ default: gcoord }) => {
-            const [longitude, latitude] = gcoord.transform(
-              [p.coords.longitude, p.coords.latitude],
-              gcoord.WGS84,
-              gcoord.GCJ02,
-            )
-            onChange({ latitude, longitude, accuracy: p.coords.accuracy })
-          })
+          void toGcj02(p.coords.latitude, p.coords.longitude).then((pos) =>
+            onChange({ ...pos, accuracy: p.coords.accuracy }),
+          )
         },
         (e) => onError?.(e.message),
         { enableHighAccuracy: true, maximumAge: 1000 },
