@@ -1,4 +1,47 @@
+// The browser entry: the web platform, the settings, then start-up in its fixed order.
 import { createApp } from 'vue'
-import App from './App.vue'
+import { createWebPlatform } from './platform/web/index.ts'
+import { loadSettings } from './shell/settings.ts'
+import { startClient } from './shell/start.ts'
+import { logicFor } from './screens.ts'
+import App from './shell/views/App.vue'
+import StartupError from './shell/views/StartupError.vue'
+import {
+  navigateBack,
+  navigateTo,
+  redirectTo,
+  reLaunch,
+  requestShare,
+  switchTab,
+} from './framework/navigation.ts'
+import { hideTabBar, hideTabBarRedDot, showTabBar, showTabBarRedDot } from './framework/tabBar.ts'
 
-createApp(App).mount('#app')
+async function main() {
+  const platform = createWebPlatform()
+  const loaded = await loadSettings(platform)
+  if (!loaded.ok) {
+    createApp(StartupError, { problem: loaded.problem }).mount('#app')
+    return
+  }
+  await startClient(platform, loaded.settings, {
+    logic: logicFor,
+    mount: () => createApp(App).mount('#app'),
+  })
+  // A handle for the browser journeys and the benchmark, which drive the stack directly.
+  Object.assign(window, {
+    __suilingong: {
+      navigateTo,
+      redirectTo,
+      reLaunch,
+      switchTab,
+      navigateBack,
+      requestShare,
+      hideTabBar,
+      showTabBar,
+      showTabBarRedDot,
+      hideTabBarRedDot,
+    },
+  })
+}
+
+void main()

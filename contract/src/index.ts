@@ -30,3 +30,5 @@ export const CODE_SIGNED_OUT = 401
 
 export * from './records.ts'
 export * from './endpoints.ts'
+export type { ClientSettings } from './settings.ts'
+export type { KeptShop, UserRecord, LoginData, SignInRecord, PlatformLoginRequest } from './user.ts'

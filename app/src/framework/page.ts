@@ -1,0 +1,186 @@
+// The page model: a page definition declares data, lifecycle handlers and actions; the
+// framework makes one reactive instance per opened page.
+import { reactive, toRaw } from 'vue'
+import type { ShareContent, TimerId } from '../platform/types.ts'
+import type { Behaviour, BehaviourFields, BehaviourMethods, ShareFrom } from './behaviour.ts'
+import type { Query } from './url.ts'
+import { reportError } from './report.ts'
+
+// Actions take and return anything; `any` keeps their own signatures intact.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Actions = Record<string, (...args: any[]) => any>
+
+/** What the framework gives every page instance. */
+export interface PageContext {
+  /** The route, registry form ("pages/Mall/sign"). */
+  readonly $route: string
+  /** The query the page was opened with. */
+  readonly $query: Query
+  /** A timeout cleared automatically when the page unloads. */
+  $setTimeout(fn: () => void, ms: number): TimerId
+  /** An interval cleared automatically when the page unloads. */
+  $setInterval(fn: () => void, ms: number): TimerId
+  $clearTimer(id: TimerId): void
+}
+
+/** `this` inside a page: its data, its actions, the behaviour fields and steps, the context. */
+export type PageInstance<D extends object, M extends Actions> = D &
+  Omit<BehaviourFields, keyof D> &
+  M &
+  Omit<BehaviourMethods, keyof M | keyof D> &
+  PageContext
+
+/** Lifecycle handlers; `this` is the page instance (typed through `definePage`). */
+export interface PageHooks {
+  onLoad?(query: Query): unknown
+  onShow?(): unknown
+  onHide?(): unknown
+  onUnload?(): unknown
+  onReachBottom?(): unknown
+  /** Share content when the platform asks; undefined leaves the platform's default. */
+  onShareAppMessage?(from: ShareFrom): ShareContent | undefined
+}
+
+export interface PageOptions<D extends object, M extends Actions> extends PageHooks {
+  data?: () => D
+  methods?: M
+}
+
+export interface PageDefinition<D extends object = object, M extends Actions = Actions> {
+  readonly options: PageOptions<D, M>
+  /** Type-level only: the instance type, for views and tests (`PageOf<typeof page>`). */
+  readonly __instance?: PageInstance<D, M>
+}
+
+/** A page definition of any screen, as the framework stores it. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyPageDefinition = PageDefinition<any, any>
+
+/** The instance type of a page definition. */
+export type PageOf<P> = P extends PageDefinition<infer D, infer M> ? PageInstance<D, M> : never
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export function definePage<D extends object = {}, M extends Actions = {}>(
+  options: PageOptions<D, M> & ThisType<PageInstance<D, M>>,
+): PageDefinition<D, M> {
+  return { options }
+}
+
+/** A page instance as the framework handles it, whatever its own fields. */
+export type AnyPage = BehaviourFields &
+  BehaviourMethods &
+  PageContext & { [field: string]: unknown }
+
+export type LifecycleName = 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onReachBottom'
+
+export interface TimerHost {
+  setTimeout(fn: () => void, ms: number): TimerId
+  setInterval(fn: () => void, ms: number): TimerId
+  clearTimeout(id: TimerId): void
+  clearInterval(id: TimerId): void
+}
+
+/** One opened page: its instance and what it needs to run its lifecycle. */
+export class PageRecord {
+  readonly instance: AnyPage
+  private timers = new Set<TimerId>()
+  private unloaded = false
+
+  constructor(
+    readonly id: number,
+    readonly route: string,
+    readonly query: Query,
+    readonly definition: AnyPageDefinition,
+    private behaviours: readonly Behaviour[],
+    private clock: TimerHost,
+  ) {
+    const fields: Record<string, unknown> = {}
+    for (const b of behaviours) Object.assign(fields, b.data?.())
+    Object.assign(fields, definition.options.data?.())
+    const inst = reactive(fields) as unknown as AnyPage
+    const raw = toRaw(inst) as Record<string, unknown>
+    // Steps are bound once, so views may pass them around as plain handlers.
+    for (const b of behaviours) {
+      for (const [name, fn] of Object.entries(b.methods ?? {})) raw[name] = fn.bind(inst)
+    }
+    for (const [name, fn] of Object.entries(definition.options.methods ?? {})) {
+      raw[name] = (fn as (...a: unknown[]) => unknown).bind(inst)
+    }
+    Object.defineProperties(raw, {
+      $route: { value: route, enumerable: false },
+      $query: { value: Object.freeze({ ...query }), enumerable: false },
+      $setTimeout: {
+        value: (fn: () => void, ms: number) => this.timer(fn, ms, false),
+        enumerable: false,
+      },
+      $setInterval: {
+        value: (fn: () => void, ms: number) => this.timer(fn, ms, true),
+        enumerable: false,
+      },
+      $clearTimer: { value: (id: TimerId) => this.clearTimer(id), enumerable: false },
+    })
+    this.instance = inst
+  }
+
+  /** Load: the behaviours in their order, then the page's own handler, with the query. */
+  load(): void {
+    for (const b of this.behaviours)
+      this.run(b.name, () => b.onLoad?.call(this.instance, { ...this.query }))
+    this.hook('onLoad', { ...this.query })
+  }
+
+  hook(name: LifecycleName, ...args: unknown[]): void {
+    if (this.unloaded) return
+    const fn = this.definition.options[name] as ((...a: unknown[]) => unknown) | undefined
+    if (fn) this.run(`${this.route} ${name}`, () => fn.apply(this.instance, args))
+  }
+
+  unload(): void {
+    if (this.unloaded) return
+    this.hook('onUnload')
+    for (const b of this.behaviours) this.run(b.name, () => b.onUnload?.call(this.instance))
+    this.unloaded = true
+    for (const id of this.timers) this.clock.clearTimeout(id)
+    this.timers.clear()
+  }
+
+  get isUnloaded(): boolean {
+    return this.unloaded
+  }
+
+  /** The page's share content: its own handler, else the behaviours'. */
+  shareContent(from: ShareFrom): ShareContent | undefined {
+    const own = this.definition.options.onShareAppMessage
+    if (own) return own.call(this.instance as never, from)
+    for (const b of this.behaviours) {
+      if (b.onShareAppMessage) return b.onShareAppMessage.call(this.instance, from)
+    }
+    return undefined
+  }
+
+  private timer(fn: () => void, ms: number, repeat: boolean): TimerId {
+    if (this.unloaded) return -1
+    const wrapped = () => {
+      if (!repeat) this.timers.delete(id)
+      this.run(`${this.route} timer`, fn)
+    }
+    const id = repeat ? this.clock.setInterval(wrapped, ms) : this.clock.setTimeout(wrapped, ms)
+    this.timers.add(id)
+    return id
+  }
+
+  private clearTimer(id: TimerId): void {
+    this.timers.delete(id)
+    this.clock.clearTimeout(id)
+    this.clock.clearInterval(id)
+  }
+
+  private run(what: string, fn: () => unknown): void {
+    try {
+      const r = fn()
+      if (r instanceof Promise) r.catch((e: unknown) => reportError(what, e))
+    } catch (e) {
+      reportError(what, e)
+    }
+  }
+}

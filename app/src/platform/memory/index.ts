@@ -1,0 +1,246 @@
+// The deterministic platform for tests: in-memory storage, a fake clock, scripted HTTP, socket,
+// login, payment and pickers, and a record of everything the client asked the phone to do.
+import type {
+  HostHistory,
+  HttpRequest,
+  HttpResult,
+  LoadingOptions,
+  MediaFile,
+  MediaPickOptions,
+  ModalOptions,
+  PaymentRequest,
+  PaymentResult,
+  Platform,
+  Position,
+  ShareContent,
+  SocketConnection,
+  SocketHandlers,
+  ToastOptions,
+  UploadRequest,
+} from '../types.ts'
+import { FakeClock } from './clock.ts'
+
+/** A scripted answer: a result, or 'hang' for a transfer that never answers (it then times out). */
+export type HttpScript = (req: HttpRequest | UploadRequest) => HttpResult | 'hang'
+
+export interface RecordedToast extends ToastOptions {
+  at: number
+}
+
+export class MemorySocket implements SocketConnection {
+  readonly sent: string[] = []
+  open = false
+  closed = false
+  constructor(
+    readonly url: string,
+    private handlers: SocketHandlers,
+  ) {}
+  send(data: string): void {
+    if (this.open) this.sent.push(data)
+  }
+  close(): void {
+    if (this.closed) return
+    this.closed = true
+    this.open = false
+    this.handlers.onClose?.(1000, '')
+  }
+  /** The server accepts the connection. */
+  accept(): void {
+    this.open = true
+    this.handlers.onOpen?.()
+  }
+  /** A message from the server. */
+  receive(data: unknown): void {
+    this.handlers.onMessage?.(typeof data === 'string' ? data : JSON.stringify(data))
+  }
+}
+
+/** Waits one real macrotask turn so every pending promise chain settles. */
+export function settle(): Promise<void> {
+  // A real timer is right here: this is the test platform waiting for queued microtasks.
+  // eslint-disable-next-line no-restricted-globals
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+export interface MemoryPlatform extends Platform {
+  clock: FakeClock
+  /** The scripts and records tests read and set. */
+  mem: {
+    store: Map<string, string>
+    httpScript: HttpScript
+    requests: Array<HttpRequest | UploadRequest>
+    sockets: MemorySocket[]
+    positioningRunning: boolean
+    positionListener: ((pos: Position) => void) | null
+    loginCode: string | null
+    logins: number
+    paymentResult: PaymentResult
+    payments: PaymentRequest[]
+    shares: ShareContent[]
+    dialled: string[]
+    clipboard: string[]
+    mediaToPick: MediaFile[]
+    picks: MediaPickOptions[]
+    audio: Array<{ play: string } | { stop: true }>
+    toasts: RecordedToast[]
+    /** The loading overlay now showing, or null. */
+    loading: LoadingOptions | null
+    loadingShown: LoadingOptions[]
+    modals: ModalOptions[]
+    modalAnswers: boolean[]
+    /** The host history entries and the index of the current one. */
+    historyEntries: Array<{ url: string; depth: number | null }>
+    historyIndex: number
+    /** Every history move the client asked for (go(delta)). */
+    historyMoves: number[]
+    /** Moves in the host history as the user's back gesture would. */
+    userGo(delta: number): void
+    screenWidth: number
+  }
+}
+
+export function createMemoryPlatform(opts: { initialUrl?: string } = {}): MemoryPlatform {
+  const clock = new FakeClock()
+  const popListeners = new Set<(depth: number | null) => void>()
+  const mem: MemoryPlatform['mem'] = {
+    store: new Map(),
+    httpScript: () => ({ ok: true, status: 200, body: '{"code":404,"msg":"","data":null}' }),
+    requests: [],
+    sockets: [],
+    positioningRunning: false,
+    positionListener: null,
+    loginCode: 'dev:memory-device',
+    logins: 0,
+    paymentResult: { ok: true },
+    payments: [],
+    shares: [],
+    dialled: [],
+    clipboard: [],
+    mediaToPick: [],
+    picks: [],
+    audio: [],
+    toasts: [],
+    loading: null,
+    loadingShown: [],
+    modals: [],
+    modalAnswers: [],
+    historyEntries: [{ url: opts.initialUrl ?? '/', depth: null }],
+    historyIndex: 0,
+    historyMoves: [],
+    userGo(delta) {
+      const to = mem.historyIndex + delta
+      if (to < 0 || to >= mem.historyEntries.length) return
+      mem.historyIndex = to
+      const depth = mem.historyEntries[to]?.depth ?? null
+      for (const l of popListeners) l(depth)
+    },
+    screenWidth: 375,
+  }
+
+  function transfer(req: HttpRequest | UploadRequest): Promise<HttpResult> {
+    mem.requests.push(req)
+    const answer = mem.httpScript(req)
+    if (answer === 'hang') {
+      return new Promise((resolve) => {
+        clock.setTimeout(() => resolve({ ok: false, error: 'timeout' }), req.timeoutMs)
+      })
+    }
+    return Promise.resolve(answer)
+  }
+
+  const history: HostHistory = {
+    initialUrl: () => opts.initialUrl ?? '/',
+    push(url, depth) {
+      mem.historyEntries.splice(mem.historyIndex + 1)
+      mem.historyEntries.push({ url, depth })
+      mem.historyIndex = mem.historyEntries.length - 1
+    },
+    replace(url, depth) {
+      mem.historyEntries[mem.historyIndex] = { url, depth }
+    },
+    go(delta) {
+      mem.historyMoves.push(delta)
+      // The browser answers a history move later, as an event.
+      void Promise.resolve().then(() => mem.userGo(delta))
+    },
+    onPop(listener) {
+      popListeners.add(listener)
+      return () => popListeners.delete(listener)
+    },
+  }
+
+  return {
+    clock,
+    mem,
+    history,
+    storage: {
+      get: (key) => mem.store.get(key) ?? null,
+      setSync: (key, value) => void mem.store.set(key, value),
+      set: (key, value) => Promise.resolve().then(() => void mem.store.set(key, value)),
+      removeSync: (key) => void mem.store.delete(key),
+      keys: () => [...mem.store.keys()],
+    },
+    http: { request: transfer, upload: transfer },
+    socket: {
+      connect(url, handlers) {
+        for (const s of mem.sockets) s.close()
+        const s = new MemorySocket(url, handlers)
+        mem.sockets.push(s)
+        return s
+      },
+    },
+    positioning: {
+      start(onChange) {
+        mem.positioningRunning = true
+        mem.positionListener = onChange
+      },
+      stop() {
+        mem.positioningRunning = false
+        mem.positionListener = null
+      },
+    },
+    async login() {
+      mem.logins++
+      return mem.loginCode
+    },
+    async pay(req) {
+      mem.payments.push(req)
+      return mem.paymentResult
+    },
+    async share(content) {
+      mem.shares.push(content)
+    },
+    dial: (phone) => void mem.dialled.push(phone),
+    async setClipboard(text) {
+      mem.clipboard.push(text)
+    },
+    async pickMedia(pick) {
+      mem.picks.push(pick)
+      const files = mem.mediaToPick.filter((f) => pick.mediaType.includes(f.kind))
+      mem.mediaToPick = []
+      return files.slice(0, pick.count)
+    },
+    audio: {
+      play: (url) => void mem.audio.push({ play: url }),
+      stop: () => void mem.audio.push({ stop: true }),
+    },
+    ui: {
+      toast: (t) => void mem.toasts.push({ ...t, at: clock.now() }),
+      hideToast: () => undefined,
+      showLoading(l) {
+        mem.loading = l
+        mem.loadingShown.push(l)
+      },
+      hideLoading() {
+        mem.loading = null
+      },
+      async modal(m) {
+        mem.modals.push(m)
+        return { confirm: mem.modalAnswers.shift() ?? true }
+      },
+    },
+    screenWidth: () => mem.screenWidth,
+  }
+}
+
+export { FakeClock }

@@ -1,0 +1,57 @@
+// The browser implementation of the platform; the only place besides main.ts that touches
+// window, document, storage, the network, timers and the navigator.
+import type { Clock, Platform } from '../types.ts'
+import { webAudio } from './audio.ts'
+import { webSetClipboard } from './clipboard.ts'
+import { webHistory } from './history.ts'
+import { webHttp } from './http.ts'
+import { webLogin } from './login.ts'
+import { webPickMedia } from './media.ts'
+import { webPay } from './payment.ts'
+import { webPositioning } from './positioning.ts'
+import { webShare } from './share.ts'
+import { webSocket } from './socket.ts'
+import { webStorage } from './storage.ts'
+import { loadToolkit, webUi } from './ui.ts'
+
+const clock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (id) => window.clearTimeout(id),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (id) => window.clearInterval(id),
+}
+
+/** Keeps the CSS variable --rpx (one 750th of the screen width) true as the window resizes. */
+function trackRpx(): void {
+  const apply = () =>
+    document.documentElement.style.setProperty('--rpx', `${window.innerWidth / 750}px`)
+  apply()
+  window.addEventListener('resize', apply)
+}
+
+export function createWebPlatform(): Platform {
+  trackRpx()
+  const ui = webUi()
+  // Fetch the toolkit once the first screen is up, so the first toast shows without delay.
+  window.setTimeout(() => void loadToolkit(), 1500)
+  return {
+    storage: webStorage(),
+    http: webHttp(),
+    socket: webSocket(),
+    positioning: webPositioning(),
+    login: webLogin,
+    pay: webPay,
+    share: (content) => webShare(content, ui),
+    dial: (phone) => {
+      window.location.href = `tel:${encodeURIComponent(phone)}`
+    },
+    setClipboard: webSetClipboard,
+    pickMedia: webPickMedia,
+    audio: webAudio(),
+    ui,
+    clock,
+    screenWidth: () => window.innerWidth,
+    history: webHistory(),
+  }
+}

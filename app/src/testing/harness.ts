@@ -1,0 +1,215 @@
+// One harness for every screen: the client started on the memory platform, back-end replies
+// scripted by path, fake time, and readers for what was sent, the stack, toasts and storage.
+import type { ApiResponse, ClientSettings } from '@suilingong/contract'
+import type { AnyPage, AnyPageDefinition, PageOf } from '../framework/page.ts'
+import type { Router } from '../framework/router.ts'
+import { setErrorSink } from '../framework/report.ts'
+import { navigateTo } from '../framework/navigation.ts'
+import { createMemoryPlatform, settle, type MemoryPlatform } from '../platform/memory/index.ts'
+import type { HttpRequest, UploadRequest } from '../platform/types.ts'
+import { logicFor } from '../screens.ts'
+import { startClient, type Client } from '../shell/start.ts'
+import type { AppStore } from '../store/index.ts'
+
+export const TEST_SETTINGS: ClientSettings = {
+  BackendBaseUrl: 'https://api.test/index.php',
+  ChatSocketUrl: 'wss://api.test/chat',
+  ImageHost: 'https://api.test/files',
+  AmapWebKey: '0123456789abcdef0123456789abcdef',
+  AmapBaseUrl: 'https://api.test/amap',
+  ApproverUnionIds: [],
+  PolicyTextToken: 'policy-token',
+  pictures: {},
+}
+
+/** A scripted reply: a response, raw body text, a hang (times out), or a function of the body. */
+export type Reply =
+  | ApiResponse
+  | { raw: string }
+  | 'hang'
+  | 'network-error'
+  | ((body: Record<string, unknown>) => ApiResponse | { raw: string } | 'hang' | 'network-error')
+
+export interface SentRequest {
+  /** Endpoint path, as sent after the base address (no leading "/"). */
+  path: string
+  body: Record<string, unknown>
+  headers: Record<string, string>
+}
+
+export interface HarnessOptions {
+  /** Launch address, e.g. "/pages/index/index?introduce_code=42"; the entry page by default. */
+  url?: string
+  /** Storage before start: values are stored as JSON, strings under `raw` as they stand. */
+  storage?: Record<string, unknown>
+  rawStorage?: Record<string, string>
+  replies?: Record<string, Reply>
+  settings?: Partial<ClientSettings>
+  /** The platform login's code; null when the platform yields none. */
+  loginCode?: string | null
+  /** Page definitions standing in for routes, for tests of the framework itself. */
+  screens?: Record<string, AnyPageDefinition>
+}
+
+/** Endpoint paths compare without the leading "/" and case-insensitively, as the back-end does. */
+export function normalizePath(path: string): string {
+  return path.replace(/^\/+/, '').toLowerCase()
+}
+
+export class Harness {
+  readonly errors: Array<{ where: string; error: unknown }> = []
+  private replies = new Map<string, Reply[]>()
+  private started: Client | null = null
+
+  constructor(
+    readonly platform: MemoryPlatform,
+    readonly settings: ClientSettings,
+  ) {}
+
+  attach(client: Client): void {
+    this.started = client
+  }
+
+  get client(): Client {
+    if (!this.started) throw new Error('the client has not started')
+    return this.started
+  }
+
+  get router(): Router {
+    return this.client.router
+  }
+
+  get store(): AppStore {
+    return this.client.store
+  }
+
+  /** Scripts the reply of an endpoint; several calls queue replies, the last one repeats. */
+  reply(path: string, ...replies: Reply[]): this {
+    this.replies.set(normalizePath(path), replies)
+    return this
+  }
+
+  /** Every request sent to the back-end, optionally only those to `path`. */
+  sent(path?: string): SentRequest[] {
+    const base = this.settings.BackendBaseUrl.replace(/\/+$/, '') + '/'
+    return this.platform.mem.requests
+      .filter((r): r is HttpRequest => 'method' in r && r.url.startsWith(base))
+      .map((r) => ({
+        path: r.url.slice(base.length),
+        body: JSON.parse(r.body ?? '{}') as Record<string, unknown>,
+        headers: r.headers ?? {},
+      }))
+      .filter((r) => path === undefined || normalizePath(r.path) === normalizePath(path))
+  }
+
+  /** The body of the last request to `path`. */
+  lastBody(path: string): Record<string, unknown> | undefined {
+    return this.sent(path).at(-1)?.body
+  }
+
+  /** Uploads sent (object storage and others). */
+  uploads(): UploadRequest[] {
+    return this.platform.mem.requests.filter((r): r is UploadRequest => 'file' in r)
+  }
+
+  /** Routes of the page stack, bottom first. */
+  stack(): string[] {
+    return this.router.stack.map((p) => p.route)
+  }
+
+  /** The top page's instance, typed by its definition when one is given. */
+  page<P extends AnyPageDefinition>(definition?: P): PageOf<P> {
+    const top = this.router.top
+    if (!top) throw new Error('no page is open')
+    if (definition && top.definition !== (definition as unknown)) {
+      throw new Error(`the top page is ${top.route}, not the expected screen`)
+    }
+    return top.instance as unknown as PageOf<P>
+  }
+
+  /** The top page's instance, untyped. */
+  get top(): AnyPage {
+    const top = this.router.top
+    if (!top) throw new Error('no page is open')
+    return top.instance
+  }
+
+  /** Texts of the toasts shown so far. */
+  toasts(): string[] {
+    return this.platform.mem.toasts.map((t) => t.title)
+  }
+
+  /** A stored value, decoded from JSON (undefined when missing). */
+  stored(key: string): unknown {
+    const text = this.platform.mem.store.get(key)
+    if (text === undefined) return undefined
+    try {
+      return JSON.parse(text) as unknown
+    } catch {
+      return text
+    }
+  }
+
+  /** Opens a route on top (navigateTo) and lets its load settle. */
+  async open(url: string): Promise<void> {
+    await navigateTo(url)
+    await this.settle()
+  }
+
+  /** Lets every pending reply, write and navigation run. */
+  async settle(): Promise<void> {
+    for (let i = 0; i < 3; i++) {
+      await settle()
+      await this.router.idle()
+    }
+  }
+
+  /** Moves the fake clock, firing timers (and request time-outs) in order. */
+  async advance(ms: number): Promise<void> {
+    await this.platform.clock.advance(ms, () => this.settle())
+  }
+
+  stop(): void {
+    this.client.stop()
+  }
+
+  /** The platform's HTTP script: back-end paths get their scripted reply. */
+  answer(req: HttpRequest | UploadRequest) {
+    const base = this.settings.BackendBaseUrl.replace(/\/+$/, '') + '/'
+    if (!req.url.startsWith(base)) return { ok: true as const, status: 404, body: '' }
+    const key = normalizePath(req.url.slice(base.length))
+    const queue = this.replies.get(key)
+    let reply: Reply | undefined = queue?.[0]
+    if (queue && queue.length > 1) queue.shift()
+    if (typeof reply === 'function') {
+      const body =
+        'body' in req && req.body ? (JSON.parse(req.body) as Record<string, unknown>) : {}
+      reply = reply(body)
+    }
+    if (reply === undefined) reply = { code: 404, msg: `no reply scripted for ${key}`, data: null }
+    if (reply === 'hang') return 'hang' as const
+    if (reply === 'network-error') return { ok: false as const, error: 'network' as const }
+    const body = 'raw' in reply ? reply.raw : JSON.stringify(reply)
+    return { ok: true as const, status: 200, body }
+  }
+}
+
+/** Starts the client on the memory platform at `opts.url` and waits for the first page. */
+export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
+  const platform = createMemoryPlatform({ initialUrl: opts.url ?? '/' })
+  for (const [k, v] of Object.entries(opts.storage ?? {})) {
+    platform.mem.store.set(k, JSON.stringify(v))
+  }
+  for (const [k, v] of Object.entries(opts.rawStorage ?? {})) platform.mem.store.set(k, v)
+  if (opts.loginCode !== undefined) platform.mem.loginCode = opts.loginCode
+  const harness = new Harness(platform, { ...TEST_SETTINGS, ...opts.settings })
+  platform.mem.httpScript = (req) => harness.answer(req)
+  for (const [path, r] of Object.entries(opts.replies ?? {})) harness.reply(path, r)
+  setErrorSink((where, error) => harness.errors.push({ where, error }))
+  const screens = opts.screens ?? {}
+  const logic = (route: string) =>
+    screens[route] ? Promise.resolve(screens[route]) : logicFor(route)
+  harness.attach(await startClient(platform, harness.settings, { logic }))
+  await harness.settle()
+  return harness
+}

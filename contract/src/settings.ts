@@ -1,0 +1,19 @@
+/** The deployment settings the client reads from `/settings.json` at start. */
+export interface ClientSettings {
+  /** Origin + "/index.php"; every back-end path is appended to it. */
+  BackendBaseUrl: string
+  /** The chat WebSocket address (ws origin + "/chat"). */
+  ChatSocketUrl: string
+  /** Where uploaded files are served (origin + "/files"). */
+  ImageHost: string
+  /** The map web service key: 32 lowercase hex characters. */
+  AmapWebKey: string
+  /** The map web service's base address. */
+  AmapBaseUrl: string
+  /** Platform union ids of the users who may approve order-taking. */
+  ApproverUnionIds: string[]
+  /** Token sent with the policy-text requests. */
+  PolicyTextToken: string
+  /** Name → URL of each fixed picture the screens show. */
+  pictures: Record<string, string>
+}
