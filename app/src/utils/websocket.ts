@@ -6,6 +6,12 @@ import type { AnyPage, Behaviour } from '../framework/index.ts'
 /** Connects to the chat server for `page` (extension point of the chat socket). */
 export function connectChat(_page: AnyPage): void {}
 
+/**
+ * Asks the chat server for the signed-in user's conversation list (mode 97), binding the open
+ * connection to the new sign-in first. Called after a sign-in.
+ */
+export function requestConversationList(): void {}
+
 export const chatSocketBehaviour: Behaviour = {
   name: 'chat socket',
   data: () => ({ list: [] }),
