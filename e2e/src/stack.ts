@@ -14,29 +14,41 @@ export interface Stack {
   baseUrl: string
   browser: Browser
   newPhone(): Promise<BrowserContext>
+  /** Stops the server (SIGTERM) and starts it again on the same port over the same data. */
+  restartServer(): Promise<void>
   stop(): Promise<void>
 }
 
-export async function startStack(): Promise<Stack> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'slg-e2e-'))
+/** Starts the server on `port` (0: a free one) over `dataDir`; resolves with its address. */
+function spawnServer(
+  dataDir: string,
+  port: number,
+): Promise<{ server: ChildProcess; url: string }> {
   const server: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')],
     {
       cwd: repoRoot,
-      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, NODE_ENV: 'test' },
+      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, NODE_ENV: 'test' },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   )
-  const baseUrl = await new Promise<string>((resolve, reject) => {
+  return new Promise((resolve, reject) => {
     let out = ''
     server.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString()
       const m = /listening on (http:\/\/\S+)/.exec(out)
-      if (m?.[1]) resolve(m[1])
+      if (m?.[1]) resolve({ server, url: m[1] })
     })
     server.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)))
   })
+}
+
+export async function startStack(): Promise<Stack> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'slg-e2e-'))
+  const started = await spawnServer(dataDir, 0)
+  let server = started.server
+  const baseUrl = started.url
   const executablePath = findChromium()
   if (!executablePath) throw new Error('Chromium not found')
   const browser = await chromium.launch({
@@ -61,6 +73,12 @@ export async function startStack(): Promise<Stack> {
         hasTouch: true,
         locale: 'zh-CN',
       }),
+    async restartServer() {
+      const exited = new Promise((resolve) => server.once('exit', resolve))
+      server.kill('SIGTERM')
+      await exited
+      server = (await spawnServer(dataDir, Number(new URL(baseUrl).port))).server
+    },
     async stop() {
       await browser.close()
       server.kill('SIGTERM')

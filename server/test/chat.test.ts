@@ -41,7 +41,11 @@ function openDb(file = ':memory:'): Kysely<ChatTables> {
   return new Kysely<ChatTables>({ dialect: new SqliteDialect({ database: new Database(file) }) })
 }
 
-async function startChat(db: Kysely<ChatTables>, allowedOrigins: string[] = []) {
+async function startChat(
+  db: Kysely<ChatTables>,
+  allowedOrigins: string[] = [],
+  productDelayMs = 0,
+) {
   const app = Fastify()
   await app.register(chatServer, {
     prefix: '/chat',
@@ -53,7 +57,10 @@ async function startChat(db: Kysely<ChatTables>, allowedOrigins: string[] = []) 
     },
     usersById: async (ids) =>
       new Map(ids.flatMap((id) => (users.has(id) ? [[id, users.get(id)!]] : []))),
-    productById: async (id) => products.get(id) ?? null,
+    productById: async (id) => {
+      if (productDelayMs) await new Promise((resolve) => setTimeout(resolve, productDelayMs))
+      return products.get(id) ?? null
+    },
     serviceDeskUserIds: [DESK],
   })
   await app.listen({ host: '127.0.0.1', port: 0 })
@@ -482,6 +489,32 @@ describe('chat server restart', () => {
     expect((await reply).mgs).toBe('重启后')
     back.close()
     ownerBack.close()
+    await chat.app.close()
+    await db.destroy()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('should store a text still being handled when the server shuts down', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chat-'))
+    const file = path.join(dir, 'chat.sqlite')
+    let db = openDb(file)
+    await chatMigration.up(db)
+    let chat = await startChat(db, [], 150)
+    const customer = await signedIn(chat.url, CUSTOMER)
+    const owner = await signedIn(chat.url, OWNER)
+    const got = owner.next(2)
+    customer.send(text(CUSTOMER, '15to37', '第一句'))
+    await got
+    // The server is told to stop while the next text waits for its product lookup.
+    customer.send(text(CUSTOMER, '15to37', '关机前最后一句'))
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    await chat.app.close()
+    await db.destroy()
+
+    db = openDb(file)
+    chat = await startChat(db)
+    const stored = await db.selectFrom('chat_messages').select('mgs').orderBy('id').execute()
+    expect(stored.map((m) => m.mgs)).toEqual(['第一句', '关机前最后一句'])
     await chat.app.close()
     await db.destroy()
     fs.rmSync(dir, { recursive: true, force: true })

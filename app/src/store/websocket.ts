@@ -1,16 +1,36 @@
-// The store module `websocket`: the chat conversation list and the unread count.
-// The chat socket behaviour (utils/websocket) fills it.
+// The store module `websocket`: the chat conversation list and the unread count, with the red
+// dot of the "我的" tab following the count.
 import { reactive } from 'vue'
+import { hideTabBarRedDot, showTabBarRedDot } from '../framework/tabBar.ts'
+import { chatAddress, type ConversationSummary } from '../utils/websocket/protocol.ts'
+
+function unread(s: ConversationSummary): number {
+  const n = Number(s.count ?? 0)
+  return Number.isFinite(n) ? n : 0
+}
 
 export function createWebsocketModule() {
-  const state = reactive({ websocktlist: [] as unknown[], count: 0 })
+  const state = reactive({ websocktlist: [] as ConversationSummary[], count: 0 })
+
+  function recount(): void {
+    state.count = state.websocktlist.reduce((sum, s) => sum + unread(s), 0)
+    if (state.count !== 0) showTabBarRedDot()
+    else hideTabBarRedDot()
+  }
+
   return {
     state,
-    websocktlistMut(list: unknown[]): void {
+    /** Replaces the list; the count and the red dot follow. */
+    websocktlistMut(list: ConversationSummary[]): void {
       state.websocktlist = list
+      recount()
     },
-    websocktlistCount(count: number): void {
-      state.count = count
+    /** One more unread message from the partner at `address` ("A" + id). */
+    websocktlistCount(address: string): void {
+      for (const s of state.websocktlist) {
+        if (chatAddress(s.id) === address) s.count = unread(s) + 1
+      }
+      recount()
     },
   }
 }

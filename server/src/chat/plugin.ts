@@ -34,6 +34,8 @@
  *   Answers carry at most 100 conversations of at most their last 500 messages.
  * - Deliveries to users go through the `bus`, so sockets held by other processes are reached.
  * - Dead sockets are found by ping/pong and closed.
+ * - At shutdown, frames already received are handled and their messages committed before the
+ *   server finishes closing.
  *
  * This plugin registers its own @fastify/websocket (with the frame limit); the host must not
  * register another one.
@@ -44,7 +46,7 @@ import type { Kysely } from 'kysely'
 import type { RawData } from 'ws'
 import { InProcessChatBus, type ChatBus } from './bus.ts'
 import { ChatService, type ChatLookups } from './chat-service.ts'
-import { ChatConnections } from './connections.ts'
+import { ChatConnections, type ChatConnection } from './connections.ts'
 import { parseFrame } from './protocol.ts'
 import { ChatStore } from './store.ts'
 import type { ChatTables } from './tables.ts'
@@ -108,8 +110,13 @@ export const chatServer: FastifyPluginAsync<ChatOptions> = async (app, opts) => 
   }, opts.pingIntervalMs ?? 30_000)
   ping.unref()
 
+  // The last frame waiting on each socket; at shutdown every accepted frame is handled and
+  // committed before the database may go away.
+  const queues = new Map<ChatConnection, Promise<void>>()
+
   app.addHook('onClose', async () => {
     clearInterval(ping)
+    await Promise.all(queues.values())
     unsubscribe()
     await store.drain()
   })
@@ -127,12 +134,15 @@ export const chatServer: FastifyPluginAsync<ChatOptions> = async (app, opts) => 
       const incoming = parseFrame(frameText(data))
       if (!incoming) return
       waiting += 1
-      queue = queue
+      const next = queue
         .then(() => service.handle(conn, incoming))
         .catch((error: unknown) => app.log.error({ err: error }, 'chat frame failed'))
         .finally(() => {
           waiting -= 1
+          if (queues.get(conn) === next) queues.delete(conn)
         })
+      queue = next
+      queues.set(conn, next)
     })
     socket.on('pong', () => {
       conn.alive = true

@@ -20,6 +20,10 @@ const FIXED: Record<string, () => string | null> = {
   set_recycling: () => cardSvg('set_recycling', '废品回收'),
   sign_background: () => bannerSvg('sign_background', '穗邻工', '维修、回收、日常维护一站式平台'),
   empty: () => cardSvg('empty', '暂无', '暂无内容'),
+  // Chat: the default icon of a conversation row and the two sides' avatars.
+  authentication: () => iconSvg('mine', '#e82610'),
+  chat_partner: () => iconSvg('mine', '#999999'),
+  chat_self: () => iconSvg('mine', '#F26B1F'),
 }
 
 export const FIXED_PICTURE_NAMES = Object.keys(FIXED)
