@@ -53,13 +53,30 @@ function launch(
   })
 }
 
-async function measure(url: string, body: object, connections: number) {
+async function measure(
+  url: string,
+  body: object,
+  connections: number,
+  vary?: (n: number) => object,
+) {
+  let sent = 0
   const opts = {
     url,
     connections,
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
+    // A different body on every request, so no two requests in a row read the same rows.
+    ...(vary && {
+      requests: [
+        {
+          setupRequest: (req: Record<string, unknown>) => ({
+            ...req,
+            body: JSON.stringify(vary(sent++)),
+          }),
+        },
+      ],
+    }),
   }
   await autocannon({ ...opts, duration: 1 }) // warm-up
   const r = await autocannon({ ...opts, duration: DURATION })
@@ -91,6 +108,12 @@ try {
   }
   const reference = await measure(`${bare.origin}/bare`, {}, 50)
   const listed = await measure(`${server.origin}/index.php/shop/JdProductList/getlist`, list, 50)
+  const turning = await measure(
+    `${server.origin}/index.php/shop/JdProductList/getlist`,
+    list,
+    50,
+    (n) => ({ ...list, page: 1 + (n % 200) }),
+  )
   const searched50 = await measure(
     `${server.origin}/index.php/shop/JdProductList/getlist`,
     search,
@@ -108,6 +131,7 @@ try {
   console.log(`\n${PRODUCTS} products, 50 connections unless noted, ${DURATION} s each`)
   console.log(row('bare Fastify JSON route (reference)', reference))
   console.log(row('getlist type:=@0, newest first, page of 10', listed))
+  console.log(row('getlist type:=@0, pages 1–200 in turn', turning))
   console.log(row('getlist title:LIKE@空调 (50 connections)', searched50))
   console.log(row('getlist title:LIKE@空调 (1 connection)', searched1))
   const ratio = listed.rps / reference.rps

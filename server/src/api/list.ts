@@ -1,6 +1,6 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { PagedRows } from '@suilingong/contract'
-import type { DB } from '../db/open.ts'
+import { selectRows, type DB } from '../db/open.ts'
 import type { Database } from '../db/tables.ts'
 import { whereSql, type CompiledList } from './filter.ts'
 
@@ -35,13 +35,15 @@ export async function pageOf<TB extends keyof Database, O, R>(
   options: PageOptions = {},
 ): Promise<PagedRows<R>> {
   const filtered = base.where(whereSql(list.conditions))
-  const rows = await filtered
-    .orderBy(sql.ref(list.sortColumn), list.direction)
-    .orderBy(sql.ref('id'), list.direction)
-    .limit(list.limit)
-    .offset(list.offset)
-    .execute()
-  const countQuery = filtered.clearSelect().select(sql<number>`count(*)`.as('n'))
+  const rows = await selectRows(
+    db,
+    filtered
+      .orderBy(sql.ref(list.sortColumn), list.direction)
+      .orderBy(sql.ref('id'), list.direction)
+      .limit(list.limit)
+      .offset(list.offset)
+      .compile(),
+  )
   let total: number | undefined
   let cache: Map<string, { n: number; at: number }> | undefined
   let key = ''
@@ -53,7 +55,8 @@ export async function pageOf<TB extends keyof Database, O, R>(
     if (hit && Date.now() - hit.at < COUNT_TTL_MS) total = hit.n
   }
   if (total === undefined) {
-    const counted = (await countQuery.executeTakeFirst()) as { n?: number } | undefined
+    const countQuery = filtered.clearSelect().select(sql<number>`count(*)`.as('n'))
+    const [counted] = (await selectRows(db, countQuery.compile())) as { n?: number }[]
     total = Number(counted?.n ?? 0)
     if (cache) {
       if (cache.size >= COUNT_CACHE_SIZE) cache.clear()

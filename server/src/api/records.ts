@@ -49,8 +49,30 @@ export function categoryPathOf(ids: number[]): string {
   return `,${ids.join(',')},`
 }
 
+/**
+ * A product's tags and category path come from a handful of distinct texts, and list pages turn
+ * the same ones over and over, so each text is parsed once. Parsing is a pure function of the
+ * text; the caches are bounded and the callers get copies.
+ */
+const MEMO_SIZE = 2000
+const securityMemo = new Map<string, number[]>()
+const categoryMemo = new Map<string, number[]>()
+
+function memo(cache: Map<string, number[]>, text: string, parse: (t: string) => number[]) {
+  let hit = cache.get(text)
+  if (!hit) {
+    if (cache.size >= MEMO_SIZE) cache.clear()
+    hit = parse(text)
+    cache.set(text, hit)
+  }
+  return hit.slice()
+}
+
+const parseSecurity = (text: string) => jsonList<number>(text).filter((i) => Number.isInteger(i))
+const parseCategory = (text: string) => text.split(',').filter(Boolean).map(Number)
+
 export function productRecord(row: Selectable<ProductsTable>, origin: string): ProductRecord {
-  const security = jsonList<number>(row.security).filter((i) => Number.isInteger(i))
+  const security = memo(securityMemo, row.security, parseSecurity)
   return {
     id: row.id,
     type: row.type as ProductType,
@@ -65,7 +87,7 @@ export function productRecord(row: Selectable<ProductsTable>, origin: string): P
     details: row.details,
     securitytage: security.flatMap((i) => SECURITY_TAGS[i] ?? []),
     security,
-    category: row.category_path.split(',').filter(Boolean).map(Number),
+    category: memo(categoryMemo, row.category_path, parseCategory),
     shop_id: row.shop_id,
     show_home: row.show_home,
     status: row.status,

@@ -1,12 +1,29 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely'
 import { Migrator, type Migration } from 'kysely/migration'
 import type { Database } from './tables.ts'
 import { migrations } from './migrations/index.ts'
 
 export type DB = Kysely<Database>
+
+/** Runs a compiled read straight on the connection, or answers null when it must wait its turn. */
+type DirectReader = (query: CompiledQuery) => Record<string, unknown>[] | null
+
+const directReaders = new WeakMap<object, DirectReader>()
+
+/**
+ * Rows of a compiled SELECT, read without Kysely's query executor: the hot list reads run often
+ * enough for its per-query work (an async lock, a fresh statement lookup, row objects built by the
+ * driver) to dominate. Falls back to Kysely for other databases and while a transaction holds the
+ * connection, so a read never sees another request's uncommitted writes.
+ */
+export async function selectRows<R>(db: Kysely<Database>, query: CompiledQuery<R>): Promise<R[]> {
+  const rows = directReaders.get(db)?.(query)
+  if (rows) return rows as R[]
+  return (await db.executeQuery(query)).rows
+}
 
 /**
  * Opens the embedded database. WAL with synchronous FULL: a write the API has acknowledged is
@@ -34,7 +51,66 @@ export function openSqlite(file: string): DB {
       return stmt
     },
   }
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  directReaders.set(db, directReader(sqlite))
+  return db
+}
+
+/**
+ * Reads rows as arrays and builds the objects here: better-sqlite3 builds each row object key by
+ * key through V8's API, which costs more than the query itself for a page of wide rows.
+ *
+ * Results are kept while the database is provably unchanged: `total_changes()` moves with every
+ * row this connection inserts, updates or deletes, and `data_version` with every commit of any
+ * other connection. Both are read before the query and checked again on reuse, so a kept page is
+ * exactly what the query would read now (a write in between only causes a fresh read).
+ */
+const KEPT_RESULTS = 128
+const KEPT_MAX_ROWS = 100
+
+function directReader(sqlite: SQLite.Database): DirectReader {
+  const statements = new Map<string, { stmt: SQLite.Statement; names: string[] }>()
+  const kept = new Map<string, { version: string; values: unknown[][]; names: string[] }>()
+  const versionStmt = sqlite
+    .prepare('SELECT total_changes() AS c, data_version AS v FROM pragma_data_version')
+    .raw(true)
+  return (query) => {
+    if (sqlite.inTransaction || !sqlite.open) return null
+    const [changes, dataVersion] = versionStmt.get() as [number, number]
+    const version = `${changes}/${dataVersion}`
+    const key = `${query.sql}\u0000${JSON.stringify(query.parameters)}`
+    let hit = kept.get(key)
+    if (!hit || hit.version !== version) {
+      let entry = statements.get(query.sql)
+      if (!entry) {
+        const stmt = sqlite.prepare(query.sql)
+        if (!stmt.reader) return null
+        if (statements.size >= 500) statements.clear()
+        entry = { stmt: stmt.raw(true), names: stmt.columns().map((c) => c.name) }
+        statements.set(query.sql, entry)
+      }
+      hit = {
+        version,
+        values: entry.stmt.all(query.parameters) as unknown[][],
+        names: entry.names,
+      }
+      kept.delete(key)
+      if (hit.values.length <= KEPT_MAX_ROWS) {
+        if (kept.size >= KEPT_RESULTS) kept.delete(kept.keys().next().value as string)
+        kept.set(key, hit)
+      }
+    }
+    // Fresh objects every time: callers may change the rows they get.
+    const { values, names } = hit
+    const rows = new Array<Record<string, unknown>>(values.length)
+    for (let r = 0; r < values.length; r++) {
+      const v = values[r]!
+      const row: Record<string, unknown> = {}
+      for (let c = 0; c < names.length; c++) row[names[c]!] = v[c]
+      rows[r] = row
+    }
+    return rows
+  }
 }
 
 /** Runs every migration not yet applied; `extra` modules (other feature areas) run with them. */

@@ -2,7 +2,9 @@
 // sorts after the last one ("0002_chat") and is added here or passed to migrateToLatest.
 import type { Migration } from 'kysely/migration'
 import * as core from './0001_core.ts'
+import * as productListIndexes from './0002_product_list_indexes.ts'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
+  '0002_product_list_indexes': productListIndexes,
 }
