@@ -2,7 +2,9 @@
 // sorts after the last one ("0002_chat") and is added here or passed to migrateToLatest.
 import type { Migration } from 'kysely/migration'
 import * as core from './0001_core.ts'
+import * as account from './0002_account.ts'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
+  '0002_account': account,
 }
