@@ -32,3 +32,11 @@ export * from './records.ts'
 export * from './endpoints.ts'
 export type { ClientSettings } from './settings.ts'
 export type { KeptShop, UserRecord, LoginData, SignInRecord, PlatformLoginRequest } from './user.ts'
+export { PHONE_PATTERN, isPhoneNumber } from './phone.ts'
+export type {
+  PhoneRegisteredBody,
+  SmsCodeBody,
+  RegisterUserBody,
+  PasswordResetBody,
+  DevInboxReply,
+} from './account.ts'

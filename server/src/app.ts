@@ -13,6 +13,8 @@ import type { ApiDeps, Endpoint } from './api/endpoint.ts'
 import { devLoginProvider, type PlatformLoginProvider } from './auth/providers.ts'
 import { defaultPlugins } from './plugins.ts'
 import { FIXED_PICTURE_NAMES, registerPictures } from './pictures/routes.ts'
+import { DevSmsInbox, type SmsProvider } from './sms/provider.ts'
+import { registerDevInbox } from './sms/devInbox.ts'
 
 /** Everything a mounted plugin may use. */
 export interface PluginContext {
@@ -40,6 +42,8 @@ export interface BuildOptions {
   loginProviders?: PlatformLoginProvider[]
   /** Endpoints beyond the API's own list (tests declare throwaway ones). */
   endpoints?: Endpoint[]
+  /** The SMS gateway; by default the development inbox when `devSms` is on, else none. */
+  sms?: SmsProvider
 }
 
 /** The origin the client should use to reach this server, as seen by the request. */
@@ -114,8 +118,11 @@ export async function buildServer(
     db,
     config,
     loginProviders: options.loginProviders ?? (config.devLogin ? [devLoginProvider] : []),
+    sms: options.sms ?? (config.devSms ? new DevSmsInbox() : null),
     log: app.log,
   }
+  // The inbox shows codes in the clear, so it exists only in development and tests.
+  if (config.devSms && deps.sms instanceof DevSmsInbox) registerDevInbox(app, deps.sms)
   mountApi(app, [...endpoints, ...(options.endpoints ?? [])], deps, origin)
   await registerPictures(app, db)
 

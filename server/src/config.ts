@@ -24,6 +24,8 @@ export interface ServerConfig {
   chatAllowedOrigins: string[]
   /** Enables the development platform-login provider ("dev:<deviceId>" codes). */
   devLogin: boolean
+  /** Sends verification codes to the development inbox (GET /dev/sms) instead of an SMS gateway. */
+  devSms: boolean
   amapWebKey: string
   policyTextToken: string
   /** pino level; "silent" for tests. */
@@ -60,6 +62,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     ),
     chatAllowedOrigins: list(env.CHAT_ALLOWED_ORIGINS) ?? [],
     devLogin: !production,
+    devSms: !production,
     amapWebKey: env.AMAP_WEB_KEY ?? '0123456789abcdef0123456789abcdef',
     policyTextToken: env.POLICY_TEXT_TOKEN ?? '',
     logLevel: env.LOG_LEVEL ?? 'warn',

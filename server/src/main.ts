@@ -19,6 +19,7 @@ if (seeded) {
     console.log(`  ${u.role.padEnd(4, '　')} ${u.phone}  ${u.name} (id ${u.id})`)
   }
 }
+if (config.devSms) console.log(`verification codes (development): ${address}/dev/sms?phone=…`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

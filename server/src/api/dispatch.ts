@@ -60,7 +60,13 @@ export function mountApi(
         if (!allowed(endpoint.access, user, deps)) return refuse(MSG_FORBIDDEN, 403)
       }
       const body = parseBody(endpoint.body, req.body)
-      return await endpoint.handler({ ...deps, body, user: user as UserRow, origin: originOf(req) })
+      return await endpoint.handler({
+        ...deps,
+        body,
+        user: user as UserRow,
+        origin: originOf(req),
+        clientIp: req.ip,
+      })
     } catch (err) {
       if (err instanceof Refusal) return refuse(err.message, err.code)
       req.log.error({ reqId: req.id, err, endpoint: endpoint.path }, 'endpoint failed')

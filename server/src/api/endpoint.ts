@@ -13,6 +13,7 @@ import type { DB } from '../db/open.ts'
 import type { UsersTable } from '../db/tables.ts'
 import type { ServerConfig } from '../config.ts'
 import type { PlatformLoginProvider } from '../auth/providers.ts'
+import type { SmsProvider } from '../sms/provider.ts'
 import type { BodyOf, BodySchema } from './fields.ts'
 
 /** none: anyone; user: signed in; staff: on_admin; dispatch: dispatcher; reviewer: union id listed. */
@@ -24,6 +25,8 @@ export interface ApiDeps {
   db: DB
   config: ServerConfig
   loginProviders: PlatformLoginProvider[]
+  /** Where verification codes go; null when no SMS provider is configured. */
+  sms: SmsProvider | null
   log: FastifyBaseLogger
 }
 
@@ -32,6 +35,8 @@ export interface EndpointContext<S extends BodySchema, A extends Access> extends
   user: A extends 'none' ? UserRow | null : UserRow
   /** Origin the caller reached us at, for absolute picture addresses. */
   origin: string
+  /** The caller's address, for per-address limits. */
+  clientIp: string
 }
 
 export interface Endpoint<S extends BodySchema = BodySchema, A extends Access = Access> {

@@ -11,6 +11,7 @@ import {
   setDefaultAddress,
 } from './addresses.ts'
 import { addOrder } from './orders.ts'
+import { bserbasisredact, getMessage, ifPhoneRegister, registerUser } from './account.ts'
 
 export const endpoints: Endpoint[] = [
   login,
@@ -27,4 +28,8 @@ export const endpoints: Endpoint[] = [
   deleteAddress,
   setDefaultAddress,
   addOrder,
+  ifPhoneRegister,
+  getMessage,
+  registerUser,
+  bserbasisredact,
 ]

@@ -9,6 +9,12 @@ import { defineEndpoint } from './endpoint.ts'
 import { userInfo } from './records.ts'
 import { recordInviter } from './referrals.ts'
 import { ok, refuse } from './reply.ts'
+import {
+  clearSignInFailures,
+  MSG_SIGN_IN_WAIT,
+  recordSignInFailure,
+  signInBlocked,
+} from './signInLimit.ts'
 
 type User = Selectable<UsersTable>
 
@@ -97,13 +103,19 @@ export const login = defineEndpoint({
       const phone = (body.name ?? '').trim()
       if (!phone) return refuse('请输入手机号')
       if (!body.password) return refuse('请输入密码')
+      // Checked before the password, so guessing stops even when a guess would be right.
+      if (await signInBlocked(db, phone)) return refuse(MSG_SIGN_IN_WAIT, 429)
       const found = await db
         .selectFrom('users')
         .selectAll()
         .where('phone', '=', phone)
         .executeTakeFirst()
       const good = found ? await verifyPassword(body.password, found.password_hash) : false
-      if (!found || !good) return refuse('手机号或密码错误')
+      if (!found || !good) {
+        await recordSignInFailure(db, phone)
+        return refuse('手机号或密码错误')
+      }
+      await clearSignInFailures(db, phone)
       user = found
     } else if (body.login_type === 1) {
       if (!body.code) return refuse('缺少登录凭证')

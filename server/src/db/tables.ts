@@ -240,6 +240,29 @@ export interface CoordinatesTable {
   create_time: string
 }
 
+/** One verification code sent by SMS; only a hash of the code is kept. */
+export interface SmsCodesTable {
+  id: Generated<number>
+  phone: string
+  code_hash: string
+  client_ip: string
+  /** Wrong codes tried against this one. */
+  tries: number
+  /** 0 live, 1 used, 2 void (too many wrong tries, or not delivered). */
+  status: number
+  sent_ms: number
+  expires_ms: number
+  create_time: string
+}
+
+/** A failed password sign-in for a phone, counted by the sign-in slow-down. */
+export interface SignInFailuresTable {
+  id: Generated<number>
+  phone: string
+  at_ms: number
+  create_time: string
+}
+
 export interface MetaTable {
   key: string
   value: string
@@ -264,5 +287,7 @@ export interface Database {
   coupons: CouponsTable
   wallet_entries: WalletEntriesTable
   coordinates: CoordinatesTable
+  sms_codes: SmsCodesTable
+  sign_in_failures: SignInFailuresTable
   app_meta: MetaTable
 }

@@ -1,0 +1,64 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { startHarness, type Harness } from '../../testing/index.ts'
+import passwordPage from './password.ts'
+
+let h: Harness
+afterEach(() => h?.stop())
+
+describe('password reset', () => {
+  async function openPassword(below = true) {
+    h = await startHarness({ url: below ? '/pages/Mall/index' : '/pages/Mall/password' })
+    if (below) await h.open('/pages/Mall/password')
+    const page = h.page(passwordPage)
+    page.setField('phone', '13885100001')
+    page.setField('password', 'newpass1')
+    page.setField('password2', 'newpass1')
+    page.setField('code', '123456')
+    return page
+  }
+
+  it('should show "请输入验证码" when the code is left empty', async () => {
+    const page = await openPassword()
+    page.setField('code', '')
+    page.codeBlur()
+    expect(page.codeMissing).toBe(true)
+  })
+
+  it('should send despite the inline marks and go back 500 ms after success', async () => {
+    const page = await openPassword()
+    page.setField('password2', 'mismatch')
+    page.confirmBlur()
+    expect(page.confirmWrong).toBe(true)
+    h.reply('/wap/user/bserbasisredact', { code: 200, msg: '修改成功', data: null })
+    await page.confirm()
+    expect(h.platform.mem.loadingShown[0]?.title).toBe('修改中...')
+    expect(h.lastBody('/wap/user/bserbasisredact')).toEqual({
+      type: 2,
+      phone: '13885100001',
+      password: 'newpass1',
+      check_code: '123456',
+    })
+    expect(h.toasts()).toEqual(['修改成功'])
+    await h.advance(499)
+    expect(h.stack()).toEqual(['pages/Mall/index', 'pages/Mall/password'])
+    await h.advance(1)
+    expect(h.platform.mem.loading).toBeNull()
+    expect(h.stack()).toEqual(['pages/Mall/index'])
+  })
+
+  it('should show the refusal for 500 ms and stay', async () => {
+    const page = await openPassword()
+    h.reply('/wap/user/bserbasisredact', { code: 400, msg: '验证码错误', data: null })
+    await page.confirm()
+    expect(h.platform.mem.loading?.title).toBe('验证码错误')
+    await h.advance(500)
+    expect(h.platform.mem.loading).toBeNull()
+    expect(h.stack().at(-1)).toBe('pages/Mall/password')
+  })
+
+  it('should step back in the host history when it is the only page', async () => {
+    const page = await openPassword(false)
+    page.back()
+    expect(h.platform.mem.historyMoves).toEqual([-1])
+  })
+})

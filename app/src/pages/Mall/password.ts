@@ -1,0 +1,62 @@
+// A new password for the account bound to a phone, proven by an SMS code.
+import { CODE_OK } from '@suilingong/contract'
+import { previous } from '../../components/pageHeader/previous.ts'
+import { codeSenderData, sendVerifyCode } from '../../components/verifyCode/verifyCode.ts'
+import { definePage } from '../../framework/page.ts'
+import { hideLoading, showLoading, showToast } from '../../framework/ui.ts'
+import { postlogin } from '../../utils/request.ts'
+
+export const RESET_OVERLAY_MS = 500
+
+export default definePage({
+  data: () => ({
+    phone: '',
+    password: '',
+    password2: '',
+    code: '',
+    passwordMissing: false,
+    confirmWrong: false,
+    codeMissing: false,
+    ...codeSenderData(),
+  }),
+  methods: {
+    setField(field: 'phone' | 'password' | 'password2' | 'code', value: string) {
+      this[field] = value
+    },
+    back() {
+      previous()
+    },
+    passwordBlur() {
+      this.passwordMissing = !this.password
+    },
+    confirmBlur() {
+      this.confirmWrong = this.password2 !== this.password
+    },
+    codeBlur() {
+      this.codeMissing = !this.code
+    },
+    getCode() {
+      return sendVerifyCode(this, this.phone)
+    },
+    /** "确认": the inline marks do not stop it; the back-end's message says what is wrong. */
+    async confirm() {
+      showLoading('修改中...')
+      const res = await postlogin('/wap/user/bserbasisredact', {
+        type: 2,
+        phone: this.phone,
+        password: this.password,
+        check_code: this.code,
+      })
+      if (res.code === CODE_OK) {
+        showToast('修改成功')
+        this.$setTimeout(() => {
+          hideLoading()
+          previous()
+        }, RESET_OVERLAY_MS)
+        return
+      }
+      showLoading(res.msg)
+      this.$setTimeout(hideLoading, RESET_OVERLAY_MS)
+    },
+  },
+})

@@ -1,0 +1,123 @@
+// Registration: phone, password, confirmation and SMS code; then the new user is signed in and
+// the screen goes back to the page that opened it.
+import { CODE_OK, type SignInRecord } from '@suilingong/contract'
+import { codeSenderData, sendVerifyCode } from '../../components/verifyCode/verifyCode.ts'
+import { definePage } from '../../framework/page.ts'
+import { navigateBack, navigateTo } from '../../framework/navigation.ts'
+import { hideLoading, showLoading } from '../../framework/ui.ts'
+import { useStore } from '../../store/index.ts'
+import { CODE_TRANSPORT_FAILED, postlogin } from '../../utils/request.ts'
+import { isMalformedPhone, storedReferralCode } from '../../utils/phone.ts'
+import { requestConversationList } from '../../utils/websocket.ts'
+
+export const UNREGISTERED_MSG = '未注册!'
+export const REGISTER_OVERLAY_MS = 2000
+
+export default definePage({
+  data: () => ({
+    phone: '',
+    password: '',
+    password2: '',
+    code: '',
+    phoneMissing: false,
+    phoneMalformed: false,
+    passwordMissing: false,
+    confirmWrong: false,
+    codeMissing: false,
+    /** The back-end's message about the number (e.g. that it is registered). */
+    phoneMsg: '',
+    ...codeSenderData(),
+  }),
+  methods: {
+    setField(field: 'phone' | 'password' | 'password2' | 'code', value: string) {
+      this[field] = value
+    },
+    back() {
+      return navigateBack(1)
+    },
+    toSign() {
+      return navigateTo('/pages/Mall/sign')
+    },
+    /** Every change of the phone text is checked at once. */
+    phoneInput(value: string) {
+      this.phone = value
+      return this.phoneChange()
+    },
+    async phoneChange() {
+      const phone = this.phone
+      if (!phone) {
+        this.phoneMissing = true
+        this.phoneMsg = ''
+        return
+      }
+      if (phone.length !== 11) {
+        this.phoneMalformed = false
+        return
+      }
+      this.phoneMissing = false
+      if (isMalformedPhone(phone)) {
+        this.phoneMalformed = true
+        this.phoneMsg = ''
+        return
+      }
+      this.phoneMalformed = false
+      const res = await postlogin('/wap/Login/ifPhoneRegister', { phone, query_type: 1 })
+      // A free number leaves an earlier message standing; a lost reply says nothing.
+      if (res.code === CODE_TRANSPORT_FAILED || res.msg === UNREGISTERED_MSG) return
+      this.phoneMsg = res.msg
+    },
+    passwordBlur() {
+      this.passwordMissing = !this.password
+    },
+    confirmBlur() {
+      this.confirmWrong = this.password2 !== this.password
+    },
+    codeBlur() {
+      this.codeMissing = !this.code
+    },
+    getCode() {
+      return sendVerifyCode(this, this.phone)
+    },
+    async register() {
+      // Only emptiness is checked here; the back-end judges the rest.
+      const checks = [
+        ['phone', 'phoneMissing'],
+        ['password', 'passwordMissing'],
+        ['password2', 'confirmWrong'],
+        ['code', 'codeMissing'],
+      ] as const
+      for (const [field, mark] of checks) {
+        if (!this[field]) {
+          this[mark] = true
+          return
+        }
+        this[mark] = false
+      }
+      const phone = this.phone
+      const password = this.password
+      const res = await postlogin('/wap/login/registerUser', {
+        pid_introduce_code: storedReferralCode(),
+        phone,
+        validate_code: this.code,
+        password,
+        binding_type: 0,
+      })
+      showLoading(res.msg)
+      this.$setTimeout(() => {
+        hideLoading()
+        if (res.code === CODE_OK) void this.signInNew(phone, password)
+      }, REGISTER_OVERLAY_MS)
+    },
+    /** The sign-in that follows a registration; a failure leaves the user here, signed out. */
+    async signInNew(phone: string, password: string) {
+      const res = await postlogin<SignInRecord['data']>('/wap/login/login', {
+        name: phone,
+        password,
+        login_type: 0,
+      })
+      if (res.code !== CODE_OK) return
+      await useStore().user.initInfoMut(res as SignInRecord)
+      requestConversationList()
+    },
+  },
+})

@@ -1,0 +1,88 @@
+// Sign-in with phone and password. Opened by the 401 rule, the mine tab, logout and the
+// registration screen; a good sign-in stores the record and goes back to the page below.
+import { CODE_OK, type AgreementSection, type SignInRecord } from '@suilingong/contract'
+import { definePage } from '../../framework/page.ts'
+import { navigateBack, navigateTo } from '../../framework/navigation.ts'
+import { showToast } from '../../framework/ui.ts'
+import { useStore } from '../../store/index.ts'
+import { isMalformedPhone, storedReferralCode } from '../../utils/phone.ts'
+import { postlogin } from '../../utils/request.ts'
+import { requestConversationList } from '../../utils/websocket.ts'
+
+export default definePage({
+  data: () => ({
+    phone: '',
+    password: '',
+    phoneMissing: false,
+    phoneMalformed: false,
+    passwordMissing: false,
+    agreed: false,
+    popupShow: false,
+    sections: [] as AgreementSection[],
+  }),
+  async onLoad() {
+    const res = await postlogin<AgreementSection[]>('wap/QuserAgreement/getInfo', {})
+    if (res.code === CODE_OK && Array.isArray(res.data)) this.sections = res.data
+  },
+  methods: {
+    setField(field: 'phone' | 'password', value: string) {
+      this[field] = value
+    },
+    back() {
+      return navigateBack(1)
+    },
+    phoneBlur() {
+      if (!this.phone) {
+        this.phoneMissing = true
+        return
+      }
+      this.phoneMissing = false
+      this.phoneMalformed = isMalformedPhone(this.phone)
+    },
+    passwordBlur() {
+      this.passwordMissing = !this.password
+    },
+    /** The check box and "我已阅读并同意": closing the pop-up always agrees. */
+    toggleAgree() {
+      if (this.popupShow) {
+        this.popupShow = false
+        this.agreed = true
+      } else {
+        this.agreed = !this.agreed
+      }
+    },
+    openAgreement() {
+      this.popupShow = true
+    },
+    toRegister() {
+      return navigateTo('/pages/Mall/register')
+    },
+    async login() {
+      if (!this.agreed) return
+      if (!this.phone) {
+        this.phoneMissing = true
+        return
+      }
+      this.phoneMissing = false
+      if (!this.password) {
+        this.passwordMissing = true
+        return
+      }
+      this.passwordMissing = false
+      // A malformed phone is marked on blur but still sent: the back-end decides.
+      const res = await postlogin<SignInRecord['data']>('/wap/login/login', {
+        pid_introduce_code: storedReferralCode(),
+        name: this.phone,
+        password: this.password,
+        login_type: 0,
+      })
+      if (res.code !== CODE_OK) {
+        // A wrong password or the wait after many failures: the user needs to know why.
+        if (res.msg) showToast(res.msg)
+        return
+      }
+      await useStore().user.initInfoMut(res as SignInRecord)
+      requestConversationList()
+    },
+  },
+})

@@ -1,0 +1,323 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { DevInboxReply } from '@suilingong/contract'
+import { DEMO_PASSWORD, DEMO_USERS, testServer, type TestServer } from './helpers.ts'
+import { SIGN_IN_MAX_FAILURES } from '../src/api/signInLimit.ts'
+
+let t: TestServer
+let clock = Date.parse('2026-05-01T02:00:00Z')
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  clock = Date.parse('2026-05-01T02:00:00Z')
+  vi.setSystemTime(clock)
+})
+afterEach(async () => {
+  vi.useRealTimers()
+  await t?.close()
+})
+
+const later = (ms: number) => {
+  clock += ms
+  vi.setSystemTime(clock)
+}
+
+const PHONE = '13912345678'
+
+async function inbox(phone: string): Promise<string[]> {
+  const res = await t.app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })
+  return (res.json() as DevInboxReply).codes.map((c) => c.code)
+}
+
+/** Asks for a code and reads it from the development inbox. */
+async function codeFor(phone: string): Promise<string> {
+  const sent = await t.post('/wap/login/getMessage', { phoneNumbers: phone })
+  expect(sent).toMatchObject({ code: 200 })
+  const [code] = await inbox(phone)
+  return code!
+}
+
+const register = (fields: Record<string, unknown>) =>
+  t.post('/wap/login/registerUser', {
+    pid_introduce_code: '',
+    phone: PHONE,
+    password: 'secret1',
+    binding_type: 0,
+    ...fields,
+  })
+
+const signIn = (name: string, password: string) =>
+  t.post('/wap/login/login', { login_type: 0, name, password, pid_introduce_code: '' })
+
+describe('the phone check', () => {
+  it('should answer "未注册!" with code 0 for a free number and another message for a registered one', async () => {
+    t = await testServer({ demo: true })
+    expect(await t.post('/wap/Login/ifPhoneRegister', { phone: PHONE, query_type: 1 })).toEqual({
+      code: 0,
+      msg: '未注册!',
+      data: null,
+    })
+    const taken = await t.post('wap/Login/ifPhoneRegister', {
+      phone: DEMO_USERS.customer.phone,
+      query_type: 1,
+    })
+    expect(taken).toMatchObject({ code: 200, msg: '该手机号已注册' })
+    expect(await t.post('/wap/Login/ifPhoneRegister', { phone: '12345678901' })).toMatchObject({
+      code: 400,
+      msg: '请输入正确手机号',
+    })
+  })
+})
+
+describe('verification codes', () => {
+  it('should send six digits to the inbox and store only a hash', async () => {
+    t = await testServer()
+    const code = await codeFor(PHONE)
+    expect(code).toMatch(/^\d{6}$/)
+    const rows = await t.db.selectFrom('sms_codes').selectAll().execute()
+    expect(rows).toHaveLength(1)
+    expect(JSON.stringify(rows)).not.toContain(code)
+  })
+
+  it('should refuse a second send within 60 s and allow it after', async () => {
+    t = await testServer()
+    const first = await codeFor(PHONE)
+    later(59_000)
+    expect(await t.post('/wap/login/getMessage', { phoneNumbers: PHONE })).toEqual({
+      code: 429,
+      msg: '验证码已发送，请1秒后再试',
+      data: null,
+    })
+    expect(await inbox(PHONE)).toHaveLength(1)
+    // Another phone is not held up.
+    expect(await t.post('/wap/login/getMessage', { phoneNumbers: '13912345679' })).toMatchObject({
+      code: 200,
+    })
+    later(1_000)
+    const second = await codeFor(PHONE)
+    // Only the newest code is good.
+    if (second !== first) {
+      expect(await register({ validate_code: first })).toMatchObject({ msg: '验证码错误' })
+    }
+    expect(await register({ validate_code: second })).toMatchObject({ code: 200 })
+  })
+
+  it('should refuse a malformed phone without sending', async () => {
+    t = await testServer()
+    for (const phoneNumbers of ['', '1391234567', '12912345678', '139123456789']) {
+      const reply = await t.post('/wap/login/getMessage', { phoneNumbers })
+      expect(reply.code, phoneNumbers).toBe(400)
+    }
+    expect(await t.db.selectFrom('sms_codes').selectAll().execute()).toEqual([])
+  })
+
+  it('should let a code expire after 5 minutes', async () => {
+    t = await testServer()
+    const code = await codeFor(PHONE)
+    later(5 * 60_000)
+    expect(await register({ validate_code: code })).toEqual({
+      code: 400,
+      msg: '验证码已失效，请重新获取',
+      data: null,
+    })
+  })
+
+  it('should void a code after 5 wrong tries', async () => {
+    t = await testServer()
+    const code = await codeFor(PHONE)
+    const wrong = code === '000000' ? '111111' : '000000'
+    const answers = []
+    for (let i = 0; i < 5; i++) answers.push((await register({ validate_code: wrong })).msg)
+    expect(answers).toEqual([...Array(4).fill('验证码错误'), '验证码错误次数过多，请重新获取'])
+    expect(await register({ validate_code: code })).toMatchObject({
+      code: 400,
+      msg: '验证码已失效，请重新获取',
+    })
+    later(60_000)
+    expect(await register({ validate_code: await codeFor(PHONE) })).toMatchObject({ code: 200 })
+  })
+
+  it('should cap sends per phone per day and per client address per hour', async () => {
+    t = await testServer()
+    for (let i = 0; i < 10; i++) {
+      await codeFor(PHONE)
+      later(60_000)
+    }
+    expect(await t.post('/wap/login/getMessage', { phoneNumbers: PHONE })).toMatchObject({
+      code: 429,
+      msg: '该手机号今日获取验证码次数已达上限',
+    })
+    later(24 * 3600_000)
+    expect(await t.post('/wap/login/getMessage', { phoneNumbers: PHONE })).toMatchObject({
+      code: 200,
+    })
+
+    const fromAddress = (phone: string, remoteAddress: string) =>
+      t.app
+        .inject({
+          method: 'POST',
+          url: '/index.php/wap/login/getMessage',
+          remoteAddress,
+          payload: { phoneNumbers: phone },
+        })
+        .then((r) => r.json() as { code: number; msg: string })
+    for (let i = 0; i < 30; i++) {
+      expect((await fromAddress(`1380000${String(i).padStart(4, '0')}`, '10.0.0.9')).code).toBe(200)
+    }
+    expect(await fromAddress('13800009999', '10.0.0.9')).toMatchObject({
+      code: 429,
+      msg: '获取验证码过于频繁，请稍后再试',
+    })
+    expect((await fromAddress('13800009999', '10.0.0.10')).code).toBe(200)
+  })
+
+  it('should answer a refusal when the SMS provider fails, and keep no live code', async () => {
+    t = await testServer({
+      sms: {
+        name: 'broken',
+        sendCode: () => Promise.reject(new Error('gateway down')),
+      },
+    })
+    expect(await t.post('/wap/login/getMessage', { phoneNumbers: PHONE })).toMatchObject({
+      code: 429,
+      msg: '验证码发送失败，请稍后再试',
+    })
+    const rows = await t.db.selectFrom('sms_codes').select('status').execute()
+    expect(rows).toEqual([{ status: 2 }])
+  })
+
+  it('should keep the inbox out of production', async () => {
+    t = await testServer({ config: { devSms: false } })
+    const res = await t.app.inject({ method: 'GET', url: `/dev/sms?phone=${PHONE}` })
+    expect(res.statusCode).toBe(404)
+    expect(await t.post('/wap/login/getMessage', { phoneNumbers: PHONE })).toMatchObject({
+      msg: '验证码发送失败，请稍后再试',
+    })
+  })
+})
+
+describe('registration', () => {
+  it('should create an account that signs in, with its inviter recorded', async () => {
+    t = await testServer({ demo: true })
+    const code = await codeFor(PHONE)
+    expect(await register({ validate_code: code, pid_introduce_code: '2' })).toEqual({
+      code: 200,
+      msg: '注册成功',
+      data: null,
+    })
+    const reply = await signIn(PHONE, 'secret1')
+    expect(reply.code).toBe(200)
+    expect(reply.data.user_info).toMatchObject({ phone: PHONE, on_admin: false, usertypelist: [] })
+    expect(reply.data.user_info.name).toBe(`穗邻用户${reply.data.user_info.id}`)
+    const user = await t.db
+      .selectFrom('users')
+      .select(['pid', 'password_hash'])
+      .where('phone', '=', PHONE)
+      .executeTakeFirstOrThrow()
+    expect(user.pid).toBe(2)
+    expect(user.password_hash).not.toContain('secret1')
+  })
+
+  it.each([
+    ['an empty phone', { phone: '' }, '请输入手机号'],
+    ['a malformed phone', { phone: '12912345678' }, '请输入正确手机号'],
+    ['no password', { password: '' }, '请输入密码'],
+    ['a short password', { password: '12345' }, '密码不能少于6位'],
+    ['a registered phone', { phone: DEMO_USERS.customer.phone }, '该手机号已注册'],
+    ['no code', { validate_code: '' }, '请输入验证码'],
+    ['a code never sent', { validate_code: '123456' }, '验证码已失效，请重新获取'],
+    ['another binding type', { binding_type: 1 }, '不支持的注册方式'],
+  ])('should refuse %s', async (_case, fields, msg) => {
+    t = await testServer({ demo: true })
+    expect(await register(fields)).toEqual({ code: 400, msg, data: null })
+    expect(
+      await t.db.selectFrom('users').select('id').where('phone', '=', PHONE).execute(),
+    ).toEqual([])
+  })
+
+  it('should not use up the code on a refusal before the code is checked', async () => {
+    t = await testServer()
+    const code = await codeFor(PHONE)
+    expect(await register({ validate_code: code, password: '123' })).toMatchObject({ code: 400 })
+    expect(await register({ validate_code: code })).toMatchObject({ code: 200 })
+    // A used code does not work twice.
+    expect(
+      await t.post('/wap/user/bserbasisredact', {
+        type: 2,
+        phone: PHONE,
+        password: 'another1',
+        check_code: code,
+      }),
+    ).toMatchObject({ code: 400, msg: '验证码已失效，请重新获取' })
+  })
+})
+
+describe('password reset', () => {
+  const reset = (fields: Record<string, unknown>) =>
+    t.post('/wap/user/bserbasisredact', {
+      type: 2,
+      phone: DEMO_USERS.customer.phone,
+      password: 'newpass1',
+      ...fields,
+    })
+
+  it('should set a new password proven by the code', async () => {
+    t = await testServer({ demo: true })
+    const phone = DEMO_USERS.customer.phone
+    const code = await codeFor(phone)
+    expect(await reset({ check_code: code })).toEqual({ code: 200, msg: '修改成功', data: null })
+    expect((await signIn(phone, DEMO_PASSWORD)).code).toBe(400)
+    expect((await signIn(phone, 'newpass1')).code).toBe(200)
+  })
+
+  it.each([
+    ['a phone without an account', { phone: PHONE, check_code: '123456' }, '该手机号未注册'],
+    ['an empty phone', { phone: '', check_code: '123456' }, '请输入手机号'],
+    ['no new password', { password: '', check_code: '123456' }, '请输入新密码'],
+    ['a short password', { password: 'abc', check_code: '123456' }, '密码不能少于6位'],
+    ['a wrong code', { check_code: 'wrong' }, '验证码错误'],
+    ['no code', { check_code: '' }, '请输入验证码'],
+    ['another type', { type: 3 }, '不支持的操作类型'],
+  ])('should refuse %s', async (_case, fields, msg) => {
+    t = await testServer({ demo: true })
+    await codeFor(DEMO_USERS.customer.phone)
+    expect(await reset(fields)).toEqual({ code: 400, msg, data: null })
+    expect((await signIn(DEMO_USERS.customer.phone, DEMO_PASSWORD)).code).toBe(200)
+  })
+})
+
+describe('the sign-in slow-down', () => {
+  it('should refuse a phone for 10 minutes after ten failures, even with the right password', async () => {
+    t = await testServer({ demo: true })
+    const phone = DEMO_USERS.customer.phone
+    for (let i = 0; i < SIGN_IN_MAX_FAILURES; i++) {
+      expect((await signIn(phone, 'wrong')).msg).toBe('手机号或密码错误')
+      later(30_000)
+    }
+    const wait = { code: 429, msg: '登录失败次数过多，请10分钟后再试', data: null }
+    expect(await signIn(phone, DEMO_PASSWORD)).toEqual(wait)
+    // Other phones are not held up.
+    expect((await signIn(DEMO_USERS.technician.phone, DEMO_PASSWORD)).code).toBe(200)
+    // The first failure leaves the window 10 minutes after it happened.
+    later(10 * 60_000 - 10 * 30_000 + 1)
+    expect((await signIn(phone, DEMO_PASSWORD)).code).toBe(200)
+    // A good sign-in forgives the earlier failures.
+    expect((await signIn(phone, 'wrong')).code).toBe(400)
+    expect((await signIn(phone, DEMO_PASSWORD)).code).toBe(200)
+  })
+
+  it('should count unknown phones too and let a password reset lift the wait', async () => {
+    t = await testServer({ demo: true })
+    for (let i = 0; i < SIGN_IN_MAX_FAILURES; i++) await signIn(PHONE, 'x')
+    expect((await signIn(PHONE, 'x')).code).toBe(429)
+    const phone = DEMO_USERS.customer.phone
+    for (let i = 0; i < SIGN_IN_MAX_FAILURES; i++) await signIn(phone, 'wrong')
+    expect((await signIn(phone, DEMO_PASSWORD)).code).toBe(429)
+    const code = await codeFor(phone)
+    await t.post('/wap/user/bserbasisredact', {
+      type: 2,
+      phone,
+      password: 'newpass1',
+      check_code: code,
+    })
+    expect((await signIn(phone, 'newpass1')).code).toBe(200)
+  })
+})
