@@ -68,9 +68,10 @@ describe('the mine tab', () => {
     const page = await openMine()
     await page.previous(index)
     await h.settle()
-    const top = h.router.top!
-    const query = new URLSearchParams(top.query as Record<string, string>).toString()
-    expect(`/${top.route}${query ? `?${query}` : ''}`).toBe(url)
+    // The page opened right above the tab (a screen may open sign-in over itself when signed out).
+    const opened = h.router.stack[1]!
+    const query = new URLSearchParams(opened.query as Record<string, string>).toString()
+    expect(`/${opened.route}${query ? `?${query}` : ''}`).toBe(url)
   })
 
   it('should keep the last shown user after logout', async () => {
