@@ -83,7 +83,8 @@ export interface TimerHost {
 /** One opened page: its instance and what it needs to run its lifecycle. */
 export class PageRecord {
   readonly instance: AnyPage
-  private timers = new Set<TimerId>()
+  /** The page's pending timers, each with whether it repeats (a platform may keep two kinds). */
+  private timers = new Map<TimerId, boolean>()
   private unloaded = false
 
   constructor(
@@ -140,7 +141,10 @@ export class PageRecord {
     this.hook('onUnload')
     for (const b of this.behaviours) this.run(b.name, () => b.onUnload?.call(this.instance))
     this.unloaded = true
-    for (const id of this.timers) this.clock.clearTimeout(id)
+    for (const [id, repeat] of this.timers) {
+      if (repeat) this.clock.clearInterval(id)
+      else this.clock.clearTimeout(id)
+    }
     this.timers.clear()
   }
 
@@ -165,14 +169,15 @@ export class PageRecord {
       this.run(`${this.route} timer`, fn)
     }
     const id = repeat ? this.clock.setInterval(wrapped, ms) : this.clock.setTimeout(wrapped, ms)
-    this.timers.add(id)
+    this.timers.set(id, repeat)
     return id
   }
 
   private clearTimer(id: TimerId): void {
+    const repeat = this.timers.get(id)
     this.timers.delete(id)
-    this.clock.clearTimeout(id)
-    this.clock.clearInterval(id)
+    if (repeat !== true) this.clock.clearTimeout(id)
+    if (repeat !== false) this.clock.clearInterval(id)
   }
 
   private run(what: string, fn: () => unknown): void {

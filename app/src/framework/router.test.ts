@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { TimerId } from '../platform/types.ts'
 import { startHarness, type Harness } from '../testing/index.ts'
 import { definePage } from './page.ts'
 import { navigateBack, redirectTo, reLaunch, switchTab } from './navigation.ts'
@@ -127,14 +128,17 @@ describe('the page stack', () => {
     expect(order).toEqual(['share and referral capture', 'chat socket', 'location', 'tab swipe'])
   })
 
-  it('clears the timers of a page when it unloads', async () => {
+  it('clears the timers of a page when it unloads, each by its own kind', async () => {
     const ticks: number[] = []
+    let interval: TimerId = -1
     const poller = definePage({
       onShow() {
-        this.$setInterval(() => ticks.push(1), 2000)
+        interval = this.$setInterval(() => ticks.push(1), 2000)
       },
     })
     h = await startHarness({ screens: { 'pages/Mall/delivery': poller } })
+    // A platform may keep intervals apart from timeouts; the interval must go by clearInterval.
+    const clearInterval = vi.spyOn(h.platform.clock, 'clearInterval')
     const before = h.platform.clock.pending()
     await h.open('/pages/Mall/delivery')
     await h.advance(4000)
@@ -143,6 +147,7 @@ describe('the page stack', () => {
     await h.advance(10000)
     expect(ticks).toHaveLength(2)
     expect(h.platform.clock.pending()).toBe(before)
+    expect(clearInterval).toHaveBeenCalledWith(interval)
   })
 })
 
