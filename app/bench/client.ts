@@ -11,6 +11,7 @@ import vue from '@vitejs/plugin-vue'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { findChromium } from '../../e2e/src/find-chromium.mjs'
 import { srcAlias } from '../vite.config.ts'
+import { census, takeSnapshot, type HeapCensus } from './heapSnapshot.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const appRoot = path.resolve(here, '..')
@@ -138,10 +139,57 @@ async function coldLoad(
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN
 
+// Counts the timers still waiting (timeouts not yet fired, intervals not cleared), so the
+// benchmark can tell whether closed pages leave any behind.
+const countTimers = `
+  (() => {
+    const pending = new Set()
+    const { setTimeout: st, clearTimeout: ct, setInterval: si, clearInterval: ci } = window
+    window.setTimeout = function (fn, ms, ...rest) {
+      const id = st.call(window, function () { pending.delete(id); if (typeof fn === 'function') fn.apply(this, arguments) }, ms, ...rest)
+      pending.add(id)
+      return id
+    }
+    window.setInterval = function (fn, ms, ...rest) {
+      const id = si.call(window, fn, ms, ...rest)
+      pending.add(id)
+      return id
+    }
+    window.clearTimeout = (id) => { pending.delete(id); ct.call(window, id) }
+    window.clearInterval = (id) => { pending.delete(id); ci.call(window, id) }
+    window.__pendingTimers = () => pending.size
+  })()`
+
+/** The secondary pages the benchmark opens in turn: built screens and placeholders. */
+const PAGE_MIX = [
+  '/pages/index/search',
+  '/pagesA/websocket/websocket?goodid=1',
+  '/pages/Mall/sign',
+  '/pages/Mall/register',
+  '/pages/Mall/password',
+  '/pagesA/websocketlist/websocketlist',
+  '/pages/Mall/setup?id=1',
+  '/pagesA/shopping/goodinfo?id=1',
+]
+
+interface HeapPoint {
+  used: number
+  nodes: number
+  listeners: number
+  timers: number
+  census: HeapCensus
+}
+
 async function heapAfterPages(
   browser: Browser,
   base: string,
-): Promise<{ before: number; after: number; again: number; nodes: number[] }> {
+): Promise<{
+  cold: HeapPoint
+  warmed: HeapPoint
+  after: HeapPoint
+  again: HeapPoint
+  routes: string[]
+}> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 740 },
     isMobile: true,
@@ -149,43 +197,68 @@ async function heapAfterPages(
   })
   const page: Page = await context.newPage()
   const cdp = await context.newCDPSession(page)
+  // A signed-in customer, so the chat screens open themselves rather than the sign-in page.
+  await page.addInitScript(() => {
+    localStorage.setItem(
+      'userInfo',
+      JSON.stringify({
+        code: 200,
+        msg: '',
+        data: { token: 'bench', user_info: { id: 2, name: 'bench', phone: '13885100001' } },
+      }),
+    )
+    localStorage.setItem('token', JSON.stringify('bench'))
+  })
+  await page.addInitScript(countTimers)
   await page.goto(`${base}/pages/index/index`)
   await page.waitForSelector('.tab-bar')
-  const op = (name: string, arg?: string) =>
+  const op = (name: string, arg?: string | number) =>
     page.evaluate(
       ([n, a]) =>
-        (window as unknown as { __suilingong: Record<string, (x?: string) => Promise<void>> })
+        (window as unknown as { __suilingong: Record<string, (x?: unknown) => Promise<void>> })
           .__suilingong[n!]!(a),
       [name, arg] as const,
     )
-  const openAndClose = async () => {
-    await op('navigateTo', '/pages/Mall/setup?id=1')
+  const routes = PAGE_MIX.map((url) => url.slice(1).split('?')[0]!)
+  const openAndClose = async (i: number) => {
+    const url = PAGE_MIX[i % PAGE_MIX.length]!
+    await op('navigateTo', url)
     // Locators hold no element handles, which would keep closed pages alive.
-    const secondary = page.locator('section.page[data-route="pages/Mall/setup"]')
+    const secondary = page.locator(`section.page[data-route="${routes[i % routes.length]}"]`)
     await secondary.waitFor()
-    await op('navigateBack')
+    await op('navigateBack', 10)
     await secondary.waitFor({ state: 'detached' })
   }
-  // One round first, so code loaded on first use is not counted as kept pages.
-  await openAndClose()
-  await page.waitForTimeout(2000)
-  const used = async () => {
+  const measure = async (): Promise<HeapPoint> => {
+    // Toasts and replies of the last page run out before anything is counted.
+    await page.waitForTimeout(2500)
     await cdp.send('HeapProfiler.collectGarbage')
     await cdp.send('HeapProfiler.collectGarbage')
-    return (await cdp.send('Runtime.getHeapUsage')).usedSize
+    const used = (await cdp.send('Runtime.getHeapUsage')).usedSize
+    const dom = await cdp.send('Memory.getDOMCounters')
+    const timers = await page.evaluate(() =>
+      (window as unknown as { __pendingTimers(): number }).__pendingTimers(),
+    )
+    return {
+      used,
+      nodes: dom.nodes,
+      listeners: dom.jsEventListeners,
+      timers,
+      census: census(await takeSnapshot(cdp)),
+    }
   }
-  const nodes = async () => (await cdp.send('Memory.getDOMCounters')).nodes
-  const before = await used()
-  const n0 = await nodes()
-  for (let i = 0; i < 50; i++) await openAndClose()
-  const after = await used()
-  const n1 = await nodes()
+  await cdp.send('HeapProfiler.enable')
+  const cold = await measure()
+  // Warm-up: each kind of secondary page once, so its chunk is loaded and its code compiled.
+  for (let i = 0; i < PAGE_MIX.length; i++) await openAndClose(i)
+  const warmed = await measure()
+  for (let i = 0; i < 50; i++) await openAndClose(i)
+  const after = await measure()
   // A second round of 50 shows whether growth goes on (kept pages) or stops (compiled code).
-  for (let i = 0; i < 50; i++) await openAndClose()
-  const again = await used()
-  const n2 = await nodes()
+  for (let i = 0; i < 50; i++) await openAndClose(i)
+  const again = await measure()
   await context.close()
-  return { before, after, again, nodes: [n0, n1, n2] }
+  return { cold, warmed, after, again, routes }
 }
 
 async function main() {
@@ -203,45 +276,99 @@ async function main() {
     args: ['--disable-gpu', '--no-first-run'],
   })
   try {
-    const home = await coldLoad(browser, appServer.url, 'pages/index/index', '.tab-bar', appOut, 1)
-    const bare = await coldLoad(browser, bareServer.url, '', '.bare-rendered', bareOut, 1)
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
-    console.log('(a) JS + CSS loaded before the first render, gzip')
-    console.log(`    home route: ${kb(home.gzipBytes)} (${home.files.join(', ')})`)
-    console.log(`    bare Vue:   ${kb(bare.gzipBytes)}`)
-    console.log(
-      `    ratio ${(home.gzipBytes / bare.gzipBytes).toFixed(2)} (goal ≤ 4, and < 170 KB in all)`,
-    )
+    // BENCH_PART=c runs the page-stack memory part alone.
+    if (process.env.BENCH_PART !== 'c') {
+      const home = await coldLoad(
+        browser,
+        appServer.url,
+        'pages/index/index',
+        '.tab-bar',
+        appOut,
+        1,
+      )
+      const bare = await coldLoad(browser, bareServer.url, '', '.bare-rendered', bareOut, 1)
+      console.log('(a) JS + CSS loaded before the first render, gzip')
+      console.log(`    home route: ${kb(home.gzipBytes)} (${home.files.join(', ')})`)
+      console.log(`    bare Vue:   ${kb(bare.gzipBytes)}`)
+      console.log(
+        `    ratio ${(home.gzipBytes / bare.gzipBytes).toFixed(2)} (goal ≤ 4, and < 170 KB in all)`,
+      )
 
-    const homeTimes: number[] = []
-    const bareTimes: number[] = []
-    for (let i = 0; i < 5; i++) {
-      homeTimes.push(
-        (await coldLoad(browser, appServer.url, 'pages/index/index', '.tab-bar', appOut, 4))
-          .firstRender,
+      const homeTimes: number[] = []
+      const bareTimes: number[] = []
+      for (let i = 0; i < 5; i++) {
+        homeTimes.push(
+          (await coldLoad(browser, appServer.url, 'pages/index/index', '.tab-bar', appOut, 4))
+            .firstRender,
+        )
+        bareTimes.push(
+          (await coldLoad(browser, bareServer.url, '', '.bare-rendered', bareOut, 4)).firstRender,
+        )
+      }
+      const hm = median(homeTimes)
+      const bm = median(bareTimes)
+      console.log('(b) cold load, 4× CPU slowdown, median of 5: time to the first render')
+      console.log(
+        `    home tab bar: ${hm.toFixed(0)} ms  [${homeTimes.map((t) => t.toFixed(0)).join(', ')}]`,
       )
-      bareTimes.push(
-        (await coldLoad(browser, bareServer.url, '', '.bare-rendered', bareOut, 4)).firstRender,
+      console.log(
+        `    bare Vue:     ${bm.toFixed(0)} ms  [${bareTimes.map((t) => t.toFixed(0)).join(', ')}]`,
       )
+      console.log(`    ratio ${(hm / bm).toFixed(2)}`)
     }
-    const hm = median(homeTimes)
-    const bm = median(bareTimes)
-    console.log('(b) cold load, 4× CPU slowdown, median of 5: time to the first render')
-    console.log(
-      `    home tab bar: ${hm.toFixed(0)} ms  [${homeTimes.map((t) => t.toFixed(0)).join(', ')}]`,
-    )
-    console.log(
-      `    bare Vue:     ${bm.toFixed(0)} ms  [${bareTimes.map((t) => t.toFixed(0)).join(', ')}]`,
-    )
-    console.log(`    ratio ${(hm / bm).toFixed(2)}`)
-
     const heap = await heapAfterPages(browser, appServer.url)
-    console.log('(c) JS heap after opening and closing 50 secondary pages')
+    const { cold, warmed, after, again } = heap
+    const ratio = (a: HeapPoint, b: HeapPoint) => (a.used / b.used).toFixed(3)
+    console.log('(c) JS heap after opening and closing 50 secondary pages (goal ≤ 1.1)')
+    console.log(`    pages in turn: ${heap.routes.join(', ')}`)
     console.log(
-      `    cold: before ${kb(heap.before)}, after 50 ${kb(heap.after)}, ratio ${(heap.after / heap.before).toFixed(3)} (includes the engine's compiled code for the new paths)`,
+      `    cold:   before ${kb(cold.used)} (home tab only), after 50 ${kb(after.used)}, ratio ${ratio(after, cold)}`,
     )
     console.log(
-      `    warm: after 50 more ${kb(heap.again)}, ratio ${(heap.again / heap.after).toFixed(3)} (goal ≤ 1.1); DOM nodes ${heap.nodes.join(' → ')}`,
+      `    warmed: before ${kb(warmed.used)} (each kind opened once), after 50 ${kb(after.used)}, ratio ${ratio(after, warmed)}`,
+    )
+    console.log(`    again:  after 50 more ${kb(again.used)}, ratio ${ratio(again, after)}`)
+    // The same heap without the engine's compiled code and Blink's own objects: what kept
+    // pages, components, closures and data would show in.
+    const objects = (p: HeapPoint) =>
+      Object.entries(p.census.bytesByType)
+        .filter(([t]) => t !== 'code' && t !== 'native' && t !== 'synthetic')
+        .reduce((sum, [, n]) => sum + n, 0)
+    console.log(
+      `    without compiled code: warmed ${kb(objects(warmed))} → after 50 ${kb(objects(after))} → after 100 ${kb(objects(again))}, ratios ${(objects(after) / objects(warmed)).toFixed(3)} / ${(objects(again) / objects(after)).toFixed(3)}`,
+    )
+    const points = [cold, warmed, after, again]
+    const row = (label: string, f: (p: HeapPoint) => number) =>
+      console.log(`    ${label.padEnd(28)} ${points.map(f).join(' → ')}`)
+    console.log('    after forced GC, at cold → warmed → after 50 → after 100:')
+    row('page records in the heap', (p) => p.census.counts.pageRecords)
+    row('page instances in the heap', (p) => p.census.counts.pageInstances)
+    row('Vue component instances', (p) => p.census.counts.components)
+    row('pending timers', (p) => p.timers)
+    row('JS event listeners', (p) => p.listeners)
+    row('DOM nodes', (p) => p.nodes)
+    const extra =
+      after.census.counts.pageRecords -
+      warmed.census.counts.pageRecords +
+      (again.census.counts.pageRecords - warmed.census.counts.pageRecords)
+    console.log(
+      `    extra page records kept after 50 / 100 pages: ${after.census.counts.pageRecords - warmed.census.counts.pageRecords} / ${again.census.counts.pageRecords - warmed.census.counts.pageRecords} (must be 0)`,
+    )
+    if (extra !== 0 || process.env.BENCH_PATHS) {
+      for (const shape of ['pageRecords', 'pageInstances', 'components'] as const)
+        for (const p of again.census.paths[shape]) console.log(`      ${shape} kept by: ${p}`)
+    }
+    // Where the growth from warmed to after 50 lies, by kind of heap object.
+    const growth = Object.keys({ ...after.census.bytesByType, ...warmed.census.bytesByType })
+      .map(
+        (t) =>
+          [t, (after.census.bytesByType[t] ?? 0) - (warmed.census.bytesByType[t] ?? 0)] as const,
+      )
+      .filter(([, d]) => Math.abs(d) >= 1024)
+      .sort((a, b) => b[1] - a[1])
+    console.log(
+      `    snapshot growth warmed → after 50, by kind: ${growth.map(([t, d]) => `${t} ${d >= 0 ? '+' : ''}${kb(d)}`).join(', ')}`,
     )
   } finally {
     await browser.close()
