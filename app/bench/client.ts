@@ -355,6 +355,8 @@ async function main() {
     console.log(
       `    extra page records kept after 50 / 100 pages: ${after.census.counts.pageRecords - warmed.census.counts.pageRecords} / ${again.census.counts.pageRecords - warmed.census.counts.pageRecords} (must be 0)`,
     )
+    // A kept page fails the run, with who keeps it.
+    if (extra !== 0) process.exitCode = 1
     if (extra !== 0 || process.env.BENCH_PATHS) {
       for (const shape of ['pageRecords', 'pageInstances', 'components'] as const)
         for (const p of again.census.paths[shape]) console.log(`      ${shape} kept by: ${p}`)
