@@ -55,6 +55,27 @@ describe('chat socket: connection', () => {
     expect((wallet.list[0] as { onmgscount: number }).onmgscount).toBe(1)
   })
 
+  it('should let go of a closed page: later messages only count as unread', async () => {
+    const s = await started()
+    await h.open('/pages/Mall/wallet')
+    const wallet = h.top
+    wallet.list = [{ gid: 37, msginfo: [], onmgscount: 0 }]
+    h.store.websocket.websocktlistMut([{ id: 7, count: 0 }])
+    await h.router.navigateBack()
+    await h.settle()
+    s.receive({
+      mode: 1,
+      id: 6,
+      socket_id: '15to37',
+      uid: 'A7',
+      to_id: 'A15',
+      mgs: '在',
+      goodid: 37,
+    })
+    expect((wallet.list[0] as { onmgscount: number }).onmgscount).toBe(0)
+    expect([h.store.websocket.state.count, dot()]).toEqual([1, true])
+  })
+
   it('should rebind with the new token before asking for the list after a sign-in', async () => {
     const s = await started({})
     h.platform.mem.store.set('userInfo', JSON.stringify(loginReply({ id: 2 }, 'tok-2')))

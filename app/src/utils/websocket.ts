@@ -117,7 +117,7 @@ function open(s: ChatState): void {
       for (const text of held) conn?.send(text)
     },
     onMessage: (data: string) => {
-      if (s.conn === conn && s.page) receive(s.page, data)
+      if (s.conn === conn) receive(s.page, data)
     },
     // A failed connection also closes; the close handler deals with it.
     onError: () => undefined,
@@ -186,7 +186,8 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
-function receive(page: ChatPage, data: string): void {
+/** Handles one frame; with no live page bound, only the store's unread counts follow it. */
+function receive(page: ChatPage | null, data: string): void {
   let m: unknown
   try {
     m = JSON.parse(data)
@@ -204,21 +205,22 @@ function receive(page: ChatPage, data: string): void {
         store.websocktlistMut(m.data as ConversationSummary[])
         void writeStored(StorageKey.websocktlist, m.data)
       }
-      if (isObject(m.info)) deliver(page, m.info as unknown as ChatMessage, false)
+      if (page && isObject(m.info)) deliver(page, m.info as unknown as ChatMessage, false)
       return
     case 1: {
       if (typeof m.mgs !== 'string' || m.mgs === '') return
       const message = m as unknown as ChatMessage
       store.websocktlistCount(String(message.uid))
+      if (!page) return
       deliver(page, message, true)
       if ('to_id' in page) page.to_id = String(message.uid)
       return
     }
     case 100:
-      if (Array.isArray(m.data)) page.list = m.data as Conversation[]
+      if (page && Array.isArray(m.data)) page.list = m.data as Conversation[]
       return
     case 99:
-      if (Array.isArray(m.data)) {
+      if (page && Array.isArray(m.data)) {
         page.list = m.data as Conversation[]
         openLast(page)
       }
@@ -289,5 +291,10 @@ export const chatSocketBehaviour: Behaviour = {
   data: () => ({ list: [] }),
   onLoad(this: AnyPage) {
     connectChat(this)
+  },
+  // A closed page takes no more deliveries, and the connection must not keep it alive.
+  onUnload(this: AnyPage) {
+    const s = chat()
+    if (s.page === (this as unknown)) s.page = null
   },
 }
