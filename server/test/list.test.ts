@@ -4,7 +4,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
+import fc from 'fast-check'
+import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
+import { productList } from '../src/api/catalogue.ts'
+import { compileList, whereSql } from '../src/api/filter.ts'
+import { pageOf } from '../src/api/list.ts'
 import { migrateToLatest, openSqlite } from '../src/db/open.ts'
 import { testServer, type TestServer } from './helpers.ts'
 
@@ -68,6 +73,69 @@ describe('list freshness', () => {
       t = undefined
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('page queries compiled once per shape', () => {
+  // Each shape repeats with other values, so a wrongly bound parameter shows as other rows.
+  const wheres = fc.oneof(
+    fc.integer({ min: 0, max: 4 }).map((n) => `type:=@${n}`),
+    fc
+      .array(fc.integer({ min: 0, max: 4 }), { minLength: 1, maxLength: 3 })
+      .map((ns) => `type:IN@${ns.join(',')}`),
+    fc.constantFrom('猕猴桃', '空调', '_', '%', '\\').map((s) => `title:LIKE@${s}`),
+    fc
+      .tuple(fc.integer({ min: 0, max: 4 }), fc.constantFrom('15', '16', '15,221'))
+      .map(([n, c]) => `type:<>@${n}&category:LIKE@${c}`),
+    fc
+      .tuple(fc.integer({ min: 1, max: 150 }), fc.integer({ min: 1, max: 150 }))
+      .map(([a, b]) => `id:BETWEEN@${Math.min(a, b)},${Math.max(a, b)}`),
+  )
+  const request = fc.record({
+    where: wheres,
+    sort: fc.constantFrom('create_time', 'id', 'price', 'sales'),
+    order: fc.constantFrom('asc', 'desc'),
+    page: fc.integer({ min: 1, max: 4 }),
+    pagesize: fc.integer({ min: 1, max: 30 }),
+  })
+
+  it('should read the same rows as the query built in full', async () => {
+    t = await testServer({ demo: true })
+    const server = t
+    await fc.assert(
+      fc.asyncProperty(request, async (body) => {
+        const list = compileList(productList, body)
+        const expected = await server.db
+          .selectFrom('products')
+          .select('id')
+          .where('status', '=', 1)
+          .where(whereSql(list.conditions))
+          .orderBy(sql.ref(list.sortColumn), list.direction)
+          .orderBy(sql.ref('id'), list.direction)
+          .limit(list.limit)
+          .offset(list.offset)
+          .execute()
+        const reply = await server.post(LIST, body)
+        expect(reply.code).toBe(200)
+        expect((reply.data.data as { id: number }[]).map((p) => p.id)).toEqual(
+          expected.map((r) => r.id),
+        )
+      }),
+      { seed: 7, numRuns: 300 },
+    )
+  })
+
+  it('should bind a base query parameter that comes before the conditions', async () => {
+    t = await testServer({ demo: true })
+    const list = compileList(productList, { where: 'type:=@0', pagesize: 3 })
+    for (const n of [5, 6]) {
+      const base = t.db
+        .selectFrom('products')
+        .select(['id', sql<number>`${n}`.as('n')])
+        .where('status', '=', 1)
+      const page = await pageOf(t.db, base, list, (r) => r)
+      expect(page.data.map((r) => r.n)).toEqual([n, n, n])
     }
   })
 })

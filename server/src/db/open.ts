@@ -70,7 +70,7 @@ const KEPT_MAX_ROWS = 100
 
 function directReader(sqlite: SQLite.Database): DirectReader {
   const statements = new Map<string, { stmt: SQLite.Statement; names: string[] }>()
-  const kept = new Map<string, { version: string; values: unknown[][]; names: string[] }>()
+  const kept = new Map<string, { version: string; rows: Record<string, unknown>[] }>()
   const versionStmt = sqlite
     .prepare('SELECT total_changes() AS c, data_version AS v FROM pragma_data_version')
     .raw(true)
@@ -89,28 +89,29 @@ function directReader(sqlite: SQLite.Database): DirectReader {
         entry = { stmt: stmt.raw(true), names: stmt.columns().map((c) => c.name) }
         statements.set(query.sql, entry)
       }
-      hit = {
-        version,
-        values: entry.stmt.all(query.parameters) as unknown[][],
-        names: entry.names,
-      }
+      hit = { version, rows: rowObjects(entry.names, entry.stmt.all(query.parameters)) }
       kept.delete(key)
-      if (hit.values.length <= KEPT_MAX_ROWS) {
+      if (hit.rows.length <= KEPT_MAX_ROWS) {
         if (kept.size >= KEPT_RESULTS) kept.delete(kept.keys().next().value as string)
         kept.set(key, hit)
       }
     }
-    // Fresh objects every time: callers may change the rows they get.
-    const { values, names } = hit
-    const rows = new Array<Record<string, unknown>>(values.length)
-    for (let r = 0; r < values.length; r++) {
-      const v = values[r]!
-      const row: Record<string, unknown> = {}
-      for (let c = 0; c < names.length; c++) row[names[c]!] = v[c]
-      rows[r] = row
-    }
-    return rows
+    // Fresh objects every time, since callers may change the rows they get; the values are
+    // plain column values, so a shallow copy is a full one (and copying a row that already has
+    // its shape is far cheaper than building it key by key).
+    const { rows } = hit
+    const out = new Array<Record<string, unknown>>(rows.length)
+    for (let r = 0; r < rows.length; r++) out[r] = { ...rows[r] }
+    return out
   }
+}
+
+function rowObjects(names: string[], values: unknown[]): Record<string, unknown>[] {
+  return (values as unknown[][]).map((v) => {
+    const row: Record<string, unknown> = {}
+    for (let c = 0; c < names.length; c++) row[names[c]!] = v[c]
+    return row
+  })
 }
 
 /** Runs every migration not yet applied; `extra` modules (other feature areas) run with them. */
