@@ -6,6 +6,7 @@ import type { ApiResponse } from '@suilingong/contract'
 import { buildServer, type BuildOptions } from '../src/app.ts'
 import { testConfig, type ServerConfig } from '../src/config.ts'
 import { openSqlite, type DB } from '../src/db/open.ts'
+import { insertUser } from '../src/db/users.ts'
 import type { AddressesTable, ProductsTable, UsersTable } from '../src/db/tables.ts'
 import { hashPassword } from '../src/auth/passwords.ts'
 import { issueToken } from '../src/auth/tokens.ts'
@@ -80,26 +81,13 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
     async createUser(fields = {}) {
       const { password = 'secret123', ...rest } = fields
       const phone = rest.phone ?? `1390000${String(++phoneSeq).padStart(4, '0')}`
-      const row = await db
-        .insertInto('users')
-        .values({
-          name: '测试用户',
-          image: '',
-          on_admin: 0,
-          dispatch: 0,
-          switchv: 0,
-          unionid: null,
-          pid: null,
-          status: 1,
-          last_login_time: null,
-          create_time: nowText(),
-          password_hash: await hashPassword(password),
-          ...rest,
-          phone,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return { id: row.id, phone, password, token: await issueToken(db, row.id) }
+      const id = await insertUser(db, {
+        name: '测试用户',
+        password_hash: await hashPassword(password),
+        ...rest,
+        phone,
+      })
+      return { id, phone, password, token: await issueToken(db, id) }
     },
     async addProduct(fields = {}) {
       const row = await db

@@ -2,7 +2,7 @@
 // reset. Each refusal is a short message the screens show as it stands.
 import { isPhoneNumber } from '@suilingong/contract'
 import { hashPassword } from '../auth/passwords.ts'
-import { nowText } from '../util/time.ts'
+import { createMember } from '../db/users.ts'
 import { defineEndpoint } from './endpoint.ts'
 import { recordInviter } from './referrals.ts'
 import { ok, refuse } from './reply.ts'
@@ -90,32 +90,9 @@ export const registerUser = defineEndpoint({
     const passwordHash = await hashPassword(body.password ?? '')
     let id: number
     try {
-      id = await db.transaction().execute(async (tx) => {
-        const created = await tx
-          .insertInto('users')
-          .values({
-            name: '穗邻用户',
-            phone,
-            password_hash: passwordHash,
-            image: '',
-            on_admin: 0,
-            dispatch: 0,
-            switchv: 0,
-            unionid: null,
-            pid: null,
-            status: 1,
-            last_login_time: null,
-            create_time: nowText(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        await tx
-          .updateTable('users')
-          .set({ name: `穗邻用户${created.id}`, image: `/pictures/avatar-${created.id}.svg` })
-          .where('id', '=', created.id)
-          .execute()
-        return created.id
-      })
+      id = await db
+        .transaction()
+        .execute((tx) => createMember(tx, { phone, password_hash: passwordHash }))
     } catch (err) {
       // Two registrations of one phone at once: the unique index keeps the second out.
       if (err instanceof Error && /UNIQUE/i.test(err.message)) return refuse(MSG_REGISTERED)

@@ -4,6 +4,7 @@ import { issueToken } from '../auth/tokens.ts'
 import type { PlatformLoginProvider } from '../auth/providers.ts'
 import type { DB } from '../db/open.ts'
 import type { UsersTable } from '../db/tables.ts'
+import { createMember } from '../db/users.ts'
 import { nowText } from '../util/time.ts'
 import { defineEndpoint } from './endpoint.ts'
 import { userInfo } from './records.ts'
@@ -44,44 +45,18 @@ async function platformUser(
     }
     return db.transaction().execute(async (tx) => {
       const now = nowText()
-      const created = await tx
-        .insertInto('users')
-        .values({
-          name: '穗邻用户',
-          phone: null,
-          password_hash: null,
-          image: '',
-          on_admin: 0,
-          dispatch: 0,
-          switchv: 0,
-          unionid: identity.unionid,
-          pid: null,
-          status: 1,
-          last_login_time: null,
-          create_time: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await tx
-        .updateTable('users')
-        .set({ name: `穗邻用户${created.id}`, image: `/pictures/avatar-${created.id}.svg` })
-        .where('id', '=', created.id)
-        .execute()
+      const id = await createMember(tx, { unionid: identity.unionid, create_time: now })
       await tx
         .insertInto('platform_identities')
         .values({
           provider: provider.name,
           subject: identity.subject,
           unionid: identity.unionid,
-          user_id: created.id,
+          user_id: id,
           create_time: now,
         })
         .execute()
-      return tx
-        .selectFrom('users')
-        .selectAll()
-        .where('id', '=', created.id)
-        .executeTakeFirstOrThrow()
+      return tx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
     })
   }
   return null

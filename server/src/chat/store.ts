@@ -1,20 +1,10 @@
-import type { Kysely, Transaction } from 'kysely'
+import type { Kysely, Selectable, Transaction } from 'kysely'
 import { BatchWriter } from './batch-writer.ts'
 import { addressOf } from './protocol.ts'
-import type { ChatTables } from './tables.ts'
+import type { ChatMessageTable, ChatTables } from './tables.ts'
 
-export interface StoredMessage {
-  id: number
-  socket_id: string
-  uid: number
-  to_id: number | null
-  type: string
-  mgs: string
-  gid: number | null
-  time: string
-  read_time: string | null
-  state: number
-}
+/** A message row as the store hands it on; the server's own receipt time stays in the table. */
+export type StoredMessage = Omit<Selectable<ChatMessageTable>, 'created_at'>
 
 /** A message as clients see it (mode 1 body, mode 2 `info`, element of `msginfo`). */
 export interface MessageOut {

@@ -1,5 +1,6 @@
 // A new password for the account bound to a phone, proven by an SMS code.
 import { CODE_OK } from '@suilingong/contract'
+import { codeBlur, confirmBlur, passwordBlur } from '../../components/accountScreen/checks.ts'
 import { previous } from '../../components/pageHeader/previous.ts'
 import { codeSenderData, sendVerifyCode } from '../../components/verifyCode/verifyCode.ts'
 import { definePage } from '../../framework/page.ts'
@@ -26,15 +27,9 @@ export default definePage({
     back() {
       previous()
     },
-    passwordBlur() {
-      this.passwordMissing = !this.password
-    },
-    confirmBlur() {
-      this.confirmWrong = this.password2 !== this.password
-    },
-    codeBlur() {
-      this.codeMissing = !this.code
-    },
+    passwordBlur,
+    confirmBlur,
+    codeBlur,
     getCode() {
       return sendVerifyCode(this, this.phone)
     },

@@ -1,6 +1,12 @@
 // Registration: phone, password, confirmation and SMS code; then the new user is signed in and
 // the screen goes back to the page that opened it.
 import { CODE_OK, type SignInRecord } from '@suilingong/contract'
+import {
+  allFilled,
+  codeBlur,
+  confirmBlur,
+  passwordBlur,
+} from '../../components/accountScreen/checks.ts'
 import { codeSenderData, sendVerifyCode } from '../../components/verifyCode/verifyCode.ts'
 import { definePage } from '../../framework/page.ts'
 import { navigateBack, navigateTo } from '../../framework/navigation.ts'
@@ -66,33 +72,21 @@ export default definePage({
       if (res.code === CODE_TRANSPORT_FAILED || res.msg === UNREGISTERED_MSG) return
       this.phoneMsg = res.msg
     },
-    passwordBlur() {
-      this.passwordMissing = !this.password
-    },
-    confirmBlur() {
-      this.confirmWrong = this.password2 !== this.password
-    },
-    codeBlur() {
-      this.codeMissing = !this.code
-    },
+    passwordBlur,
+    confirmBlur,
+    codeBlur,
     getCode() {
       return sendVerifyCode(this, this.phone)
     },
     async register() {
       // Only emptiness is checked here; the back-end judges the rest.
-      const checks = [
+      const filled = allFilled(this, [
         ['phone', 'phoneMissing'],
         ['password', 'passwordMissing'],
         ['password2', 'confirmWrong'],
         ['code', 'codeMissing'],
-      ] as const
-      for (const [field, mark] of checks) {
-        if (!this[field]) {
-          this[mark] = true
-          return
-        }
-        this[mark] = false
-      }
+      ])
+      if (!filled) return
       const phone = this.phone
       const password = this.password
       const res = await postlogin('/wap/login/registerUser', {

@@ -1,6 +1,7 @@
 // Sign-in with phone and password. Opened by the 401 rule, the mine tab, logout and the
 // registration screen; a good sign-in stores the record and goes back to the page below.
 import { CODE_OK, type AgreementSection, type SignInRecord } from '@suilingong/contract'
+import { allFilled, passwordBlur } from '../../components/accountScreen/checks.ts'
 import { definePage } from '../../framework/page.ts'
 import { navigateBack, navigateTo } from '../../framework/navigation.ts'
 import { showToast } from '../../framework/ui.ts'
@@ -39,9 +40,7 @@ export default definePage({
       this.phoneMissing = false
       this.phoneMalformed = isMalformedPhone(this.phone)
     },
-    passwordBlur() {
-      this.passwordMissing = !this.password
-    },
+    passwordBlur,
     /** The check box and "我已阅读并同意": closing the pop-up always agrees. */
     toggleAgree() {
       if (this.popupShow) {
@@ -59,16 +58,11 @@ export default definePage({
     },
     async login() {
       if (!this.agreed) return
-      if (!this.phone) {
-        this.phoneMissing = true
-        return
-      }
-      this.phoneMissing = false
-      if (!this.password) {
-        this.passwordMissing = true
-        return
-      }
-      this.passwordMissing = false
+      const filled = allFilled(this, [
+        ['phone', 'phoneMissing'],
+        ['password', 'passwordMissing'],
+      ])
+      if (!filled) return
       // A malformed phone is marked on blur but still sent: the back-end decides.
       const res = await postlogin<SignInRecord['data']>('/wap/login/login', {
         pid_introduce_code: storedReferralCode(),

@@ -5,6 +5,7 @@ import { DEMO_REVIEWER_UNIONID } from '../../config.ts'
 import { categoryPathOf } from '../../api/records.ts'
 import type { DB } from '../open.ts'
 import type { ProductsTable, UsersTable } from '../tables.ts'
+import { insertUser } from '../users.ts'
 import { nowText } from '../../util/time.ts'
 import {
   HARDWARE_TREE,
@@ -75,25 +76,15 @@ export async function seedDemo(db: DB): Promise<void> {
       u: { id: number; name: string; phone: string },
       flags: Partial<Insertable<UsersTable>> = {},
     ) =>
-      tx
-        .insertInto('users')
-        .values({
-          id: u.id,
-          name: u.name,
-          phone: u.phone,
-          password_hash: hash,
-          image: `/pictures/avatar-${u.id}.svg`,
-          on_admin: 0,
-          dispatch: 0,
-          switchv: 0,
-          unionid: null,
-          pid: null,
-          status: 1,
-          last_login_time: null,
-          create_time: now,
-          ...flags,
-        })
-        .execute()
+      insertUser(tx, {
+        id: u.id,
+        name: u.name,
+        phone: u.phone,
+        password_hash: hash,
+        image: `/pictures/avatar-${u.id}.svg`,
+        create_time: now,
+        ...flags,
+      })
     const U = DEMO_USERS
     await user(U.serviceDesk, { on_admin: 1, unionid: 'demo-service-desk-unionid' })
     await user(U.customer)
