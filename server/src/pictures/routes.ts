@@ -2,7 +2,7 @@
 // pictures that screens show (settings.json lists them under `pictures`).
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/open.ts'
-import { bannerSvg, cardSvg, iconSvg } from './svg.ts'
+import { backdropSvg, bannerSvg, cardSvg, iconSvg } from './svg.ts'
 
 /** Fixed pictures by name: a drawing and its words. */
 const FIXED: Record<string, () => string | null> = {
@@ -18,7 +18,7 @@ const FIXED: Record<string, () => string | null> = {
   entry_water: () => cardSvg('entry_water', '送水服务'),
   set_repair: () => cardSvg('set_repair', '家电维修'),
   set_recycling: () => cardSvg('set_recycling', '废品回收'),
-  sign_background: () => bannerSvg('sign_background', '穗邻工', '维修、回收、日常维护一站式平台'),
+  sign_background: () => backdropSvg(),
   empty: () => cardSvg('empty', '暂无', '暂无内容'),
   // Chat: the default icon of a conversation row and the two sides' avatars.
   authentication: () => iconSvg('mine', '#e82610'),

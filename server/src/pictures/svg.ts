@@ -43,6 +43,19 @@ export function bannerSvg(seed: string, title: string, caption: string): string 
 </svg>`
 }
 
+/** A full-screen backdrop for the account screens: the theme colour with soft shapes, no words. */
+export function backdropSvg(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1334" viewBox="0 0 750 1334" preserveAspectRatio="xMidYMid slice">
+<defs><linearGradient id="g" x1="0" y1="0" x2="0.4" y2="1">
+<stop offset="0" stop-color="#f26b1f"/><stop offset="0.55" stop-color="#ff8a3d"/><stop offset="1" stop-color="#ffb27a"/>
+</linearGradient></defs>
+<rect width="750" height="1334" fill="url(#g)"/>
+<circle cx="660" cy="120" r="220" fill="#fff" opacity="0.10"/>
+<circle cx="60" cy="520" r="160" fill="#fff" opacity="0.08"/>
+<circle cx="620" cy="1180" r="260" fill="#fff" opacity="0.09"/>
+</svg>`
+}
+
 const ICONS: Record<string, string> = {
   home: '<path d="M12 40 L50 10 L88 40 V88 H62 V62 H38 V88 H12 Z"/>',
   services:
