@@ -135,6 +135,8 @@ describe('the page stack', () => {
       },
     })
     h = await startHarness({ screens: { 'pages/Mall/delivery': poller } })
+    // Past the location restart of the first page, whose timer is not the page's.
+    await h.advance(1000)
     const before = h.platform.clock.pending()
     await h.open('/pages/Mall/delivery')
     await h.advance(4000)
