@@ -5,7 +5,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+} from 'playwright-core'
 import { findChromium } from './find-chromium.mjs'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -13,7 +18,8 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 export interface Stack {
   baseUrl: string
   browser: Browser
-  newPhone(): Promise<BrowserContext>
+  /** A phone-sized context; `extra` adds options such as a fixed geolocation. */
+  newPhone(extra?: BrowserContextOptions): Promise<BrowserContext>
   stop(): Promise<void>
 }
 
@@ -53,13 +59,14 @@ export async function startStack(): Promise<Stack> {
   return {
     baseUrl,
     browser,
-    newPhone: () =>
+    newPhone: (extra) =>
       browser.newContext({
         viewport: { width: 375, height: 740 },
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
+        ...extra,
       }),
     async stop() {
       await browser.close()
