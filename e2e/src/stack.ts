@@ -17,6 +17,8 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 
 export interface Stack {
   baseUrl: string
+  /** The server's data folder (its database file is suilingong.sqlite there). */
+  dataDir: string
   browser: Browser
   /** A phone-sized context; `extra` adds options such as a fixed geolocation. */
   newPhone(extra?: BrowserContextOptions): Promise<BrowserContext>
@@ -58,6 +60,7 @@ export async function startStack(): Promise<Stack> {
   })
   return {
     baseUrl,
+    dataDir,
     browser,
     newPhone: (extra) =>
       browser.newContext({
