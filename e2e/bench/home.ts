@@ -85,7 +85,10 @@ function appendPage(page: Page, want: number) {
         if (e.name.includes('JdProductList')) replied = (e as PerformanceResourceTiming).responseEnd
       })
       seen.disconnect()
-      return { total: end - start, render: replied ? end - replied : NaN }
+      const pictures = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime >= start && /\/pictures\/product-\d+\.svg/.test(e.name)).length
+      return { total: end - start, render: replied ? end - replied : NaN, pictures }
     },
     { want, home: HOME },
   )
@@ -106,13 +109,16 @@ async function main() {
     await phone.addInitScript('globalThis.__name = (f) => f')
     if (process.env.NO_PICTURES)
       await phone.route('**/pictures/product-*', (r) => r.fulfill({ status: 404 }))
-    const page2: Array<{ total: number; render: number }> = []
-    const page50: Array<{ total: number; render: number }> = []
+    type Timing = { total: number; render: number; pictures: number }
+    const page2: Timing[] = []
+    const page50: Timing[] = []
     let pictures = { fetched: 0, cards: 0 }
     for (let run = 0; run < RUNS; run++) {
       const page = await phone.newPage()
       const cdp = await page.context().newCDPSession(page)
       await page.goto(stack.baseUrl)
+      await page.evaluate(() => performance.setResourceTimingBufferSize(100_000))
+      if (process.env.EXTRA_CSS) await page.addStyleTag({ content: process.env.EXTRA_CSS })
       await page.getByText('我已阅读并同意').click()
       await page.waitForFunction(
         (home) => document.querySelectorAll(`${home} .product-card`).length >= 10,
@@ -146,7 +152,9 @@ async function main() {
       `  page ${PAGES} / page 2     ${(p50 / p2).toFixed(2).padStart(7)}x         ${(r50 / r2).toFixed(2).padStart(7)}x   goal ≤ 1.50x`,
     )
     console.log(
-      `  pictures fetched after ${PAGES} pages: ${pictures.fetched} of ${pictures.cards} cards`,
+      `  pictures asked for while appending page ${PAGES}: ${median(page50.map((t) => t.pictures))}` +
+        ` (page 2: ${median(page2.map((t) => t.pictures))}); after ${PAGES} pages read in jumps` +
+        ` to the bottom: ${pictures.fetched} of ${pictures.cards} cards`,
     )
     if (p50 / p2 > 1.5) process.exitCode = 1
   } finally {

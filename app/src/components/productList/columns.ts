@@ -22,3 +22,10 @@ export function rowKey(row: object): number {
   }
   return key
 }
+
+/** Consecutive runs of `size` rows; a column is drawn as such runs so far ones cost nothing. */
+export function chunks<T>(list: readonly T[], size: number): T[][] {
+  const out: T[][] = []
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size))
+  return out
+}
