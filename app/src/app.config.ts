@@ -39,7 +39,7 @@ const tab = { isTabBar: true, isQuit: true } as const
 const routeList: Array<
   { path: string; style?: Partial<WindowStyle>; tabSwipe?: true } & Partial<typeof tab>
 > = [
-  { path: 'pages/index/index', ...tab },
+  { path: 'pages/index/index', ...tab, tabSwipe: true },
   { path: 'pages/index/search' },
   { path: 'pages/index/wxapp' },
   { path: 'pages/Mall/userbasis' },

@@ -5,15 +5,23 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+} from 'playwright-core'
 import { findChromium } from './find-chromium.mjs'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 export interface Stack {
   baseUrl: string
+  /** The server's data folder (its database file is suilingong.sqlite there). */
+  dataDir: string
   browser: Browser
-  newPhone(): Promise<BrowserContext>
+  /** A phone-sized context; `extra` adds options such as a fixed geolocation. */
+  newPhone(extra?: BrowserContextOptions): Promise<BrowserContext>
   /** Stops the server (SIGTERM) and starts it again on the same port over the same data. */
   restartServer(): Promise<void>
   stop(): Promise<void>
@@ -64,14 +72,16 @@ export async function startStack(): Promise<Stack> {
   })
   return {
     baseUrl,
+    dataDir,
     browser,
-    newPhone: () =>
+    newPhone: (extra) =>
       browser.newContext({
         viewport: { width: 375, height: 740 },
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
+        ...extra,
       }),
     async restartServer() {
       const exited = new Promise((resolve) => server.once('exit', resolve))

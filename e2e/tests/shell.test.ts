@@ -29,6 +29,9 @@ describe('the app shell in Chromium', () => {
   it('shows the four tabs with their texts, colours and icons', async () => {
     const page = await open('/')
     await waitForTop(page, 'pages/index/index')
+    // A signed-out user agrees to the user agreement before the home tab shows its tab bar.
+    await page.getByText('我已阅读并同意').click()
+    await page.locator('.tab-bar').waitFor()
     const tabs = await page.$$eval('.tab-bar .tab', (els) =>
       els.map((e) => ({
         text: e.querySelector('.text')?.textContent,

@@ -24,6 +24,8 @@ export interface BehaviourFields {
   latitude: number
   longitude: number
   covers: MapMarker[]
+  /** The last reverse geocode asked for by `regeoparametersfun` (map screens), or null. */
+  regeoparametersfun_data: unknown
   startTime: number
   startPosition: number
   endPosition: number
@@ -36,6 +38,13 @@ export interface BehaviourMethods {
   /** The sign-in step run by referral capture. */
   loging(code?: string): unknown
   touchStart(e: TouchLike): void
+  /** A map's region-change event: at its end the centre becomes `regionchange_data`. */
+  regionchange(e: {
+    type: string
+    detail?: { centerLocation?: { latitude: number; longitude: number } }
+  }): void
+  /** Reverse-geocodes a position ("lng,lat") into `regeoparametersfun_data`. */
+  regeoparametersfun(position: string): Promise<void>
   touchEnd(e: TouchLike): void
 }
 

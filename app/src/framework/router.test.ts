@@ -137,6 +137,8 @@ describe('the page stack', () => {
       },
     })
     h = await startHarness({ screens: { 'pages/Mall/delivery': poller } })
+    // Past the location restart of the first page, whose timer is not the page's.
+    await h.advance(1000)
     // A platform may keep intervals apart from timeouts; the interval must go by clearInterval.
     const clearInterval = vi.spyOn(h.platform.clock, 'clearInterval')
     const before = h.platform.clock.pending()

@@ -156,6 +156,12 @@ export interface HostHistory {
   onPop(listener: (depth: number | null) => void): () => void
 }
 
+/** Tells when an element of a view comes near the visible part of its scroll area. */
+export interface NearViewport {
+  /** Calls `onNear` once, when `element` is within a screen of being seen; returns a stop. */
+  observe(element: unknown, onNear: () => void): () => void
+}
+
 export interface Platform {
   storage: KeyValueStorage
   http: Http
@@ -169,6 +175,7 @@ export interface Platform {
   setClipboard(text: string): Promise<void>
   pickMedia(opts: MediaPickOptions): Promise<MediaFile[]>
   audio: AudioPlayer
+  nearViewport: NearViewport
   ui: Ui
   clock: Clock
   /** Width of the screen in px; the rpx unit is width / 750. */

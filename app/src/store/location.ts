@@ -1,13 +1,30 @@
-// The store module `location`: the last known position. Location tracking (utils/location) fills it.
+// The store module `location`: the address of the latest reverse geocode and its township, which
+// the home tab shows as its city label.
 import { reactive } from 'vue'
+import { amapText, reverseGeocode, type AmapAddressComponent } from '../utils/amap.ts'
+
+export interface LocationState {
+  /** The `addressComponent` of the latest reverse geocode; an empty list until one arrives. */
+  locationInfo: AmapAddressComponent | []
+  /** The township of `locationInfo`; empty until a reverse geocode names one. */
+  city: string
+}
 
 export function createLocationModule() {
-  const state = reactive({ latitude: null as number | null, longitude: null as number | null })
+  const state = reactive<LocationState>({ locationInfo: [], city: '' })
+  // Replies may come back out of order; only the latest position's reply is kept.
+  let latest = 0
   return {
     state,
-    setPosition(latitude: number, longitude: number): void {
-      state.latitude = latitude
-      state.longitude = longitude
+    /** Reverse-geocodes `position` (longitude + "," + latitude); a failed call changes nothing. */
+    async initInfoMut(position: string): Promise<void> {
+      const asked = ++latest
+      const reply = await reverseGeocode(position)
+      if (asked !== latest) return
+      const component = reply?.regeocode?.addressComponent
+      if (typeof component !== 'object' || component === null || Array.isArray(component)) return
+      state.locationInfo = component
+      state.city = amapText(component.township)
     },
   }
 }

@@ -59,6 +59,7 @@ export function normalizePath(path: string): string {
 export class Harness {
   readonly errors: Array<{ where: string; error: unknown }> = []
   private replies = new Map<string, Reply[]>()
+  private mapReplies = new Map<string, MapReply>()
   private started: Client | null = null
 
   constructor(
@@ -87,6 +88,22 @@ export class Harness {
   reply(path: string, ...replies: Reply[]): this {
     this.replies.set(normalizePath(path), replies)
     return this
+  }
+
+  /** Scripts the map service's answer to `path` (e.g. "/v3/geocode/regeo"); it repeats. */
+  amapReply(path: string, reply: MapReply): this {
+    this.mapReplies.set(path, reply)
+    return this
+  }
+
+  /** The query parameters of every map-service call, optionally only those to `path`. */
+  amapSent(path?: string): URLSearchParams[] {
+    const base = this.settings.AmapBaseUrl.replace(/\/+$/, '')
+    return this.platform.mem.requests
+      .filter((r) => r.url.startsWith(base + '/'))
+      .map((r) => new URL(r.url))
+      .filter((u) => path === undefined || u.pathname.endsWith(path))
+      .map((u) => u.searchParams)
   }
 
   /** Every request sent to the back-end, optionally only those to `path`. */
@@ -176,6 +193,8 @@ export class Harness {
   /** The platform's HTTP script: back-end paths get their scripted reply. */
   answer(req: HttpRequest | UploadRequest) {
     const base = this.settings.BackendBaseUrl.replace(/\/+$/, '') + '/'
+    const mapBase = this.settings.AmapBaseUrl.replace(/\/+$/, '')
+    if (req.url.startsWith(mapBase + '/')) return this.answerMap(new URL(req.url))
     if (!req.url.startsWith(base)) return { ok: true as const, status: 404, body: '' }
     const key = normalizePath(req.url.slice(base.length))
     const queue = this.replies.get(key)
@@ -192,7 +211,24 @@ export class Harness {
     const body = 'raw' in reply ? reply.raw : JSON.stringify(reply)
     return { ok: true as const, status: 200, body }
   }
+
+  private answerMap(url: URL) {
+    const base = new URL(this.settings.AmapBaseUrl.replace(/\/+$/, '') + '/')
+    let reply = this.mapReplies.get(url.pathname.slice(base.pathname.length - 1))
+    if (reply === undefined) return { ok: true as const, status: 404, body: '' }
+    if (reply === 'hang') return 'hang' as const
+    if (reply === 'network-error') return { ok: false as const, error: 'network' as const }
+    if (typeof reply === 'function') reply = reply(url.searchParams)
+    return { ok: true as const, status: 200, body: JSON.stringify(reply) }
+  }
 }
+
+/** A scripted map-service answer: a reply object, a function of the query, or no answer. */
+export type MapReply =
+  | Record<string, unknown>
+  | 'hang'
+  | 'network-error'
+  | ((params: URLSearchParams) => Record<string, unknown>)
 
 /** Starts the client on the memory platform at `opts.url` and waits for the first page. */
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {

@@ -28,7 +28,7 @@ describe('referral capture and the silent login', () => {
 
   it('should store nothing when the platform yields no code or the reply is refused', async () => {
     h = await startHarness({ url: '/pages/index/index?introduce_code=5', loginCode: null })
-    expect(h.sent()).toEqual([])
+    expect(h.sent('/wap/login/login')).toEqual([])
     expect(h.stored('userInfo')).toBeUndefined()
     h.stop()
     h = await startHarness({

@@ -224,6 +224,13 @@ export function createMemoryPlatform(opts: { initialUrl?: string } = {}): Memory
       play: (url) => void mem.audio.push({ play: url }),
       stop: () => void mem.audio.push({ stop: true }),
     },
+    // Nothing is laid out here: everything counts as near.
+    nearViewport: {
+      observe(_element, onNear) {
+        onNear()
+        return () => undefined
+      },
+    },
     ui: {
       toast: (t) => void mem.toasts.push({ ...t, at: clock.now() }),
       hideToast: () => undefined,

@@ -8,6 +8,7 @@ import { webHttp } from './http.ts'
 import { webLogin } from './login.ts'
 import { webPickMedia } from './media.ts'
 import { webPay } from './payment.ts'
+import { webNearViewport } from './nearViewport.ts'
 import { webPositioning } from './positioning.ts'
 import { webShare } from './share.ts'
 import { webSocket } from './socket.ts'
@@ -49,6 +50,7 @@ export function createWebPlatform(): Platform {
     setClipboard: webSetClipboard,
     pickMedia: webPickMedia,
     audio: webAudio(),
+    nearViewport: webNearViewport(),
     ui,
     clock,
     screenWidth: () => window.innerWidth,

@@ -1,0 +1,86 @@
+// The map web service: reverse geocoding and district lists, GET requests signed with the key
+// from the settings. A failed call resolves to null; callers leave their state as it was.
+import { platform, settings } from '../framework/runtime.ts'
+import { REQUEST_TIMEOUT_MS } from './request.ts'
+
+export type AmapText = string | unknown[]
+
+export interface AmapAddressComponent {
+  province?: AmapText
+  city?: AmapText
+  district?: AmapText
+  township?: AmapText
+  adcode?: AmapText
+  citycode?: AmapText
+  streetNumber?: { location?: AmapText; [field: string]: unknown }
+  [field: string]: unknown
+}
+
+export interface AmapRegeoReply {
+  status?: string
+  regeocode?: { formatted_address?: AmapText; addressComponent?: AmapAddressComponent }
+  [field: string]: unknown
+}
+
+export interface AmapDistrict {
+  name: string
+  adcode: string
+  citycode: AmapText
+  [field: string]: unknown
+}
+
+export interface AmapDistrictReply {
+  status?: string
+  districts?: Array<{ districts?: AmapDistrict[]; [field: string]: unknown }>
+  [field: string]: unknown
+}
+
+/** The address of a service call, parameters encoded, `key` first. */
+export function amapUrl(path: string, params: Record<string, string | number>): string {
+  const query = new URLSearchParams({ key: settings().AmapWebKey })
+  for (const [name, value] of Object.entries(params)) query.set(name, String(value))
+  return `${settings().AmapBaseUrl.replace(/\/+$/, '')}${path}?${query.toString()}`
+}
+
+/** The reply object when the service answered with JSON and status "1", else null. */
+async function amapGet(path: string, params: Record<string, string | number>) {
+  let result
+  try {
+    result = await platform().http.request({
+      url: amapUrl(path, params),
+      method: 'GET',
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    })
+  } catch {
+    return null
+  }
+  if (!result.ok || result.status !== 200) return null
+  let value: unknown
+  try {
+    value = JSON.parse(result.body)
+  } catch {
+    return null
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
+  const reply = value as Record<string, unknown>
+  // The service answers refusals (a bad key, bad parameters) with status "0".
+  return reply.status === '1' ? reply : null
+}
+
+/** Reverse-geocodes `location`, the text longitude + "," + latitude. */
+export async function reverseGeocode(location: string): Promise<AmapRegeoReply | null> {
+  return (await amapGet('/v3/geocode/regeo', { location })) as AmapRegeoReply | null
+}
+
+/** The places one level below the first match of `keywords` (e.g. "贵州省"). */
+export async function districtList(keywords: string): Promise<AmapDistrictReply | null> {
+  return (await amapGet('/v3/config/district', {
+    keywords,
+    subdistrict: 1,
+  })) as AmapDistrictReply | null
+}
+
+/** Text where the service gives text; the empty list it puts for "nothing" counts as empty. */
+export function amapText(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}

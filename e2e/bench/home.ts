@@ -1,0 +1,165 @@
+// bench:home — the cost of growing the home list. In Chromium at 4× CPU slowdown it times, from
+// scrolling to the bottom to the new rows painted, the append of page 2 and of page 50, and
+// counts the pictures fetched. Page 2 is the reference: page 50 should cost at most 1.5 times it.
+import { execSync } from 'node:child_process'
+import { createRequire } from 'node:module'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Page } from 'playwright-core'
+import { startStack } from '../src/stack.ts'
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+const PAGES = 50
+const RUNS = Number(process.env.RUNS ?? 5)
+const EXTRA_PRODUCTS = PAGES * 10 + 20
+
+/** Copies of the demo's home products, so the list has more than 50 pages. */
+function seedProducts(dataDir: string): void {
+  const require = createRequire(path.join(repoRoot, 'server', 'package.json'))
+  const Database = require('better-sqlite3') as typeof import('better-sqlite3')
+  const db = new Database(path.join(dataDir, 'suilingong.sqlite'))
+  const rows = db
+    .prepare('SELECT * FROM products WHERE show_home = 1 AND status = 1')
+    .all() as Array<Record<string, unknown>>
+  const columns = Object.keys(rows[0] ?? {}).filter((c) => c !== 'id')
+  const insert = db.prepare(
+    `INSERT INTO products (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`,
+  )
+  const setImage = db.prepare('UPDATE products SET image = ? WHERE id = ?')
+  db.transaction(() => {
+    for (let i = 0; i < EXTRA_PRODUCTS; i++) {
+      const from = rows[i % rows.length]!
+      const time = new Date(Date.UTC(2020, 0, 1) - i * 60_000).toISOString().slice(0, 19)
+      const { lastInsertRowid } = insert.run({
+        ...from,
+        title: `${String(from.title)} ${i}`,
+        create_time: time.replace('T', ' '),
+      })
+      setImage.run(`/pictures/product-${lastInsertRowid}.svg`, lastInsertRowid)
+    }
+  })()
+  db.close()
+}
+
+const HOME = 'section.page[data-route="pages/index/index"]'
+
+/** Scrolls to the bottom and resolves once `want` cards are in the list and painted. */
+function appendPage(page: Page, want: number) {
+  return page.evaluate(
+    async ({ want, home }) => {
+      const el = document.querySelector(home) as HTMLElement
+      const cards = () => el.querySelectorAll('.product-card').length
+      const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)))
+      // Leave the bottom zone first: reach-bottom fires on entering it.
+      el.scrollTo(0, el.scrollHeight - el.clientHeight - 400)
+      // As a reader would, let the pictures in view finish loading before going on.
+      const settledBy = performance.now() + 5000
+      const loading = () =>
+        Array.from(el.querySelectorAll('img[src]')).some((i) => !(i as HTMLImageElement).complete)
+      while (loading() && performance.now() < settledBy) await new Promise((r) => setTimeout(r, 20))
+      await frame()
+      await frame()
+      const start = performance.now()
+      let replied = 0
+      const seen = new PerformanceObserver((list) => {
+        for (const e of list.getEntries())
+          if (e.name.includes('JdProductList'))
+            replied = (e as PerformanceResourceTiming).responseEnd
+      })
+      seen.observe({ type: 'resource' })
+      el.scrollTo(0, el.scrollHeight)
+      await new Promise<void>((resolve) => {
+        if (cards() >= want) return resolve()
+        const watch = new MutationObserver(() => {
+          if (cards() < want) return
+          watch.disconnect()
+          resolve()
+        })
+        watch.observe(el, { childList: true, subtree: true })
+      })
+      // The frame after the one that draws the new rows: they are painted.
+      await frame()
+      await new Promise((r) => setTimeout(r, 0))
+      const end = performance.now()
+      seen.takeRecords().forEach((e) => {
+        if (e.name.includes('JdProductList')) replied = (e as PerformanceResourceTiming).responseEnd
+      })
+      seen.disconnect()
+      const pictures = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime >= start && /\/pictures\/product-\d+\.svg/.test(e.name)).length
+      return { total: end - start, render: replied ? end - replied : NaN, pictures }
+    },
+    { want, home: HOME },
+  )
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.floor(s.length / 2)] ?? NaN
+}
+
+async function main() {
+  execSync('npm run build --silent -w app', { cwd: repoRoot, stdio: 'inherit' })
+  const stack = await startStack()
+  try {
+    seedProducts(stack.dataDir)
+    const phone = await stack.newPhone()
+    // tsx keeps function names with a helper that the page does not have.
+    await phone.addInitScript('globalThis.__name = (f) => f')
+    if (process.env.NO_PICTURES)
+      await phone.route('**/pictures/product-*', (r) => r.fulfill({ status: 404 }))
+    type Timing = { total: number; render: number; pictures: number }
+    const page2: Timing[] = []
+    const page50: Timing[] = []
+    let pictures = { fetched: 0, cards: 0 }
+    for (let run = 0; run < RUNS; run++) {
+      const page = await phone.newPage()
+      const cdp = await page.context().newCDPSession(page)
+      await page.goto(stack.baseUrl)
+      await page.evaluate(() => performance.setResourceTimingBufferSize(100_000))
+      if (process.env.EXTRA_CSS) await page.addStyleTag({ content: process.env.EXTRA_CSS })
+      await page.getByText('我已阅读并同意').click()
+      await page.waitForFunction(
+        (home) => document.querySelectorAll(`${home} .product-card`).length >= 10,
+        HOME,
+      )
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      for (let p = 2; p <= PAGES; p++) {
+        const t = await appendPage(page, p * 10)
+        if (p === 2) page2.push(t)
+        if (p === PAGES) page50.push(t)
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      pictures = await page.evaluate((home) => {
+        const fetched = performance
+          .getEntriesByType('resource')
+          .filter((e) => /\/pictures\/product-\d+\.svg/.test(e.name)).length
+        return { fetched, cards: document.querySelectorAll(`${home} .product-card`).length }
+      }, HOME)
+      await page.close()
+    }
+    const p2 = median(page2.map((t) => t.total))
+    const p50 = median(page50.map((t) => t.total))
+    const r2 = median(page2.map((t) => t.render))
+    const r50 = median(page50.map((t) => t.render))
+    const fmt = (n: number) => n.toFixed(1).padStart(7)
+    console.log(`home list append, Chromium at 4x CPU slowdown, median of ${RUNS} runs`)
+    console.log(`                       bottom→painted   reply→painted (ms)`)
+    console.log(`  page 2  (reference)  ${fmt(p2)}          ${fmt(r2)}`)
+    console.log(`  page ${PAGES}              ${fmt(p50)}          ${fmt(r50)}`)
+    console.log(
+      `  page ${PAGES} / page 2     ${(p50 / p2).toFixed(2).padStart(7)}x         ${(r50 / r2).toFixed(2).padStart(7)}x   goal ≤ 1.50x`,
+    )
+    console.log(
+      `  pictures asked for while appending page ${PAGES}: ${median(page50.map((t) => t.pictures))}` +
+        ` (page 2: ${median(page2.map((t) => t.pictures))}); after ${PAGES} pages read in jumps` +
+        ` to the bottom: ${pictures.fetched} of ${pictures.cards} cards`,
+    )
+    if (p50 / p2 > 1.5) process.exitCode = 1
+  } finally {
+    await stack.stop()
+  }
+}
+
+await main()

@@ -1,0 +1,236 @@
+// The home tab and search in Chromium against the real server, its demo data and the map
+// stand-in, with the phone at a fixed position.
+import type { BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { twoColumnMerge } from '../../app/src/components/productList/twoColumnMerge.ts'
+import { collectErrors, pathOf, swipe, waitForTop } from '../src/client.ts'
+import { startStack, type Stack } from '../src/stack.ts'
+
+// WGS-84, as the browser reports it; converted to GCJ-02 it lands on the stand-in's point
+// for 威清门街道 (106.713478, 26.578343).
+const AT_WEIQINGMEN = { latitude: 26.581870708841407, longitude: 106.70971375064944 }
+
+let stack: Stack
+let phone: BrowserContext
+beforeAll(async () => {
+  stack = await startStack()
+  phone = await stack.newPhone({ geolocation: AT_WEIQINGMEN, permissions: ['geolocation'] })
+  // The client has no icon; the browser's request for one is not a fault of the screens.
+  await phone.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }))
+})
+afterAll(async () => stack?.stop())
+
+interface Row {
+  id: number
+  type: number
+  title: string
+  name: string
+  image: string
+}
+
+/** Asks the server directly, as the client would. */
+async function api(path: string, body: object): Promise<{ code: number; data: { data: Row[] } }> {
+  const res = await fetch(`${stack.baseUrl}/index.php/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as { code: number; data: { data: Row[] } }
+}
+
+const homeProducts = async (page: number) =>
+  (
+    await api('shop/JdProductList/getlist', {
+      where: 'show_home:=@1',
+      order: 'desc',
+      sort: 'create_time',
+      pagesize: 10,
+      page,
+    })
+  ).data.data
+
+const categoryNames = async (where: string) =>
+  (
+    await api('shop/QCategory/getlist', {
+      where,
+      order: 'asc',
+      sort: 'sorting',
+      page: 1,
+      pagesize: 100,
+    })
+  ).data.data.map((c) => c.name)
+
+const gridNames = (page: Page) =>
+  page.$$eval('[data-test="category-grid"] .category span', (els) => els.map((e) => e.textContent))
+
+/** Ids of the cards in the left and the right column. */
+const columns = (page: Page, route: string) =>
+  page.$$eval(`section.page[data-route="${route}"] [data-column]`, (cols) =>
+    cols.map((c) =>
+      Array.from(c.querySelectorAll('.product-card')).map((e) => Number(e.getAttribute('data-id'))),
+    ),
+  )
+
+const home = (page: Page) => page.locator('section.page[data-route="pages/index/index"]')
+
+async function openHome(): Promise<{ page: Page; errors: string[] }> {
+  const page = await phone.newPage()
+  const errors = collectErrors(page)
+  await page.goto(stack.baseUrl)
+  await waitForTop(page, 'pages/index/index')
+  return { page, errors }
+}
+
+async function agree(page: Page) {
+  await page.getByText('我已阅读并同意').click()
+  await page.locator('[data-test="agreement-popup"]').waitFor({ state: 'hidden' })
+}
+
+describe('home tab in Chromium', () => {
+  it('should locate the phone, show the agreement to a signed-out user and draw the demo data', async () => {
+    const { page, errors } = await openHome()
+    const label = page.locator('[data-test="city"]')
+    expect(await label.textContent()).toBe('定位中...')
+    await expect.poll(() => label.textContent(), { timeout: 10_000 }).toBe('威清门街道')
+
+    await page.locator('[data-test="agreement-popup"]').waitFor()
+    expect(await page.locator('.tab-bar').isVisible()).toBe(false)
+    await agree(page)
+    await page.locator('.tab-bar').waitFor()
+
+    const banners = await api('shop/Advertisingwap/getlist', {
+      order: 'desc',
+      sort: 'create_time',
+      page: 1,
+      pagesize: 10,
+      where: 'location:=@0',
+    })
+    await expect
+      .poll(() =>
+        page.$$eval('[data-test="banners"] img', (imgs) => imgs.map((i) => i.getAttribute('src'))),
+      )
+      .toEqual(banners.data.data.map((b) => b.image))
+    await expect.poll(() => gridNames(page)).toEqual(await categoryNames('pid:=@16'))
+    expect(await page.locator('[data-test="set-label"]').textContent()).toBe(
+      '当前位置——常见家电维修——点击上方按钮切换',
+    )
+    expect(errors).toEqual([])
+    await page.close()
+  })
+
+  it('should switch the category set by tile and by a swipe across the grid, and a swipe elsewhere opens "服务"', async () => {
+    const { page } = await openHome()
+    await agree(page)
+    const recycling = await categoryNames('pid:=@18&status:=@1')
+    const repair = await categoryNames('pid:=@16&status:=@1')
+    await page.click('[data-test="set-0"]')
+    await expect.poll(() => gridNames(page)).toEqual(recycling)
+
+    const grid = page.locator('[data-test="category-grid"]')
+    await grid.scrollIntoViewIfNeeded()
+    const box = await grid.boundingBox()
+    if (!box) throw new Error('the grid is not drawn')
+    const y = box.y + box.height / 2
+    await swipe(page, [box.x + box.width - 20, y], [box.x + 20, y])
+    await expect.poll(() => gridNames(page)).toEqual(repair)
+    expect(repair).not.toContain('搬家服务')
+    await page.waitForTimeout(200)
+    await swipe(page, [box.x + 20, y], [box.x + box.width - 20, y])
+    await expect.poll(() => gridNames(page)).toEqual(recycling)
+    expect(pathOf(page)).toBe('/pages/index/index')
+
+    // Below the grid, on the list heading.
+    const head = await page.locator('.list-head').boundingBox()
+    if (!head) throw new Error('the list heading is not drawn')
+    await swipe(page, [300, head.y + 10], [60, head.y + 14])
+    await waitForTop(page, 'pages/classification/index')
+    expect(pathOf(page)).toBe('/pages/classification/index')
+    await page.close()
+  })
+
+  it('should open a repair category at the services tab and a recycling one at the recycling order', async () => {
+    const { page } = await openHome()
+    await agree(page)
+    const first = page.locator('[data-test="category-grid"] .category').first()
+    const id = await first.getAttribute('data-id')
+    await first.click()
+    await waitForTop(page, 'pages/classification/index')
+    expect(pathOf(page)).toBe(`/pages/classification/index?id=${id}`)
+    await page.close()
+  })
+
+  it('should append the next page in the two-column order when scrolled to the bottom', async () => {
+    const { page } = await openHome()
+    await agree(page)
+    const [one, two] = [await homeProducts(1), await homeProducts(2)]
+    const after1 = twoColumnMerge([], one).map((r) => r.id)
+    const after2 = twoColumnMerge(twoColumnMerge([], one), two).map((r) => r.id)
+    const split = (ids: number[]) => [
+      ids.slice(0, Math.ceil(ids.length / 2)),
+      ids.slice(Math.ceil(ids.length / 2)),
+    ]
+    await expect.poll(() => columns(page, 'pages/index/index')).toEqual(split(after1))
+    await home(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => columns(page, 'pages/index/index')).toEqual(split(after2))
+    await page.close()
+  })
+
+  it('should open a product of each kind at its route', async () => {
+    const page = await phone.newPage()
+    const routes = [
+      '/pagesA/shopping/goodinfo',
+      '/pagesA/shopping/service',
+      '/pagesA/shopping/recycle',
+      '/pagesA/water_carriage/pay_page',
+      '/pagesA/shopping/goodinfo',
+    ]
+    for (const [type, route] of routes.entries()) {
+      await page.goto(`${stack.baseUrl}/pages/index/search?type=${type}`)
+      await waitForTop(page, 'pages/index/search')
+      const card = page
+        .locator('section.page[data-route="pages/index/search"] .product-card')
+        .first()
+      await card.waitFor()
+      expect(await card.getAttribute('data-type')).toBe(String(type))
+      const id = await card.getAttribute('data-id')
+      await card.click()
+      await expect.poll(() => pathOf(page)).toBe(`${route}?id=${id}`)
+    }
+    await page.close()
+  })
+})
+
+describe('search in Chromium', () => {
+  it('should find the products whose title holds the keyword, and clear without searching', async () => {
+    const page = await phone.newPage()
+    const errors = collectErrors(page)
+    await page.goto(`${stack.baseUrl}/pages/index/search`)
+    await waitForTop(page, 'pages/index/search')
+    const input = page.locator('[data-test="search-box"] input')
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true)
+    const keyword = '空调'
+    const want = (
+      await api('shop/JdProductList/getlist', {
+        where: `title:LIKE@${keyword}`,
+        order: 'desc',
+        sort: 'create_time',
+        pagesize: 10,
+        page: 1,
+      })
+    ).data.data
+    expect(want.length).toBeGreaterThan(0)
+    await input.fill(keyword)
+    await page.click('[data-test="search-action"]')
+    const titles = () =>
+      page.$$eval('section.page[data-route="pages/index/search"] .product-card .title', (els) =>
+        els.map((e) => e.textContent).sort(),
+      )
+    await expect.poll(titles).toEqual(want.map((r) => r.title).sort())
+    await page.locator('[data-test="search-box"] .van-field__clear').tap()
+    await expect.poll(() => input.inputValue()).toBe('')
+    await page.waitForTimeout(300)
+    expect(await titles()).toEqual(want.map((r) => r.title).sort())
+    expect(errors).toEqual([])
+    await page.close()
+  })
+})
