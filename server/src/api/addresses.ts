@@ -4,14 +4,14 @@ import type { DB } from '../db/open.ts'
 import { nowText } from '../util/time.ts'
 import { defineEndpoint } from './endpoint.ts'
 import { LIST_FIELDS, type BodyOf } from './fields.ts'
-import { compileList, type ListSpec } from './filter.ts'
+import { compileList, type ListDefinition } from './filter.ts'
 import { pageOf } from './list.ts'
 import { addressRecord } from './records.ts'
 import { Refusal, ok } from './reply.ts'
 
 const MAX_ADDRESSES = 50
 
-export const addressList: ListSpec = {
+export const addressList: ListDefinition = {
   fields: {
     id: { column: 'id', type: 'int' },
     default: { column: 'is_default', type: 'int' },

@@ -1,12 +1,12 @@
 import type { CategoryGroup } from '@suilingong/contract'
 import { defineEndpoint } from './endpoint.ts'
 import { LIST_FIELDS } from './fields.ts'
-import { compileList, type ListSpec } from './filter.ts'
+import { compileList, type ListDefinition } from './filter.ts'
 import { pageOf } from './list.ts'
 import { categoryPathOf, categoryRecord, productRecord } from './records.ts'
 import { ok, refuse } from './reply.ts'
 
-export const categoryList: ListSpec = {
+export const categoryList: ListDefinition = {
   fields: {
     id: { column: 'id', type: 'int' },
     pid: { column: 'pid', type: 'int' },
@@ -18,7 +18,7 @@ export const categoryList: ListSpec = {
   defaultOrder: 'asc',
 }
 
-export const productList: ListSpec = {
+export const productList: ListDefinition = {
   fields: {
     id: { column: 'id', type: 'int' },
     type: { column: 'type', type: 'int' },

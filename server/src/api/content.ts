@@ -1,13 +1,13 @@
 import type { AgreementSection } from '@suilingong/contract'
 import { defineEndpoint } from './endpoint.ts'
 import { LIST_FIELDS } from './fields.ts'
-import { compileList, type ListSpec } from './filter.ts'
+import { compileList, type ListDefinition } from './filter.ts'
 import { pageOf } from './list.ts'
 import { bannerRecord } from './records.ts'
 import { ok, refuse } from './reply.ts'
 import { nowText } from '../util/time.ts'
 
-export const bannerList: ListSpec = {
+export const bannerList: ListDefinition = {
   fields: {
     id: { column: 'id', type: 'int' },
     location: { column: 'location', type: 'int' },

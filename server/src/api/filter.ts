@@ -16,7 +16,7 @@ export interface FilterField {
   type: FilterFieldType
 }
 
-export interface ListSpec {
+export interface ListDefinition {
   fields: Record<string, FilterField>
   /** Sort keys the list accepts, and their columns. */
   sorts: Record<string, string>
@@ -113,7 +113,7 @@ function condition(field: FilterField, op: FilterOp, value: string): Condition {
   return { column, op, values: [scalar(type, value)] }
 }
 
-export function parseWhere(spec: ListSpec, where: string | undefined): Condition[] {
+export function parseWhere(spec: ListDefinition, where: string | undefined): Condition[] {
   if (!where) return []
   if (where.length > MAX_WHERE) bad('筛选条件过长')
   const parts = where.split('&').filter((p) => p.trim() !== '')
@@ -138,7 +138,7 @@ export function parseWhere(spec: ListSpec, where: string | undefined): Condition
   })
 }
 
-export function compileList(spec: ListSpec, q: ListQueryInput): CompiledList {
+export function compileList(spec: ListDefinition, q: ListQueryInput): CompiledList {
   const conditions = parseWhere(spec, q.where)
   const sortKey = q.sort === undefined || q.sort === '' ? spec.defaultSort : q.sort
   const sortColumn = Object.hasOwn(spec.sorts, sortKey) ? spec.sorts[sortKey] : undefined
