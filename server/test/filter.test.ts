@@ -48,7 +48,7 @@ describe('filter language', () => {
     ],
     ['sid:<>@0&', [{ column: 'sid', op: '<>', values: [0] }]],
   ])('should understand %s', (where, expected) => {
-    const spec = {
+    const definition = {
       ...productList,
       fields: {
         ...productList.fields,
@@ -58,7 +58,7 @@ describe('filter language', () => {
         sid: { column: 'sid', type: 'int' as const },
       },
     }
-    expect(parseWhere(spec, where)).toEqual(expected)
+    expect(parseWhere(definition, where)).toEqual(expected)
   })
 
   it('should default to a page of 10 and cap the page size at 100', () => {

@@ -113,7 +113,7 @@ function condition(field: FilterField, op: FilterOp, value: string): Condition {
   return { column, op, values: [scalar(type, value)] }
 }
 
-export function parseWhere(spec: ListDefinition, where: string | undefined): Condition[] {
+export function parseWhere(definition: ListDefinition, where: string | undefined): Condition[] {
   if (!where) return []
   if (where.length > MAX_WHERE) bad('筛选条件过长')
   const parts = where.split('&').filter((p) => p.trim() !== '')
@@ -123,7 +123,7 @@ export function parseWhere(spec: ListDefinition, where: string | undefined): Con
     const at = part.indexOf('@', colon + 1)
     if (colon < 0 || at < 0) return bad('筛选条件格式错误')
     const name = part.slice(0, colon).trim()
-    const field = Object.hasOwn(spec.fields, name) ? spec.fields[name] : undefined
+    const field = Object.hasOwn(definition.fields, name) ? definition.fields[name] : undefined
     if (!field) return bad('不支持的筛选字段')
     const op = parseOp(part.slice(colon + 1, at)) ?? bad('不支持的筛选运算')
     let value = part.slice(at + 1)
@@ -138,17 +138,19 @@ export function parseWhere(spec: ListDefinition, where: string | undefined): Con
   })
 }
 
-export function compileList(spec: ListDefinition, q: ListQueryInput): CompiledList {
-  const conditions = parseWhere(spec, q.where)
-  const sortKey = q.sort === undefined || q.sort === '' ? spec.defaultSort : q.sort
-  const sortColumn = Object.hasOwn(spec.sorts, sortKey) ? spec.sorts[sortKey] : undefined
+export function compileList(definition: ListDefinition, q: ListQueryInput): CompiledList {
+  const conditions = parseWhere(definition, q.where)
+  const sortKey = q.sort === undefined || q.sort === '' ? definition.defaultSort : q.sort
+  const sortColumn = Object.hasOwn(definition.sorts, sortKey)
+    ? definition.sorts[sortKey]
+    : undefined
   if (!sortColumn) bad('不支持的排序字段')
   const order = (q.order ?? '').trim().toLowerCase()
   if (order !== '' && order !== 'asc' && order !== 'desc') bad('排序方式只能是asc或desc')
-  const direction = order === '' ? (spec.defaultOrder ?? 'desc') : (order as 'asc' | 'desc')
+  const direction = order === '' ? (definition.defaultOrder ?? 'desc') : (order as 'asc' | 'desc')
   const page = q.page ?? 1
   if (page < 1 || page > 1_000_000) bad('页码无效')
-  const requested = q.pagesize ?? spec.defaultPagesize ?? DEFAULT_PAGESIZE
+  const requested = q.pagesize ?? definition.defaultPagesize ?? DEFAULT_PAGESIZE
   if (requested < 1) bad('每页条数无效')
   const pagesize = Math.min(requested, MAX_PAGESIZE)
   return {
