@@ -5,12 +5,17 @@ import { execSync } from 'node:child_process'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Page } from 'playwright-core'
-import { startStack } from '../src/stack.ts'
+import type { BrowserContext, Page } from 'playwright-core'
+import { startStack, type Stack } from '../src/stack.ts'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 const PAGES = 50
-const RUNS = Number(process.env.RUNS ?? 5)
+const RUNS = Number(process.env.RUNS ?? 3)
+/** How long a step waits for the pictures in view, and for the next page's cards. */
+const SETTLE_MS = 2000
+const APPEND_MS = 15_000
+/** The whole measurement must end well within a few minutes. */
+const BENCH_MS = Number(process.env.BENCH_MS ?? 240_000)
 const EXTRA_PRODUCTS = PAGES * 10 + 20
 
 /** Copies of the demo's home products, so the list has more than 50 pages. */
@@ -46,14 +51,14 @@ const HOME = 'section.page[data-route="pages/index/index"]'
 /** Scrolls to the bottom and resolves once `want` cards are in the list and painted. */
 function appendPage(page: Page, want: number) {
   return page.evaluate(
-    async ({ want, home }) => {
+    async ({ want, home, settleMs, appendMs }) => {
       const el = document.querySelector(home) as HTMLElement
       const cards = () => el.querySelectorAll('.product-card').length
       const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)))
       // Leave the bottom zone first: reach-bottom fires on entering it.
       el.scrollTo(0, el.scrollHeight - el.clientHeight - 400)
       // As a reader would, let the pictures in view finish loading before going on.
-      const settledBy = performance.now() + 5000
+      const settledBy = performance.now() + settleMs
       const loading = () =>
         Array.from(el.querySelectorAll('img[src]')).some((i) => !(i as HTMLImageElement).complete)
       while (loading() && performance.now() < settledBy) await new Promise((r) => setTimeout(r, 20))
@@ -68,11 +73,16 @@ function appendPage(page: Page, want: number) {
       })
       seen.observe({ type: 'resource' })
       el.scrollTo(0, el.scrollHeight)
-      await new Promise<void>((resolve) => {
+      await new Promise<void>((resolve, reject) => {
         if (cards() >= want) return resolve()
+        const late = setTimeout(() => {
+          watch.disconnect()
+          reject(new Error(`only ${cards()} of ${want} cards after ${appendMs} ms`))
+        }, appendMs)
         const watch = new MutationObserver(() => {
           if (cards() < want) return
           watch.disconnect()
+          clearTimeout(late)
           resolve()
         })
         watch.observe(el, { childList: true, subtree: true })
@@ -90,7 +100,7 @@ function appendPage(page: Page, want: number) {
         .filter((e) => e.startTime >= start && /\/pictures\/product-\d+\.svg/.test(e.name)).length
       return { total: end - start, render: replied ? end - replied : NaN, pictures }
     },
-    { want, home: HOME },
+    { want, home: HOME, settleMs: SETTLE_MS, appendMs: APPEND_MS },
   )
 }
 
@@ -99,9 +109,56 @@ const median = (xs: number[]) => {
   return s[Math.floor(s.length / 2)] ?? NaN
 }
 
+type Timing = { total: number; render: number; pictures: number }
+
+/** One reading of the list: a fresh page, grown from page 1 to page PAGES. */
+async function oneRun(stack: Stack, phone: BrowserContext, run: number, deadline: number) {
+  const page = await phone.newPage()
+  try {
+    const cdp = await page.context().newCDPSession(page)
+    await page.goto(stack.baseUrl)
+    await page.evaluate(() => performance.setResourceTimingBufferSize(100_000))
+    if (process.env.EXTRA_CSS) await page.addStyleTag({ content: process.env.EXTRA_CSS })
+    await page.getByText('我已阅读并同意').click({ timeout: APPEND_MS })
+    await page.waitForFunction(
+      (home) => document.querySelectorAll(`${home} .product-card`).length >= 10,
+      HOME,
+      { timeout: APPEND_MS },
+    )
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    let page2: Timing | undefined
+    let last: Timing | undefined
+    for (let p = 2; p <= PAGES; p++) {
+      if (Date.now() > deadline)
+        throw new Error(`out of time in run ${run + 1} at page ${p} (BENCH_MS=${BENCH_MS})`)
+      const t = await appendPage(page, p * 10).catch((e: unknown) => {
+        throw new Error(`run ${run + 1}, page ${p}: ${e instanceof Error ? e.message : String(e)}`)
+      })
+      if (p === 2) page2 = t
+      if (p === PAGES) last = t
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    const pictures = await page.evaluate((home) => {
+      const fetched = performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/pictures\/product-\d+\.svg/.test(e.name)).length
+      return { fetched, cards: document.querySelectorAll(`${home} .product-card`).length }
+    }, HOME)
+    return { page2: page2!, last: last!, pictures }
+  } finally {
+    await page.close().catch(() => undefined)
+  }
+}
+
 async function main() {
   execSync('npm run build --silent -w app', { cwd: repoRoot, stdio: 'inherit' })
+  const started = Date.now()
   const stack = await startStack()
+  // Should a wait inside the browser hang, the bench still ends, and says so.
+  const watchdog = setTimeout(() => {
+    console.error(`bench:home: no result after ${BENCH_MS + 30_000} ms, giving up`)
+    void stack.stop().finally(() => process.exit(2))
+  }, BENCH_MS + 30_000)
   try {
     seedProducts(stack.dataDir)
     const phone = await stack.newPhone()
@@ -109,35 +166,14 @@ async function main() {
     await phone.addInitScript('globalThis.__name = (f) => f')
     if (process.env.NO_PICTURES)
       await phone.route('**/pictures/product-*', (r) => r.fulfill({ status: 404 }))
-    type Timing = { total: number; render: number; pictures: number }
     const page2: Timing[] = []
     const page50: Timing[] = []
     let pictures = { fetched: 0, cards: 0 }
     for (let run = 0; run < RUNS; run++) {
-      const page = await phone.newPage()
-      const cdp = await page.context().newCDPSession(page)
-      await page.goto(stack.baseUrl)
-      await page.evaluate(() => performance.setResourceTimingBufferSize(100_000))
-      if (process.env.EXTRA_CSS) await page.addStyleTag({ content: process.env.EXTRA_CSS })
-      await page.getByText('我已阅读并同意').click()
-      await page.waitForFunction(
-        (home) => document.querySelectorAll(`${home} .product-card`).length >= 10,
-        HOME,
-      )
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      for (let p = 2; p <= PAGES; p++) {
-        const t = await appendPage(page, p * 10)
-        if (p === 2) page2.push(t)
-        if (p === PAGES) page50.push(t)
-      }
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-      pictures = await page.evaluate((home) => {
-        const fetched = performance
-          .getEntriesByType('resource')
-          .filter((e) => /\/pictures\/product-\d+\.svg/.test(e.name)).length
-        return { fetched, cards: document.querySelectorAll(`${home} .product-card`).length }
-      }, HOME)
-      await page.close()
+      const r = await oneRun(stack, phone, run, started + BENCH_MS)
+      page2.push(r.page2)
+      page50.push(r.last)
+      pictures = r.pictures
     }
     const p2 = median(page2.map((t) => t.total))
     const p50 = median(page50.map((t) => t.total))
@@ -156,10 +192,15 @@ async function main() {
         ` (page 2: ${median(page2.map((t) => t.pictures))}); after ${PAGES} pages read in jumps` +
         ` to the bottom: ${pictures.fetched} of ${pictures.cards} cards`,
     )
+    console.log(`  (${((Date.now() - started) / 1000).toFixed(0)} s)`)
     if (p50 / p2 > 1.5) process.exitCode = 1
   } finally {
-    await stack.stop()
+    clearTimeout(watchdog)
+    await stack.stop().catch((e: unknown) => console.error('bench:home: stopping the stack:', e))
   }
 }
 
-await main()
+await main().catch((e: unknown) => {
+  console.error(`bench:home failed: ${e instanceof Error ? e.message : String(e)}`)
+  process.exitCode = 2
+})
