@@ -48,12 +48,11 @@ function seedProducts(dataDir: string): void {
 
 const HOME = 'section.page[data-route="pages/index/index"]'
 
-/** Scrolls to the bottom and resolves once `want` cards are in the list and painted. */
-function appendPage(page: Page, want: number) {
+/** Scrolls to just above the bottom zone and lets the pictures in view finish loading. */
+function settle(page: Page) {
   return page.evaluate(
-    async ({ want, home, settleMs, appendMs }) => {
+    async ({ home, settleMs }) => {
       const el = document.querySelector(home) as HTMLElement
-      const cards = () => el.querySelectorAll('.product-card').length
       const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)))
       // Leave the bottom zone first: reach-bottom fires on entering it.
       el.scrollTo(0, el.scrollHeight - el.clientHeight - 400)
@@ -64,6 +63,18 @@ function appendPage(page: Page, want: number) {
       while (loading() && performance.now() < settledBy) await new Promise((r) => setTimeout(r, 20))
       await frame()
       await frame()
+    },
+    { home: HOME, settleMs: SETTLE_MS },
+  )
+}
+
+/** Scrolls to the bottom and resolves once `want` cards are in the list and painted. */
+function appendPage(page: Page, want: number) {
+  return page.evaluate(
+    async ({ want, home, appendMs }) => {
+      const el = document.querySelector(home) as HTMLElement
+      const cards = () => el.querySelectorAll('.product-card').length
+      const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)))
       const start = performance.now()
       let replied = 0
       const seen = new PerformanceObserver((list) => {
@@ -100,7 +111,7 @@ function appendPage(page: Page, want: number) {
         .filter((e) => e.startTime >= start && /\/pictures\/product-\d+\.svg/.test(e.name)).length
       return { total: end - start, render: replied ? end - replied : NaN, pictures }
     },
-    { want, home: HOME, settleMs: SETTLE_MS, appendMs: APPEND_MS },
+    { want, home: HOME, appendMs: APPEND_MS },
   )
 }
 
@@ -131,9 +142,13 @@ async function oneRun(stack: Stack, phone: BrowserContext, run: number, deadline
     for (let p = 2; p <= PAGES; p++) {
       if (Date.now() > deadline)
         throw new Error(`out of time in run ${run + 1} at page ${p} (BENCH_MS=${BENCH_MS})`)
-      const t = await appendPage(page, p * 10).catch((e: unknown) => {
-        throw new Error(`run ${run + 1}, page ${p}: ${e instanceof Error ? e.message : String(e)}`)
-      })
+      const t = await settle(page)
+        .then(() => appendPage(page, p * 10))
+        .catch((e: unknown) => {
+          throw new Error(
+            `run ${run + 1}, page ${p}: ${e instanceof Error ? e.message : String(e)}`,
+          )
+        })
       if (p === 2) page2 = t
       if (p === PAGES) last = t
     }
