@@ -1,5 +1,6 @@
 // npm run bench:server — the product list over 100,000 products against a bare Fastify route,
-// both measured here and now, plus a title search and the server's peak memory.
+// both measured here and now, plus a title search (a word asked again and again, and a new word
+// every time) and the server's peak memory.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -124,6 +125,13 @@ try {
     search,
     1,
   )
+  // A different word every time: nothing kept helps, every request scans the titles.
+  const searchedCold = await measure(
+    `${server.origin}/index.php/shop/JdProductList/getlist`,
+    search,
+    1,
+    (n) => ({ ...search, where: `title:LIKE@空调 ${n}` }),
+  )
   const rss = peakRssMb(server.child.pid!)
 
   const row = (name: string, m: { rps: number; p99: number }) =>
@@ -134,13 +142,15 @@ try {
   console.log(row('getlist type:=@0, pages 1–200 in turn', turning))
   console.log(row('getlist title:LIKE@空调 (50 connections)', searched50))
   console.log(row('getlist title:LIKE@空调 (1 connection)', searched1))
+  console.log(row('getlist title:LIKE@空调 <n>, n new each time', searchedCold))
   const ratio = listed.rps / reference.rps
   console.log(
     `\nlist / bare throughput: ${ratio.toFixed(2)} (goal ≥ 0.30) ${ratio >= 0.3 ? 'ok' : 'MISSED'}`,
   )
   console.log(`list p99: ${listed.p99} ms (goal < 20 ms) ${listed.p99 < 20 ? 'ok' : 'MISSED'}`)
   console.log(
-    `search p99: ${searched1.p99} ms at 1 connection, ${searched50.p99} ms at 50 (goal < 50 ms)`,
+    `search p99: ${searched1.p99} ms at 1 connection, ${searched50.p99} ms at 50, ` +
+      `${searchedCold.p99} ms for a new word each time (goal < 50 ms)`,
   )
   console.log(
     `server peak RSS: ${rss.toFixed(0)} MB (goal < 250 MB) ${rss < 250 ? 'ok' : 'MISSED'}`,

@@ -2,7 +2,7 @@ import type { CategoryGroup } from '@suilingong/contract'
 import { defineEndpoint } from './endpoint.ts'
 import { LIST_FIELDS } from './fields.ts'
 import { compileList, type ListDefinition } from './filter.ts'
-import { pageOf } from './list.ts'
+import { cataloguePage } from './list.ts'
 import { categoryPathOf, categoryRecord, productRecord } from './records.ts'
 import { ok, refuse } from './reply.ts'
 
@@ -39,14 +39,15 @@ export const getCategories = defineEndpoint({
   body: LIST_FIELDS,
   handler: async ({ db, body, origin }) => {
     const list = compileList(categoryList, body)
-    return ok(
-      await pageOf(
-        db,
-        db.selectFrom('categories').selectAll(),
-        list,
-        (r) => categoryRecord(r, origin),
-        { cacheCount: 'categories' },
-      ),
+    return cataloguePage(
+      db,
+      {
+        name: 'categories',
+        origin,
+        base: () => db.selectFrom('categories').selectAll(),
+        map: (r) => categoryRecord(r, origin),
+      },
+      list,
     )
   },
 })
@@ -57,9 +58,15 @@ export const getProducts = defineEndpoint({
   body: LIST_FIELDS,
   handler: async ({ db, body, origin }) => {
     const list = compileList(productList, body)
-    const base = db.selectFrom('products').selectAll().where('status', '=', 1)
-    return ok(
-      await pageOf(db, base, list, (r) => productRecord(r, origin), { cacheCount: 'products' }),
+    return cataloguePage(
+      db,
+      {
+        name: 'products',
+        origin,
+        base: () => db.selectFrom('products').selectAll().where('status', '=', 1),
+        map: (r) => productRecord(r, origin),
+      },
+      list,
     )
   },
 })

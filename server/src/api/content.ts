@@ -2,7 +2,7 @@ import type { AgreementSection } from '@suilingong/contract'
 import { defineEndpoint } from './endpoint.ts'
 import { LIST_FIELDS } from './fields.ts'
 import { compileList, type ListDefinition } from './filter.ts'
-import { pageOf } from './list.ts'
+import { cataloguePage } from './list.ts'
 import { bannerRecord } from './records.ts'
 import { ok, refuse } from './reply.ts'
 import { nowText } from '../util/time.ts'
@@ -23,9 +23,15 @@ export const getBanners = defineEndpoint({
   body: LIST_FIELDS,
   handler: async ({ db, body, origin }) => {
     const list = compileList(bannerList, body)
-    const base = db.selectFrom('banners').selectAll().where('status', '=', 1)
-    return ok(
-      await pageOf(db, base, list, (r) => bannerRecord(r, origin), { cacheCount: 'banners' }),
+    return cataloguePage(
+      db,
+      {
+        name: 'banners',
+        origin,
+        base: () => db.selectFrom('banners').selectAll().where('status', '=', 1),
+        map: (r) => bannerRecord(r, origin),
+      },
+      list,
     )
   },
 })

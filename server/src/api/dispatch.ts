@@ -6,7 +6,7 @@ import type { ApiResponse } from '@suilingong/contract'
 import { bearerToken, userIdForToken } from '../auth/tokens.ts'
 import type { Access, ApiDeps, Endpoint, UserRow } from './endpoint.ts'
 import { parseBody } from './fields.ts'
-import { MSG_FAULT, MSG_FORBIDDEN, MSG_SIGNED_OUT, Refusal, refuse } from './reply.ts'
+import { JsonReply, MSG_FAULT, MSG_FORBIDDEN, MSG_SIGNED_OUT, Refusal, refuse } from './reply.ts'
 
 export function endpointKey(path: string): string {
   return path.split('/').filter(Boolean).join('/').toLowerCase()
@@ -48,7 +48,7 @@ export function mountApi(
     table.set(key, e)
   }
 
-  app.post('/index.php/*', async (req, reply): Promise<ApiResponse> => {
+  app.post('/index.php/*', async (req, reply): Promise<ApiResponse | Buffer> => {
     void reply.header('x-request-id', req.id)
     const path = (req.params as { '*': string })['*']
     const endpoint = table.get(endpointKey(path))
@@ -60,13 +60,17 @@ export function mountApi(
         if (!allowed(endpoint.access, user, deps)) return refuse(MSG_FORBIDDEN, 403)
       }
       const body = parseBody(endpoint.body, req.body)
-      return await endpoint.handler({
+      const answer = await endpoint.handler({
         ...deps,
         body,
         user: user as UserRow,
         origin: originOf(req),
         clientIp: req.ip,
       })
+      if (!(answer instanceof JsonReply)) return answer
+      // Bytes with a JSON content type go out as they stand, without serialising again.
+      void reply.type('application/json; charset=utf-8')
+      return answer.bytes
     } catch (err) {
       if (err instanceof Refusal) return refuse(err.message, err.code)
       req.log.error({ reqId: req.id, err, endpoint: endpoint.path }, 'endpoint failed')

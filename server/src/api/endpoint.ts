@@ -15,6 +15,7 @@ import type { ServerConfig } from '../config.ts'
 import type { PlatformLoginProvider } from '../auth/providers.ts'
 import type { SmsProvider } from '../sms/provider.ts'
 import type { BodyOf, BodySchema } from './fields.ts'
+import type { JsonReply } from './reply.ts'
 
 /** none: anyone; user: signed in; staff: on_admin; dispatch: dispatcher; reviewer: union id listed. */
 export type Access = 'none' | 'user' | 'staff' | 'dispatch' | 'reviewer'
@@ -43,7 +44,7 @@ export interface Endpoint<S extends BodySchema = BodySchema, A extends Access = 
   path: string
   access: A
   body: S
-  handler: (ctx: EndpointContext<S, A>) => Promise<ApiResponse<unknown>>
+  handler: (ctx: EndpointContext<S, A>) => Promise<ApiResponse<unknown> | JsonReply>
 }
 
 export function defineEndpoint<S extends BodySchema, A extends Access>(

@@ -1,8 +1,9 @@
 import { sql, type CompiledQuery, type SelectQueryBuilder } from 'kysely'
 import type { PagedRows } from '@suilingong/contract'
-import { selectRows, type DB } from '../db/open.ts'
+import { readVersion, selectRows, type DB } from '../db/open.ts'
 import type { Database } from '../db/tables.ts'
 import { whereSql, type CompiledList } from './filter.ts'
+import { JsonReply, ok } from './reply.ts'
 
 /**
  * Counting a filter over the whole catalogue costs far more than fetching its page, and every
@@ -12,19 +13,6 @@ import { whereSql, type CompiledList } from './filter.ts'
 const COUNT_TTL_MS = 3000
 const COUNT_CACHE_SIZE = 1000
 const countCaches = new WeakMap<object, Map<string, { n: number; at: number }>>()
-
-/** Drops cached counts, for writers that change which rows a catalogue filter finds. */
-export function forgetCounts(db: DB): void {
-  countCaches.delete(db)
-}
-
-export interface PageOptions {
-  /**
-   * Reuse counts for a few seconds (public catalogue lists only), under this name: one name per
-   * endpoint, since the name and the conditions together are the key.
-   */
-  cacheCount?: string
-}
 
 /**
  * Building and compiling a page query through Kysely costs more than reading a kept page, and its
@@ -134,30 +122,95 @@ export async function pageOf<TB extends keyof Database, O, R>(
   base: SelectQueryBuilder<Database, TB, O>,
   list: CompiledList,
   map: (row: O) => R,
-  options: PageOptions = {},
 ): Promise<PagedRows<R>> {
+  return (await countedPage(db, base, list, map)).page
+}
+
+/**
+ * A page and the time its `total` was counted. Public catalogue lists name themselves (one name
+ * per endpoint, since the name and the conditions together are the key) to reuse counts.
+ */
+async function countedPage<TB extends keyof Database, O, R>(
+  db: DB,
+  base: SelectQueryBuilder<Database, TB, O>,
+  list: CompiledList,
+  map: (row: O) => R,
+  cacheName?: string,
+): Promise<{ page: PagedRows<R>; countedAt: number }> {
   const rows = await selectRows(db, pageQuery(db, base, list))
-  let total: number | undefined
+  let counted: { n: number; at: number } | undefined
   let cache: Map<string, { n: number; at: number }> | undefined
   let key = ''
-  if (options.cacheCount) {
+  // A short page that is not past the end is the last one: its rows tell the total exactly.
+  if (rows.length < list.limit && (rows.length > 0 || list.offset === 0)) {
+    counted = { n: list.offset + rows.length, at: Date.now() }
+  } else if (cacheName) {
     cache = countCaches.get(db) ?? new Map()
     countCaches.set(db, cache)
-    key = `${options.cacheCount}:${JSON.stringify(list.conditions)}`
+    key = `${cacheName}:${JSON.stringify(list.conditions)}`
     const hit = cache.get(key)
-    if (hit && Date.now() - hit.at < COUNT_TTL_MS) total = hit.n
+    if (hit && Date.now() - hit.at < COUNT_TTL_MS) counted = hit
   }
-  if (total === undefined) {
+  if (!counted) {
     const countQuery = base
       .where(whereSql(list.conditions))
       .clearSelect()
       .select(sql<number>`count(*)`.as('n'))
-    const [counted] = (await selectRows(db, countQuery.compile())) as { n?: number }[]
-    total = Number(counted?.n ?? 0)
+    const [row] = (await selectRows(db, countQuery.compile())) as { n?: number }[]
+    counted = { n: Number(row?.n ?? 0), at: Date.now() }
     if (cache) {
       if (cache.size >= COUNT_CACHE_SIZE) cache.clear()
-      cache.set(key, { n: total, at: Date.now() })
+      cache.set(key, counted)
     }
   }
-  return { data: rows.map(map), total, page: list.page, pagesize: list.pagesize }
+  return {
+    page: { data: rows.map(map), total: counted.n, page: list.page, pagesize: list.pagesize },
+    countedAt: counted.at,
+  }
+}
+
+/**
+ * Public catalogue pages are asked for far more often than the catalogue changes, and the home
+ * page asks for the same few all the time, so their finished replies are kept: a kept reply is
+ * given again while the database is unchanged (see `readVersion`) and its count is within its
+ * few seconds, which is exactly what building it afresh would give.
+ */
+const KEPT_REPLIES = 256
+const keptReplies = new WeakMap<object, Map<string, KeptReply>>()
+interface KeptReply {
+  version: string
+  until: number
+  reply: JsonReply
+}
+
+export interface CatalogueSource<TB extends keyof Database, O, R> {
+  /** One name per endpoint: the name, the caller's origin and the list are the key. */
+  name: string
+  origin: string
+  /** The endpoint's rows; the same for every caller. */
+  base: () => SelectQueryBuilder<Database, TB, O>
+  map: (row: O) => R
+}
+
+export async function cataloguePage<TB extends keyof Database, O, R>(
+  db: DB,
+  source: CatalogueSource<TB, O, R>,
+  list: CompiledList,
+): Promise<JsonReply> {
+  const version = readVersion(db)
+  let kept = keptReplies.get(db)
+  if (!kept) keptReplies.set(db, (kept = new Map()))
+  const key = `${source.name}\u0000${source.origin}\u0000${list.page}\u0000${list.pagesize}\u0000${list.sortColumn}\u0000${list.direction}\u0000${JSON.stringify(list.conditions)}`
+  const hit = kept.get(key)
+  if (hit && version !== null && hit.version === version && Date.now() < hit.until) {
+    return hit.reply
+  }
+  const { page, countedAt } = await countedPage(db, source.base(), list, source.map, source.name)
+  const reply = new JsonReply(ok(page))
+  kept.delete(key)
+  if (version !== null) {
+    if (kept.size >= KEPT_REPLIES) kept.delete(kept.keys().next().value as string)
+    kept.set(key, { version, until: countedAt + COUNT_TTL_MS, reply })
+  }
+  return reply
 }

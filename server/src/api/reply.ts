@@ -10,6 +10,14 @@ export class Refusal extends Error {
   }
 }
 
+/** An answer already written as JSON (a kept reply), sent as it stands. */
+export class JsonReply {
+  readonly bytes: Buffer
+  constructor(answer: ApiResponse<unknown>) {
+    this.bytes = Buffer.from(JSON.stringify(answer))
+  }
+}
+
 export function ok<T>(data: T, msg = '操作成功'): ApiResponse<T> {
   return { code: 200, msg, data }
 }

@@ -12,6 +12,17 @@ export type DB = Kysely<Database>
 type DirectReader = (query: CompiledQuery) => Record<string, unknown>[] | null
 
 const directReaders = new WeakMap<object, DirectReader>()
+const versionReaders = new WeakMap<object, () => string | null>()
+
+/**
+ * A text that changes whenever the database may have changed: at once with every row this
+ * connection writes (every write of this server), and within `OUTSIDE_WRITES_MS` of a commit by
+ * another connection (a maintenance script on the same file). Null while a transaction holds the
+ * connection (or for a database not opened here), when nothing read now may be kept.
+ */
+export function readVersion(db: Kysely<Database>): string | null {
+  return versionReaders.get(db)?.() ?? null
+}
 
 /**
  * Rows of a compiled SELECT, read without Kysely's query executor: the hot list reads run often
@@ -52,7 +63,9 @@ export function openSqlite(file: string): DB {
     },
   }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
-  directReaders.set(db, directReader(sqlite))
+  const version = versionReader(sqlite)
+  versionReaders.set(db, version)
+  directReaders.set(db, directReader(sqlite, version))
   return db
 }
 
@@ -60,24 +73,43 @@ export function openSqlite(file: string): DB {
  * Reads rows as arrays and builds the objects here: better-sqlite3 builds each row object key by
  * key through V8's API, which costs more than the query itself for a page of wide rows.
  *
- * Results are kept while the database is provably unchanged: `total_changes()` moves with every
- * row this connection inserts, updates or deletes, and `data_version` with every commit of any
- * other connection. Both are read before the query and checked again on reuse, so a kept page is
- * exactly what the query would read now (a write in between only causes a fresh read).
+ * Results are kept while the database is unchanged by `readVersion`, read before the query and
+ * checked again on reuse, so a kept page is what the query would read now (a write in between
+ * only causes a fresh read).
  */
 const KEPT_RESULTS = 128
 const KEPT_MAX_ROWS = 100
 
-function directReader(sqlite: SQLite.Database): DirectReader {
+/**
+ * `total_changes()` moves with every row this connection inserts, updates or deletes and costs
+ * next to nothing. `data_version` moves with every commit of another connection, but reading it
+ * takes the file's locks, which costs more than answering a kept page, so it is read at most this
+ * often.
+ */
+export const OUTSIDE_WRITES_MS = 100
+
+function versionReader(sqlite: SQLite.Database): () => string | null {
+  const changesStmt = sqlite.prepare('SELECT total_changes()').pluck()
+  const dataVersionStmt = sqlite.prepare('PRAGMA data_version').pluck()
+  let dataVersion = 0
+  let checkedAt = -Infinity
+  return () => {
+    if (sqlite.inTransaction || !sqlite.open) return null
+    const now = performance.now()
+    if (now - checkedAt >= OUTSIDE_WRITES_MS) {
+      dataVersion = dataVersionStmt.get() as number
+      checkedAt = now
+    }
+    return `${changesStmt.get() as number}/${dataVersion}`
+  }
+}
+
+function directReader(sqlite: SQLite.Database, readVersion: () => string | null): DirectReader {
   const statements = new Map<string, { stmt: SQLite.Statement; names: string[] }>()
   const kept = new Map<string, { version: string; rows: Record<string, unknown>[] }>()
-  const versionStmt = sqlite
-    .prepare('SELECT total_changes() AS c, data_version AS v FROM pragma_data_version')
-    .raw(true)
   return (query) => {
-    if (sqlite.inTransaction || !sqlite.open) return null
-    const [changes, dataVersion] = versionStmt.get() as [number, number]
-    const version = `${changes}/${dataVersion}`
+    const version = readVersion()
+    if (version === null) return null
     const key = `${query.sql}\u0000${JSON.stringify(query.parameters)}`
     let hit = kept.get(key)
     if (!hit || hit.version !== version) {
