@@ -40,13 +40,15 @@ function seedProducts(dataDir: string): void {
         title: `${String(from.title)} ${i}`,
         create_time: time.replace('T', ' '),
       })
-      setImage.run(`/pictures/product-${lastInsertRowid}.svg`, lastInsertRowid)
+      setImage.run(`/pictures/product-${lastInsertRowid}.png`, lastInsertRowid)
     }
   })()
   db.close()
 }
 
 const HOME = 'section.page[data-route="pages/index/index"]'
+/** A product picture's address, now .png (.svg in older data); as text, to travel into the page. */
+const PRODUCT_PICTURE = String.raw`/pictures/product-\d+\.(png|svg)`
 
 /** Scrolls to just above the bottom zone and lets the pictures in view finish loading. */
 function settle(page: Page) {
@@ -71,7 +73,7 @@ function settle(page: Page) {
 /** Scrolls to the bottom and resolves once `want` cards are in the list and painted. */
 function appendPage(page: Page, want: number) {
   return page.evaluate(
-    async ({ want, home, appendMs }) => {
+    async ({ want, home, appendMs, picture }) => {
       const el = document.querySelector(home) as HTMLElement
       const cards = () => el.querySelectorAll('.product-card').length
       const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)))
@@ -108,10 +110,10 @@ function appendPage(page: Page, want: number) {
       seen.disconnect()
       const pictures = performance
         .getEntriesByType('resource')
-        .filter((e) => e.startTime >= start && /\/pictures\/product-\d+\.svg/.test(e.name)).length
+        .filter((e) => e.startTime >= start && new RegExp(picture).test(e.name)).length
       return { total: end - start, render: replied ? end - replied : NaN, pictures }
     },
-    { want, home: HOME, appendMs: APPEND_MS },
+    { want, home: HOME, appendMs: APPEND_MS, picture: PRODUCT_PICTURE },
   )
 }
 
@@ -153,12 +155,15 @@ async function oneRun(stack: Stack, phone: BrowserContext, run: number, deadline
       if (p === PAGES) last = t
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    const pictures = await page.evaluate((home) => {
-      const fetched = performance
-        .getEntriesByType('resource')
-        .filter((e) => /\/pictures\/product-\d+\.svg/.test(e.name)).length
-      return { fetched, cards: document.querySelectorAll(`${home} .product-card`).length }
-    }, HOME)
+    const pictures = await page.evaluate(
+      ({ home, picture }) => {
+        const fetched = performance
+          .getEntriesByType('resource')
+          .filter((e) => new RegExp(picture).test(e.name)).length
+        return { fetched, cards: document.querySelectorAll(`${home} .product-card`).length }
+      },
+      { home: HOME, picture: PRODUCT_PICTURE },
+    )
     return { page2: page2!, last: last!, pictures }
   } finally {
     await page.close().catch(() => undefined)

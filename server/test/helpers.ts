@@ -46,6 +46,31 @@ export interface TestServerOptions extends BuildOptions {
 
 let phoneSeq = 0
 
+/** A live product of type 0 with every column filled; `fields` override. */
+export function productFields(
+  fields: Partial<Insertable<ProductsTable>> = {},
+): Insertable<ProductsTable> {
+  return {
+    type: 0,
+    title: '测试商品',
+    image: '/pictures/product-1.png',
+    price: 1000,
+    price_tag: null,
+    sales: 0,
+    inventory: 10,
+    video: '',
+    video_id: 0,
+    details: '<p>测试</p>',
+    security: '[]',
+    category_path: ',15,200,',
+    shop_id: 0,
+    show_home: 0,
+    status: 1,
+    create_time: nowText(),
+    ...fields,
+  }
+}
+
 export async function testServer(options: TestServerOptions = {}): Promise<TestServer> {
   const db = options.db ?? openSqlite(':memory:')
   const app = await buildServer(
@@ -92,25 +117,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
     async addProduct(fields = {}) {
       const row = await db
         .insertInto('products')
-        .values({
-          type: 0,
-          title: '测试商品',
-          image: '/pictures/product-1.svg',
-          price: 1000,
-          price_tag: null,
-          sales: 0,
-          inventory: 10,
-          video: '',
-          video_id: 0,
-          details: '<p>测试</p>',
-          security: '[]',
-          category_path: ',15,200,',
-          shop_id: 0,
-          show_home: 0,
-          status: 1,
-          create_time: nowText(),
-          ...fields,
-        })
+        .values(productFields(fields))
         .returning('id')
         .executeTakeFirstOrThrow()
       return row.id

@@ -1,8 +1,15 @@
 // GET /pictures/<kind>-<id>.svg draws the picture of a row; /pictures/fixed-<name>.svg the fixed
-// pictures that screens show (settings.json lists them under `pictures`).
+// pictures that screens show (settings.json lists them under `pictures`). Products are drawn as
+// /pictures/product-<id>.png (raster.ts); their .svg form still answers for data seeded before.
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/open.ts'
+import { BoundedCache } from './cache.ts'
+import { productPng } from './raster.ts'
 import { backdropSvg, bannerSvg, cardSvg, iconSvg } from './svg.ts'
+
+/** Drawn product pictures kept, about 13 KB each. */
+const PNG_CACHE_ENTRIES = 2000
+const CACHE_CONTROL = 'public, max-age=3600'
 
 /** Fixed pictures by name: a drawing and its words. */
 const FIXED: Record<string, () => string | null> = {
@@ -73,17 +80,40 @@ async function drawRow(db: DB, kind: string, id: number): Promise<string | null>
   return null
 }
 
+/** A product's picture as PNG, drawn once per id and type while it stays in `cache`. */
+async function productPicture(
+  db: DB,
+  id: number,
+  cache: BoundedCache<string, Buffer>,
+): Promise<Buffer | null> {
+  const p = await db.selectFrom('products').select('type').where('id', '=', id).executeTakeFirst()
+  if (!p) return null
+  // The type is part of the key: an owner who changes it gets the new mark.
+  const key = `${id}:${p.type}`
+  let png = cache.get(key)
+  if (!png) cache.set(key, (png = productPng(`p${id}`, p.type)))
+  return png
+}
+
 export async function registerPictures(app: FastifyInstance, db: DB): Promise<void> {
+  const pngs = new BoundedCache<string, Buffer>(PNG_CACHE_ENTRIES)
   app.get('/pictures/:file', async (req, reply) => {
     const file = (req.params as { file: string }).file
+    const notFound = () => reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
+    const png = /^product-(\d{1,12})\.png$/.exec(file)
+    if (png) {
+      const picture = await productPicture(db, Number(png[1]), pngs)
+      if (!picture) return notFound()
+      return reply.type('image/png').header('cache-control', CACHE_CONTROL).send(picture)
+    }
     const m = /^([a-z]+)-([a-z0-9_]+)\.svg$/.exec(file)
     let svg: string | null = null
     if (m?.[1] === 'fixed') svg = FIXED[m[2] ?? '']?.() ?? null
     else if (m && /^\d{1,12}$/.test(m[2] ?? '')) svg = await drawRow(db, m[1] ?? '', Number(m[2]))
-    if (!svg) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
+    if (!svg) return notFound()
     return reply
       .type('image/svg+xml; charset=utf-8')
-      .header('cache-control', 'public, max-age=3600')
+      .header('cache-control', CACHE_CONTROL)
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .send(svg)
   })

@@ -1,11 +1,7 @@
-// Pictures drawn by our own code: every product, category, banner, shop and avatar of the demo
-// marketplace, and the fixed pictures of the screens, as small SVG cards.
-
-function hash(text: string): number {
-  let h = 2166136261
-  for (const ch of text) h = Math.imul(h ^ ch.codePointAt(0)!, 16777619)
-  return h >>> 0
-}
+// Pictures drawn by our own code as small SVG cards: every category, banner, shop and avatar of
+// the demo marketplace, the fixed pictures of the screens, and products of data seeded before
+// product pictures became PNG (raster.ts).
+import { hueOf } from './palette.ts'
 
 function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -15,7 +11,7 @@ const FONT = `font-family="PingFang SC, Noto Sans CJK SC, Microsoft YaHei, sans-
 
 /** A square card with a colour of its own, the main words large and a caption. */
 export function cardSvg(seed: string, title: string, caption = '', size = 400): string {
-  const hue = hash(seed) % 360
+  const hue = hueOf(seed)
   const words = [...title].slice(0, 6).join('')
   const big = words.length <= 2 ? 150 : words.length <= 4 ? 84 : 60
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 400 400">
@@ -31,7 +27,7 @@ ${caption ? `<text x="200" y="300" text-anchor="middle" ${FONT} font-size="30" f
 
 /** A wide banner. */
 export function bannerSvg(seed: string, title: string, caption: string): string {
-  const hue = hash(seed) % 360
+  const hue = hueOf(seed)
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0">
 <stop offset="0" stop-color="hsl(${hue},80%,55%)"/><stop offset="1" stop-color="hsl(${(hue + 30) % 360},85%,45%)"/>

@@ -231,7 +231,7 @@ export async function seedDemo(db: DB): Promise<void> {
         .executeTakeFirstOrThrow()
       await tx
         .updateTable('products')
-        .set({ image: `/pictures/product-${row.id}.svg` })
+        .set({ image: `/pictures/product-${row.id}.png` })
         .where('id', '=', row.id)
         .execute()
     }
