@@ -35,6 +35,9 @@ async function prepare(dataDir: string): Promise<void> {
   await db.destroy()
 }
 
+/** Every process started, stopped at the end whatever happens. */
+const children: ChildProcess[] = []
+
 function launch(
   script: string,
   env: Record<string, string>,
@@ -43,6 +46,7 @@ function launch(
     env: { ...process.env, PORT: '0', LOG_LEVEL: 'silent', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
+  children.push(child)
   return new Promise((resolve, reject) => {
     let out = ''
     child.stdout!.on('data', (c: Buffer) => {
@@ -91,13 +95,11 @@ function peakRssMb(pid: number): number {
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'suilingong-bench-'))
-const children: ChildProcess[] = []
 try {
   console.log(`preparing ${PRODUCTS} products in ${dataDir} …`)
   await prepare(dataDir)
   const bare = await launch(path.join(here, 'bare.ts'), {})
   const server = await launch(path.join(here, '../src/main.ts'), { DATA_DIR: dataDir })
-  children.push(bare.child, server.child)
 
   const list = { where: 'type:=@0', order: 'desc', sort: 'create_time', page: 1, pagesize: 10 }
   const search = {

@@ -73,7 +73,7 @@ describe('moving demo pictures to PNG', () => {
     try {
       // A data folder as it stood before: every earlier migration run, the chat's included.
       const earlier = Object.fromEntries(
-        Object.entries(migrations).filter(([name]) => name < '0101'),
+        Object.entries(migrations).filter(([name]) => name < '0004'),
       )
       const before = new Migrator({
         db,

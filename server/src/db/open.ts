@@ -152,7 +152,14 @@ export async function migrateToLatest(
   extra: Record<string, Migration> = {},
 ): Promise<void> {
   const all = { ...migrations, ...extra }
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => all } })
+  // Core and plugin migrations are numbered apart ("0004_…", "0100_chat"), so a database that
+  // ran a plugin's module may still lack a newer core one: pending modules run whatever their
+  // place among those already run.
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => all },
+    allowUnorderedMigrations: true,
+  })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
