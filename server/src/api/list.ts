@@ -1,4 +1,5 @@
 import { sql, type CompiledQuery, type SelectQueryBuilder } from 'kysely'
+import { LRUCache } from 'lru-cache'
 import type { PagedRows } from '@suilingong/contract'
 import { readVersion, selectRows, type DB } from '../db/open.ts'
 import type { Database } from '../db/tables.ts'
@@ -12,7 +13,8 @@ import { JsonReply, ok } from './reply.ts'
  */
 const COUNT_TTL_MS = 3000
 const COUNT_CACHE_SIZE = 1000
-const countCaches = new WeakMap<object, Map<string, { n: number; at: number }>>()
+type Counted = { n: number; at: number }
+const countCaches = new WeakMap<object, LRUCache<string, Counted>>()
 
 /**
  * Building and compiling a page query through Kysely costs more than reading a kept page, and its
@@ -27,7 +29,8 @@ interface PageShape {
   sources: ParamSource[]
 }
 const SHAPES_SIZE = 500
-const pageShapes = new Map<string, PageShape | null>()
+/** `false`: a shape that must be compiled in full every time. */
+const pageShapes = new LRUCache<string, PageShape | false>({ max: SHAPES_SIZE })
 
 /** Stands in for a list parameter while a shape is compiled, so its place can be found. */
 class Slot {
@@ -50,10 +53,9 @@ function pageQuery<TB extends keyof Database, O>(
   let shape = pageShapes.get(shapeKey)
   if (shape === undefined) {
     shape = compileShape(db, base, list, compiledBase.parameters)
-    if (pageShapes.size >= SHAPES_SIZE) pageShapes.clear()
     pageShapes.set(shapeKey, shape)
   }
-  if (shape === null) return fullPageQuery(base, list).compile()
+  if (shape === false) return fullPageQuery(base, list).compile()
   const params = compiledBase.parameters
   // The node is the base query's: only the SQL text and parameters are executed, and no plugin
   // reads the node.
@@ -81,7 +83,7 @@ function fullPageQuery<TB extends keyof Database, O>(
 
 /**
  * Compiles a shape with slots in place of the list's values, and checks that its parameters come
- * out as the base query's own, then the conditions', then limit and offset. Null otherwise (a
+ * out as the base query's own, then the conditions', then limit and offset. False otherwise (a
  * base query with parameters after its WHERE): such shapes are compiled in full every time.
  */
 function compileShape<TB extends keyof Database, O>(
@@ -89,7 +91,7 @@ function compileShape<TB extends keyof Database, O>(
   base: SelectQueryBuilder<Database, TB, O>,
   list: CompiledList,
   baseParams: readonly unknown[],
-): PageShape | null {
+): PageShape | false {
   let n = 0
   const conditions = list.conditions.map((c) => ({
     ...c,
@@ -109,7 +111,7 @@ function compileShape<TB extends keyof Database, O>(
     .compile()
   const expected = [...baseParams, ...own, limit, offset]
   const got = compiled.parameters
-  if (got.length !== expected.length || got.some((p, i) => p !== expected[i])) return null
+  if (got.length !== expected.length || got.some((p, i) => p !== expected[i])) return false
   const sources: ParamSource[] = got.map((p, i) =>
     p instanceof Slot ? { list: p.index } : i < baseParams.length ? { base: i } : { fixed: p },
   )
@@ -138,14 +140,14 @@ async function countedPage<TB extends keyof Database, O, R>(
   cacheName?: string,
 ): Promise<{ page: PagedRows<R>; countedAt: number }> {
   const rows = await selectRows(db, pageQuery(db, base, list))
-  let counted: { n: number; at: number } | undefined
-  let cache: Map<string, { n: number; at: number }> | undefined
+  let counted: Counted | undefined
+  let cache: LRUCache<string, Counted> | undefined
   let key = ''
   // A short page that is not past the end is the last one: its rows tell the total exactly.
   if (rows.length < list.limit && (rows.length > 0 || list.offset === 0)) {
     counted = { n: list.offset + rows.length, at: Date.now() }
   } else if (cacheName) {
-    cache = countCaches.get(db) ?? new Map()
+    cache = countCaches.get(db) ?? new LRUCache({ max: COUNT_CACHE_SIZE })
     countCaches.set(db, cache)
     key = `${cacheName}:${JSON.stringify(list.conditions)}`
     const hit = cache.get(key)
@@ -158,10 +160,7 @@ async function countedPage<TB extends keyof Database, O, R>(
       .select(sql<number>`count(*)`.as('n'))
     const [row] = (await selectRows(db, countQuery.compile())) as { n?: number }[]
     counted = { n: Number(row?.n ?? 0), at: Date.now() }
-    if (cache) {
-      if (cache.size >= COUNT_CACHE_SIZE) cache.clear()
-      cache.set(key, counted)
-    }
+    cache?.set(key, counted)
   }
   return {
     page: { data: rows.map(map), total: counted.n, page: list.page, pagesize: list.pagesize },
@@ -176,7 +175,7 @@ async function countedPage<TB extends keyof Database, O, R>(
  * few seconds, which is exactly what building it afresh would give.
  */
 const KEPT_REPLIES = 256
-const keptReplies = new WeakMap<object, Map<string, KeptReply>>()
+const keptReplies = new WeakMap<object, LRUCache<string, KeptReply>>()
 interface KeptReply {
   version: string
   until: number
@@ -199,7 +198,7 @@ export async function cataloguePage<TB extends keyof Database, O, R>(
 ): Promise<JsonReply> {
   const version = readVersion(db)
   let kept = keptReplies.get(db)
-  if (!kept) keptReplies.set(db, (kept = new Map()))
+  if (!kept) keptReplies.set(db, (kept = new LRUCache({ max: KEPT_REPLIES })))
   const key = `${source.name}\u0000${source.origin}\u0000${list.page}\u0000${list.pagesize}\u0000${list.sortColumn}\u0000${list.direction}\u0000${JSON.stringify(list.conditions)}`
   const hit = kept.get(key)
   if (hit && version !== null && hit.version === version && Date.now() < hit.until) {
@@ -207,10 +206,6 @@ export async function cataloguePage<TB extends keyof Database, O, R>(
   }
   const { page, countedAt } = await countedPage(db, source.base(), list, source.map, source.name)
   const reply = new JsonReply(ok(page))
-  kept.delete(key)
-  if (version !== null) {
-    if (kept.size >= KEPT_REPLIES) kept.delete(kept.keys().next().value as string)
-    kept.set(key, { version, until: countedAt + COUNT_TTL_MS, reply })
-  }
+  if (version !== null) kept.set(key, { version, until: countedAt + COUNT_TTL_MS, reply })
   return reply
 }

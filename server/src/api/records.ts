@@ -19,6 +19,7 @@ import type {
   ShopsTable,
   UsersTable,
 } from '../db/tables.ts'
+import { LRUCache } from 'lru-cache'
 import { fenToYuan } from '../util/money.ts'
 
 /** Guarantee tags; a product's `security` holds indexes into this list. */
@@ -55,16 +56,12 @@ export function categoryPathOf(ids: number[]): string {
  * text; the caches are bounded and the callers get copies.
  */
 const MEMO_SIZE = 2000
-const securityMemo = new Map<string, number[]>()
-const categoryMemo = new Map<string, number[]>()
+const securityMemo = new LRUCache<string, number[]>({ max: MEMO_SIZE })
+const categoryMemo = new LRUCache<string, number[]>({ max: MEMO_SIZE })
 
-function memo(cache: Map<string, number[]>, text: string, parse: (t: string) => number[]) {
+function memo(cache: LRUCache<string, number[]>, text: string, parse: (t: string) => number[]) {
   let hit = cache.get(text)
-  if (!hit) {
-    if (cache.size >= MEMO_SIZE) cache.clear()
-    hit = parse(text)
-    cache.set(text, hit)
-  }
+  if (!hit) cache.set(text, (hit = parse(text)))
   return hit.slice()
 }
 

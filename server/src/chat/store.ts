@@ -1,4 +1,5 @@
 import type { Kysely, Selectable, Transaction } from 'kysely'
+import { LRUCache } from 'lru-cache'
 import { BatchWriter } from './batch-writer.ts'
 import { addressOf } from './protocol.ts'
 import type { ChatMessageTable, ChatTables } from './tables.ts'
@@ -164,7 +165,7 @@ async function insertMessages(
 
 export class ChatStore {
   private readonly writer: BatchWriter<ChatTables>
-  private readonly cache = new Map<string, Conversation>()
+  private readonly cache = new LRUCache<string, Conversation>({ max: CACHED_CONVERSATIONS })
   private messageQueue: QueuedMessage[] = []
 
   constructor(private readonly db: Kysely<ChatTables>) {
@@ -201,12 +202,7 @@ export class ChatStore {
   }
 
   private remember(conversation: Conversation): void {
-    this.cache.delete(conversation.socketId)
     this.cache.set(conversation.socketId, conversation)
-    if (this.cache.size > CACHED_CONVERSATIONS) {
-      const oldest = this.cache.keys().next().value
-      if (oldest !== undefined) this.cache.delete(oldest)
-    }
   }
 
   /**

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely'
+import { LRUCache } from 'lru-cache'
 import { Migrator, type Migration } from 'kysely/migration'
 import type { Database } from './tables.ts'
 import { migrations } from './migrations/index.ts'
@@ -49,13 +50,12 @@ export function openSqlite(file: string): DB {
   sqlite.pragma('busy_timeout = 5000')
   // Kysely prepares every query afresh; the API runs the same few statements over and over, so
   // prepared statements are kept by their SQL text (better-sqlite3 statements are reusable).
-  const statements = new Map<string, SQLite.Statement>()
+  const statements = new LRUCache<string, SQLite.Statement>({ max: 500 })
   const database = {
     close: () => sqlite.close(),
     prepare(text: string) {
       let stmt = statements.get(text)
       if (!stmt) {
-        if (statements.size >= 500) statements.clear()
         stmt = sqlite.prepare(text)
         statements.set(text, stmt)
       }
@@ -105,8 +105,10 @@ function versionReader(sqlite: SQLite.Database): () => string | null {
 }
 
 function directReader(sqlite: SQLite.Database, readVersion: () => string | null): DirectReader {
-  const statements = new Map<string, { stmt: SQLite.Statement; names: string[] }>()
-  const kept = new Map<string, { version: string; rows: Record<string, unknown>[] }>()
+  const statements = new LRUCache<string, { stmt: SQLite.Statement; names: string[] }>({ max: 500 })
+  const kept = new LRUCache<string, { version: string; rows: Record<string, unknown>[] }>({
+    max: KEPT_RESULTS,
+  })
   return (query) => {
     const version = readVersion()
     if (version === null) return null
@@ -117,16 +119,12 @@ function directReader(sqlite: SQLite.Database, readVersion: () => string | null)
       if (!entry) {
         const stmt = sqlite.prepare(query.sql)
         if (!stmt.reader) return null
-        if (statements.size >= 500) statements.clear()
         entry = { stmt: stmt.raw(true), names: stmt.columns().map((c) => c.name) }
         statements.set(query.sql, entry)
       }
       hit = { version, rows: rowObjects(entry.names, entry.stmt.all(query.parameters)) }
-      kept.delete(key)
-      if (hit.rows.length <= KEPT_MAX_ROWS) {
-        if (kept.size >= KEPT_RESULTS) kept.delete(kept.keys().next().value as string)
-        kept.set(key, hit)
-      }
+      if (hit.rows.length <= KEPT_MAX_ROWS) kept.set(key, hit)
+      else kept.delete(key)
     }
     // Fresh objects every time, since callers may change the rows they get; the values are
     // plain column values, so a shallow copy is a full one (and copying a row that already has

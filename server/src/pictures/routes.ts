@@ -3,7 +3,7 @@
 // /pictures/product-<id>.png (raster.ts); their .svg form still answers for data seeded before.
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/open.ts'
-import { BoundedCache } from './cache.ts'
+import { LRUCache } from 'lru-cache'
 import { productPng } from './raster.ts'
 import { backdropSvg, bannerSvg, cardSvg, iconSvg } from './svg.ts'
 
@@ -84,7 +84,7 @@ async function drawRow(db: DB, kind: string, id: number): Promise<string | null>
 async function productPicture(
   db: DB,
   id: number,
-  cache: BoundedCache<string, Buffer>,
+  cache: LRUCache<string, Buffer>,
 ): Promise<Buffer | null> {
   const p = await db.selectFrom('products').select('type').where('id', '=', id).executeTakeFirst()
   if (!p) return null
@@ -96,7 +96,7 @@ async function productPicture(
 }
 
 export async function registerPictures(app: FastifyInstance, db: DB): Promise<void> {
-  const pngs = new BoundedCache<string, Buffer>(PNG_CACHE_ENTRIES)
+  const pngs = new LRUCache<string, Buffer>({ max: PNG_CACHE_ENTRIES })
   app.get('/pictures/:file', async (req, reply) => {
     const file = (req.params as { file: string }).file
     const notFound = () => reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
