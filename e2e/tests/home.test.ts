@@ -73,8 +73,9 @@ const columns = (page: Page, route: string) =>
 
 const home = (page: Page) => page.locator('section.page[data-route="pages/index/index"]')
 
-async function openHome(): Promise<{ page: Page; errors: string[] }> {
+async function openHome(height?: number): Promise<{ page: Page; errors: string[] }> {
   const page = await phone.newPage()
+  if (height) await page.setViewportSize({ width: 375, height })
   const errors = collectErrors(page)
   await page.goto(stack.baseUrl)
   await waitForTop(page, 'pages/index/index')
@@ -172,6 +173,33 @@ describe('home tab in Chromium', () => {
     await expect.poll(() => columns(page, 'pages/index/index')).toEqual(split(after1))
     await home(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => columns(page, 'pages/index/index')).toEqual(split(after2))
+    await page.close()
+  })
+
+  it('should draw the pictures of the cards near the view, and ask for none further down', async () => {
+    // A short screen, so that the first page of cards reaches well beyond one screen below it.
+    const { page } = await openHome(400)
+    await agree(page)
+    await home(page).locator('.product-card').nth(9).waitFor()
+    const pictures = () =>
+      home(page)
+        .locator('.product-card img.picture')
+        .evaluateAll((imgs) =>
+          (imgs as HTMLImageElement[]).map((i) => ({
+            src: i.getAttribute('src'),
+            top: i.getBoundingClientRect().top,
+            drawn: i.complete && i.naturalWidth > 0,
+          })),
+        )
+    const screen = await page.evaluate(() => window.innerHeight)
+    await expect.poll(async () => (await pictures())[0]?.drawn).toBe(true)
+    const seen = await pictures()
+    expect(seen[0]!.src).toMatch(/\/pictures\/product-\d+\.png$/)
+    for (const p of seen) {
+      if (p.top < screen) expect(p.src).not.toBeNull()
+      if (p.top > 2.5 * screen) expect(p.src).toBeNull()
+    }
+    expect(seen.some((p) => p.top > 2.5 * screen)).toBe(true)
     await page.close()
   })
 
