@@ -127,6 +127,30 @@ describe('account journeys in Chromium', () => {
     await phone.close()
   })
 
+  it.each([
+    ['pages/Mall/register', '请输入密码号', '两次密码不一致请从新输入'],
+    ['pages/Mall/password', '请输入新密码', '两次密码不一致请重新输入'],
+  ])(
+    'marks the empty and mismatched fields of %s in its own words',
+    async (route, missing, wrong) => {
+      const { phone, page } = await phoneAt(`/${route}`)
+      await waitForTop(page, route)
+      const form = screen(page, route)
+      const marks = () => form.locator('.error').allTextContents()
+      await form.locator('[data-test="password"]').focus()
+      await form.locator('[data-test="password"]').blur()
+      await form.locator('[data-test="code"]').focus()
+      await form.locator('[data-test="code"]').blur()
+      await expect.poll(marks).toEqual([missing, '请输入验证码'])
+      await form.locator('[data-test="password"]').fill('newpass1')
+      await form.locator('[data-test="password"]').blur()
+      await form.locator('[data-test="password2"]').fill('newpass2')
+      await form.locator('[data-test="password2"]').blur()
+      await expect.poll(marks).toEqual([wrong, '请输入验证码'])
+      await phone.close()
+    },
+  )
+
   it('opens sign-in on a 401 and returns to the refused screen after signing in', async () => {
     const { phone, page } = await phoneAt('/pages/Mall/password')
     await waitForTop(page, 'pages/Mall/password')
