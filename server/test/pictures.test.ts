@@ -1,5 +1,5 @@
 // Product pictures are PNGs drawn on the server; data seeded when they were SVG moves over.
-import { Migrator } from 'kysely/migration'
+import { Migrator } from 'kysely'
 import { PNG } from 'pngjs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { chatMigration } from '../src/chat/migration.ts'
