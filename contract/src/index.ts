@@ -16,27 +16,12 @@ export interface PagedRows<T> {
   pagesize: number
 }
 
-/** Fields every list request may send alongside its own. */
-export interface ListQuery {
-  where?: string
-  order?: 'asc' | 'desc'
-  sort?: string
-  page?: number
-  pagesize?: number
-}
-
 export const CODE_OK = 200
 export const CODE_SIGNED_OUT = 401
 
 export * from './records.ts'
-export * from './endpoints.ts'
+export * from './endpoint.ts'
 export type { ClientSettings } from './settings.ts'
-export type { KeptShop, UserRecord, LoginData, SignInRecord, PlatformLoginRequest } from './user.ts'
+export type { UserRecord, LoginData, SignInRecord, PlatformLoginRequest } from './user.ts'
 export { PHONE_PATTERN, isPhoneNumber } from './phone.ts'
-export type {
-  PhoneRegisteredBody,
-  SmsCodeBody,
-  RegisterUserBody,
-  PasswordResetBody,
-  DevInboxReply,
-} from './account.ts'
+export type { DevInboxReply } from './account.ts'

@@ -1,8 +1,5 @@
 import type { ApiResponse } from './index.ts'
-import type { OwnedShop, SignInData, UserInfo } from './records.ts'
-
-/** One shop a user keeps, as listed in `usertypelist`. */
-export type KeptShop = OwnedShop
+import type { SignInData, UserInfo } from './records.ts'
 
 /**
  * The user record as the client reads it back from storage: a record written by an older

@@ -1,0 +1,26 @@
+// Every endpoint of the back-end, by feature. Each feature's file declares its endpoints once;
+// add a feature here and both sides see it.
+import { endpointList, type EndpointIn, type EndpointsOf } from '../endpoint.ts'
+import { account } from './account.ts'
+import { addresses } from './addresses.ts'
+import { catalogue } from './catalogue.ts'
+import { content } from './content.ts'
+import { location } from './location.ts'
+import { orders } from './orders.ts'
+
+export const api = {
+  account,
+  addresses,
+  catalogue,
+  content,
+  location,
+  orders,
+}
+
+export type Api = typeof api
+export type ApiEndpoint = EndpointsOf<Api>
+export type ApiPath = ApiEndpoint['path']
+/** The endpoint that answers `P` (compared as the back-end compares paths), or never. */
+export type EndpointAt<P extends string> = EndpointIn<ApiEndpoint, P>
+
+export const allEndpoints = endpointList(api)
