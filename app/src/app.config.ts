@@ -114,7 +114,8 @@ export const ENTRY_ROUTE = 'pages/index/index'
 
 export const routeByPath: ReadonlyMap<string, RouteEntry> = new Map(routes.map((r) => [r.path, r]))
 
-export const tabBarStyle = { color: '#333', selectedColor: '#ff5500' } as const
+// The selected text is the tab bar's orange (#ff5500) darkened just to 4.5:1 on the white bar.
+export const tabBarStyle = { color: '#333', selectedColor: '#d34600' } as const
 
 export interface TabItem {
   pagePath: string

@@ -1,5 +1,6 @@
 // The browser entry: the web platform, the settings, then start-up in its fixed order.
 import { createApp } from 'vue'
+import './shell/theme.css'
 import { createWebPlatform } from './platform/web/index.ts'
 import { loadSettings } from './shell/settings.ts'
 import { startClient } from './shell/start.ts'

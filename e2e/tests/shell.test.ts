@@ -41,7 +41,7 @@ describe('the app shell in Chromium', () => {
       })),
     )
     expect(tabs).toEqual([
-      { text: '首页', color: 'rgb(255, 85, 0)', selected: 'true', icon: '/static/index1s.png' },
+      { text: '首页', color: 'rgb(211, 70, 0)', selected: 'true', icon: '/static/index1s.png' },
       { text: '服务', color: 'rgb(51, 51, 51)', selected: 'false', icon: '/static/index2.png' },
       { text: '订单', color: 'rgb(51, 51, 51)', selected: 'false', icon: '/static/index3.png' },
       { text: '我的', color: 'rgb(51, 51, 51)', selected: 'false', icon: '/static/index4.png' },
