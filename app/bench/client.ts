@@ -10,21 +10,25 @@ import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { findChromium } from '../../e2e/src/find-chromium.mjs'
+import { spawnServer } from '../../e2e/src/stack.ts'
 import { srcAlias } from '../vite.config.ts'
 import { census, takeSnapshot, type HeapCensus } from './heapSnapshot.ts'
+import { lighthouseHome } from './lighthouse.ts'
+import { mobileLoad, type VisitFigures } from './mobileLoad.ts'
+import { startSlowLink, SLOW_MOBILE } from './slowLink.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const appRoot = path.resolve(here, '..')
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'slg-bench-'))
 
+/** The client is built as `npm run build` builds it; the bare page with Vue alone. */
 async function buildInto(root: string, outDir: string): Promise<void> {
+  const own = root === appRoot
   await build({
     root,
-    configFile: false,
+    configFile: own ? path.join(appRoot, 'vite.config.ts') : false,
     logLevel: 'error',
-    plugins: [vue()],
-    resolve: { alias: srcAlias },
-    publicDir: root === appRoot ? path.join(appRoot, 'public') : false,
+    ...(own ? {} : { plugins: [vue()], resolve: { alias: srcAlias }, publicDir: false }),
     build: { outDir, emptyOutDir: true, target: 'es2020' },
   })
 }
@@ -138,6 +142,62 @@ async function coldLoad(
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN
+
+/** (d): the real server behind the slow link, the home tab cold and again, then Lighthouse. */
+async function partD(browser: Browser, executablePath: string, clientDir: string) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'slg-bench-data-'))
+  const target = { host: '127.0.0.1', port: 0 }
+  const link = await startSlowLink(target)
+  // The client is told the link's address, so every request it makes crosses the link.
+  const { server, url } = await spawnServer(dataDir, 0, {
+    CLIENT_DIR: clientDir,
+    PUBLIC_URL: link.url,
+    LOG_LEVEL: 'error',
+  })
+  target.port = Number(new URL(url).port)
+  try {
+    const count = Number(process.env.BENCH_RUNS ?? 5)
+    const runs = await mobileLoad(browser, link, count)
+    const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+    const row = (label: string, visits: VisitFigures[]) => {
+      const lcp = median(visits.map((v) => v.lcp))
+      const bytes = median(visits.map((v) => v.bytes))
+      const shift = median(visits.map((v) => v.layoutShift))
+      console.log(
+        `    ${label} LCP ${lcp.toFixed(0)} ms, ${kb(bytes)} down before the first screen is complete, layout shift ${shift.toFixed(3)}`,
+      )
+      console.log(
+        `            runs: LCP [${visits.map((v) => v.lcp.toFixed(0)).join(', ')}] ms, [${visits.map((v) => (v.bytes / 1024).toFixed(0)).join(', ')}] KB; LCP element ${[...new Set(visits.map((v) => v.lcpElement))].join(' / ')}; served by a service worker: ${visits.filter((v) => v.controlled).length} of ${visits.length}`,
+      )
+      return { lcp, bytes, shift }
+    }
+    console.log(
+      `(d) home tab, new user, 4× CPU slowdown on a slow mobile link (${SLOW_MOBILE.rttMs} ms round trip, ${(SLOW_MOBILE.downBps / 1e6).toFixed(1)} Mbit/s down, ${(SLOW_MOBILE.upBps / 1e3).toFixed(0)} kbit/s up), median of ${count}`,
+    )
+    const cold = row('cold:  ', runs.cold)
+    const repeat = row('repeat:', runs.repeat)
+    const goals = [
+      cold.lcp <= 1500,
+      cold.bytes <= 150 * 1024,
+      repeat.lcp <= 800,
+      cold.shift < 0.05 && repeat.shift < 0.05,
+    ]
+    console.log(
+      `    goals: cold LCP ≤ 1500 ms ${goals[0] ? 'met' : 'MISSED'}, ≤ 150 KB ${goals[1] ? 'met' : 'MISSED'}; repeat LCP ≤ 800 ms ${goals[2] ? 'met' : 'MISSED'}; layout shift < 0.05 ${goals[3] ? 'met' : 'MISSED'}`,
+    )
+    if (process.env.BENCH_LIGHTHOUSE !== '0') {
+      // Lighthouse throttles by simulation, so it goes to the server directly.
+      const lh = await lighthouseHome(executablePath, `${url}/pages/index/index`)
+      console.log(
+        `    Lighthouse 12.2.3 (mobile, simulated slow 4G, 4× CPU): performance ${lh.performance}, accessibility ${lh.accessibility}; LCP ${lh.lcpMs} ms, FCP ${lh.fcpMs} ms, CLS ${lh.cls.toFixed(3)}, TBT ${lh.tbtMs} ms${lh.accessibilityFailures.length ? `; accessibility audits failed: ${lh.accessibilityFailures.join(', ')}` : ''}`,
+      )
+    }
+  } finally {
+    server.kill('SIGTERM')
+    await link.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
 
 // Counts the timers still waiting (timeouts not yet fired, intervals not cleared), so the
 // benchmark can tell whether closed pages leave any behind.
@@ -261,6 +321,65 @@ async function heapAfterPages(
   return { cold, warmed, after, again, routes }
 }
 
+/** (c): the heap after opening and closing secondary pages. */
+async function partC(browser: Browser, base: string) {
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+  const heap = await heapAfterPages(browser, base)
+  const { cold, warmed, after, again } = heap
+  const ratio = (a: HeapPoint, b: HeapPoint) => (a.used / b.used).toFixed(3)
+  console.log('(c) JS heap after opening and closing 50 secondary pages (goal ≤ 1.1)')
+  console.log(`    pages in turn: ${heap.routes.join(', ')}`)
+  console.log(
+    `    cold:   before ${kb(cold.used)} (home tab only), after 50 ${kb(after.used)}, ratio ${ratio(after, cold)}`,
+  )
+  console.log(
+    `    warmed: before ${kb(warmed.used)} (each kind opened once), after 50 ${kb(after.used)}, ratio ${ratio(after, warmed)}`,
+  )
+  console.log(`    again:  after 50 more ${kb(again.used)}, ratio ${ratio(again, after)}`)
+  // The same heap without the engine's compiled code and Blink's own objects: what kept
+  // pages, components, closures and data would show in.
+  const objects = (p: HeapPoint) =>
+    Object.entries(p.census.bytesByType)
+      .filter(([t]) => t !== 'code' && t !== 'native' && t !== 'synthetic')
+      .reduce((sum, [, n]) => sum + n, 0)
+  console.log(
+    `    without compiled code: warmed ${kb(objects(warmed))} → after 50 ${kb(objects(after))} → after 100 ${kb(objects(again))}, ratios ${(objects(after) / objects(warmed)).toFixed(3)} / ${(objects(again) / objects(after)).toFixed(3)}`,
+  )
+  const points = [cold, warmed, after, again]
+  const row = (label: string, f: (p: HeapPoint) => number) =>
+    console.log(`    ${label.padEnd(28)} ${points.map(f).join(' → ')}`)
+  console.log('    after forced GC, at cold → warmed → after 50 → after 100:')
+  row('page records in the heap', (p) => p.census.counts.pageRecords)
+  row('page instances in the heap', (p) => p.census.counts.pageInstances)
+  row('Vue component instances', (p) => p.census.counts.components)
+  row('pending timers', (p) => p.timers)
+  row('JS event listeners', (p) => p.listeners)
+  row('DOM nodes', (p) => p.nodes)
+  const extra =
+    after.census.counts.pageRecords -
+    warmed.census.counts.pageRecords +
+    (again.census.counts.pageRecords - warmed.census.counts.pageRecords)
+  console.log(
+    `    extra page records kept after 50 / 100 pages: ${after.census.counts.pageRecords - warmed.census.counts.pageRecords} / ${again.census.counts.pageRecords - warmed.census.counts.pageRecords} (must be 0)`,
+  )
+  // A kept page fails the run, with who keeps it.
+  if (extra !== 0) process.exitCode = 1
+  if (extra !== 0 || process.env.BENCH_PATHS) {
+    for (const shape of ['pageRecords', 'pageInstances', 'components'] as const)
+      for (const p of again.census.paths[shape]) console.log(`      ${shape} kept by: ${p}`)
+  }
+  // Where the growth from warmed to after 50 lies, by kind of heap object.
+  const growth = Object.keys({ ...after.census.bytesByType, ...warmed.census.bytesByType })
+    .map(
+      (t) => [t, (after.census.bytesByType[t] ?? 0) - (warmed.census.bytesByType[t] ?? 0)] as const,
+    )
+    .filter(([, d]) => Math.abs(d) >= 1024)
+    .sort((a, b) => b[1] - a[1])
+  console.log(
+    `    snapshot growth warmed → after 50, by kind: ${growth.map(([t, d]) => `${t} ${d >= 0 ? '+' : ''}${kb(d)}`).join(', ')}`,
+  )
+}
+
 async function main() {
   const executablePath = findChromium()
   if (!executablePath)
@@ -277,8 +396,9 @@ async function main() {
   })
   try {
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
-    // BENCH_PART=c runs the page-stack memory part alone.
-    if (process.env.BENCH_PART !== 'c') {
+    // BENCH_PART names the parts to run (c, d, cd, …); all by default.
+    const parts = process.env.BENCH_PART ?? 'abcd'
+    if (parts.includes('a') || parts.includes('b')) {
       const home = await coldLoad(
         browser,
         appServer.url,
@@ -317,61 +437,8 @@ async function main() {
       )
       console.log(`    ratio ${(hm / bm).toFixed(2)}`)
     }
-    const heap = await heapAfterPages(browser, appServer.url)
-    const { cold, warmed, after, again } = heap
-    const ratio = (a: HeapPoint, b: HeapPoint) => (a.used / b.used).toFixed(3)
-    console.log('(c) JS heap after opening and closing 50 secondary pages (goal ≤ 1.1)')
-    console.log(`    pages in turn: ${heap.routes.join(', ')}`)
-    console.log(
-      `    cold:   before ${kb(cold.used)} (home tab only), after 50 ${kb(after.used)}, ratio ${ratio(after, cold)}`,
-    )
-    console.log(
-      `    warmed: before ${kb(warmed.used)} (each kind opened once), after 50 ${kb(after.used)}, ratio ${ratio(after, warmed)}`,
-    )
-    console.log(`    again:  after 50 more ${kb(again.used)}, ratio ${ratio(again, after)}`)
-    // The same heap without the engine's compiled code and Blink's own objects: what kept
-    // pages, components, closures and data would show in.
-    const objects = (p: HeapPoint) =>
-      Object.entries(p.census.bytesByType)
-        .filter(([t]) => t !== 'code' && t !== 'native' && t !== 'synthetic')
-        .reduce((sum, [, n]) => sum + n, 0)
-    console.log(
-      `    without compiled code: warmed ${kb(objects(warmed))} → after 50 ${kb(objects(after))} → after 100 ${kb(objects(again))}, ratios ${(objects(after) / objects(warmed)).toFixed(3)} / ${(objects(again) / objects(after)).toFixed(3)}`,
-    )
-    const points = [cold, warmed, after, again]
-    const row = (label: string, f: (p: HeapPoint) => number) =>
-      console.log(`    ${label.padEnd(28)} ${points.map(f).join(' → ')}`)
-    console.log('    after forced GC, at cold → warmed → after 50 → after 100:')
-    row('page records in the heap', (p) => p.census.counts.pageRecords)
-    row('page instances in the heap', (p) => p.census.counts.pageInstances)
-    row('Vue component instances', (p) => p.census.counts.components)
-    row('pending timers', (p) => p.timers)
-    row('JS event listeners', (p) => p.listeners)
-    row('DOM nodes', (p) => p.nodes)
-    const extra =
-      after.census.counts.pageRecords -
-      warmed.census.counts.pageRecords +
-      (again.census.counts.pageRecords - warmed.census.counts.pageRecords)
-    console.log(
-      `    extra page records kept after 50 / 100 pages: ${after.census.counts.pageRecords - warmed.census.counts.pageRecords} / ${again.census.counts.pageRecords - warmed.census.counts.pageRecords} (must be 0)`,
-    )
-    // A kept page fails the run, with who keeps it.
-    if (extra !== 0) process.exitCode = 1
-    if (extra !== 0 || process.env.BENCH_PATHS) {
-      for (const shape of ['pageRecords', 'pageInstances', 'components'] as const)
-        for (const p of again.census.paths[shape]) console.log(`      ${shape} kept by: ${p}`)
-    }
-    // Where the growth from warmed to after 50 lies, by kind of heap object.
-    const growth = Object.keys({ ...after.census.bytesByType, ...warmed.census.bytesByType })
-      .map(
-        (t) =>
-          [t, (after.census.bytesByType[t] ?? 0) - (warmed.census.bytesByType[t] ?? 0)] as const,
-      )
-      .filter(([, d]) => Math.abs(d) >= 1024)
-      .sort((a, b) => b[1] - a[1])
-    console.log(
-      `    snapshot growth warmed → after 50, by kind: ${growth.map(([t, d]) => `${t} ${d >= 0 ? '+' : ''}${kb(d)}`).join(', ')}`,
-    )
+    if (parts.includes('c')) await partC(browser, appServer.url)
+    if (parts.includes('d')) await partD(browser, executablePath, appOut)
   } finally {
     await browser.close()
     appServer.close()

@@ -28,16 +28,17 @@ export interface Stack {
 }
 
 /** Starts the server on `port` (0: a free one) over `dataDir`; resolves with its address. */
-function spawnServer(
+export function spawnServer(
   dataDir: string,
   port: number,
+  env: Record<string, string> = {},
 ): Promise<{ server: ChildProcess; url: string }> {
   const server: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')],
     {
       cwd: repoRoot,
-      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, NODE_ENV: 'test' },
+      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, NODE_ENV: 'test', ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   )
