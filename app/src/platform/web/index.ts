@@ -1,8 +1,10 @@
 // The browser implementation of the platform; the only place besides main.ts that touches
 // window, document, storage, the network, timers and the navigator.
 import type { Clock, Platform } from '../types.ts'
+import { webAppShell } from './appShell.ts'
 import { webAudio } from './audio.ts'
 import { webSetClipboard } from './clipboard.ts'
+import { webConnectivity } from './connectivity.ts'
 import { webHistory } from './history.ts'
 import { webHttp } from './http.ts'
 import { webLogin } from './login.ts'
@@ -55,5 +57,7 @@ export function createWebPlatform(): Platform {
     clock,
     screenWidth: () => window.innerWidth,
     history: webHistory(),
+    connectivity: webConnectivity(),
+    appShell: webAppShell(),
   }
 }
