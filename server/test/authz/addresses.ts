@@ -44,4 +44,11 @@ export const addressRows: Rows = {
     setup: aAddress,
     foreign: { body: (made) => ({ id: made.address }), state: addressRow },
   },
+  'shop/Address/defaultAddress': {
+    who: SIGNED_IN,
+    setup: async (t, users) => ({
+      address: await t.addAddress(users.id.customerA, { is_default: 0 }),
+    }),
+    foreign: { body: (made) => ({ id: made.address }), state: addressRow },
+  },
 }
