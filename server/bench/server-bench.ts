@@ -8,6 +8,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { migrateToLatest, openSqlite } from '../src/db/open.ts'
+import { featureMigrations } from '../src/features/index.ts'
 import { seedDemo } from '../src/db/seed/demo.ts'
 import { nowText } from '../src/util/time.ts'
 
@@ -17,7 +18,7 @@ const DURATION = Number(process.env.BENCH_SECONDS ?? 8)
 
 async function prepare(dataDir: string): Promise<void> {
   const db = openSqlite(path.join(dataDir, 'suilingong.sqlite'))
-  await migrateToLatest(db)
+  await migrateToLatest(db, featureMigrations)
   await seedDemo(db)
   const demo = await db.selectFrom('products').selectAll().execute()
   const start = Date.now()

@@ -7,9 +7,9 @@ import type { Migration } from 'kysely'
 import type { ServerConfig } from './config.ts'
 import { migrateToLatest, openSqlite, type DB } from './db/open.ts'
 import { seedDemo } from './db/seed/demo.ts'
-import { endpoints } from './api/index.ts'
-import { apiErrorReply, mountApi } from './api/dispatch.ts'
-import type { ApiDeps, Endpoint } from './api/endpoint.ts'
+import { endpoints, featureMigrations } from './features/index.ts'
+import { apiErrorReply, mountApi } from './http/dispatch.ts'
+import type { ApiDeps, ServerEndpoint } from './http/endpoint.ts'
 import { devLoginProvider, type PlatformLoginProvider } from './auth/providers.ts'
 import { defaultPlugins } from './plugins.ts'
 import { FIXED_PICTURE_NAMES, registerPictures } from './pictures/routes.ts'
@@ -41,7 +41,7 @@ export interface BuildOptions {
   db?: DB
   loginProviders?: PlatformLoginProvider[]
   /** Endpoints beyond the API's own list (tests declare throwaway ones). */
-  endpoints?: Endpoint[]
+  endpoints?: ServerEndpoint[]
   /** The SMS gateway; by default the development inbox when `devSms` is on, else none. */
   sms?: SmsProvider
 }
@@ -60,7 +60,10 @@ export async function buildServer(
   const db =
     options.db ?? openSqlite(config.databaseFile ?? path.join(config.dataDir, 'suilingong.sqlite'))
   const ownsDb = !options.db
-  await migrateToLatest(db, Object.assign({}, ...mounted.map((p) => p.migrations ?? {})))
+  await migrateToLatest(db, {
+    ...featureMigrations,
+    ...Object.assign({}, ...mounted.map((p) => p.migrations ?? {})),
+  })
   if (config.seedDemo !== false) await seedDemo(db)
 
   const app = Fastify({

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DevInboxReply } from '@suilingong/contract'
 import { DEMO_PASSWORD, DEMO_USERS, testServer, type TestServer } from './helpers.ts'
-import { SIGN_IN_MAX_FAILURES } from '../src/api/signInLimit.ts'
+import { SIGN_IN_MAX_FAILURES } from '../src/features/account/signInLimit.ts'
 
 let t: TestServer
 let clock = Date.parse('2026-05-01T02:00:00Z')

@@ -151,7 +151,7 @@ describe('home page and catalogue', () => {
       msg: '商品不存在或已下架',
       data: null,
     })
-    expect((await t.post('shop/JdProductList/getinfo', {})).msg).toBe('缺少参数id')
+    expect((await t.post('shop/JdProductList/getinfo', '{}')).msg).toBe('缺少参数id')
   })
 
   it('should group a service category by its sub-categories', async () => {

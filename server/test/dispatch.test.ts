@@ -1,33 +1,45 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { defineEndpoint } from '../src/api/endpoint.ts'
-import { ok } from '../src/api/reply.ts'
+import { endpoint } from '@suilingong/contract'
+import { Id, Int, Num, OneOf, Optional, Text, Type } from '@suilingong/contract/schemas'
+import { defineEndpoint } from '../src/http/endpoint.ts'
+import { ok } from '../src/http/reply.ts'
 import { testServer, type TestServer } from './helpers.ts'
 
 let t: TestServer
 afterEach(() => t?.close())
 
 const probe = (access: 'staff' | 'dispatch' | 'reviewer') =>
-  defineEndpoint({ path: `test/Probe/${access}`, access, body: {}, handler: async () => ok('yes') })
+  defineEndpoint(
+    endpoint<string>()({ path: `test/Probe/${access}`, access, body: Type.Object({}) }),
+    async () => ok('yes'),
+  )
+
+const typed = endpoint<unknown>()({
+  path: 'test/Probe/typed',
+  access: 'none',
+  body: Type.Object({
+    id: Id,
+    name: Text(10),
+    price: Optional(Num()),
+    tags: Optional(Type.Array(Int())),
+    info: Optional(Type.Object({})),
+    kind: Optional(OneOf([1, 2])),
+    code: Optional(Text(6, { pattern: '^\\d+$', msg: '请输入数字编码' })),
+  }),
+})
 
 const extra = [
   probe('staff'),
   probe('dispatch'),
   probe('reviewer'),
-  defineEndpoint({
-    path: 'test/Probe/typed',
-    access: 'none',
-    body: { id: 'int', name: 'string', price: 'number?', tags: 'list?', info: 'object?' },
-    handler: async ({ body }) => ok(body),
-  }),
-  defineEndpoint({
-    path: 'test/Probe/fault',
-    access: 'none',
-    body: {},
-    handler: async () => {
+  defineEndpoint(typed, async ({ body }) => ok(body)),
+  defineEndpoint(
+    endpoint<null>()({ path: 'test/Probe/fault', access: 'none', body: Type.Object({}) }),
+    async () => {
       throw new Error('secret internals at /srv/app.ts:12')
     },
-  }),
+  ),
 ]
 
 describe('dispatch', () => {
@@ -56,6 +68,35 @@ describe('dispatch', () => {
       400,
       '参数info格式错误',
     ],
+    [
+      'a text over its length',
+      'test/Probe/typed',
+      '{"id":1,"name":"abcdefghijk"}',
+      400,
+      '参数name格式错误',
+    ],
+    ['an id below 1', 'test/Probe/typed', '{"id":0,"name":"a"}', 400, '参数id格式错误'],
+    [
+      'a value outside its set',
+      'test/Probe/typed',
+      '{"id":1,"name":"a","kind":3}',
+      400,
+      '参数kind格式错误',
+    ],
+    [
+      'a list item of the wrong type',
+      'test/Probe/typed',
+      '{"id":1,"name":"a","tags":[1,"x"]}',
+      400,
+      '参数tags格式错误',
+    ],
+    [
+      'a text against its pattern, in its own words',
+      'test/Probe/typed',
+      '{"id":1,"name":"a","code":"12a"}',
+      400,
+      '请输入数字编码',
+    ],
   ])('should refuse %s with a short message', async (_case, path, payload, code, msg) => {
     t = await testServer({ endpoints: extra })
     const reply = await t.post(path, payload)
@@ -77,8 +118,23 @@ describe('dispatch', () => {
 
   it('should take ids sent as text and ignore fields it does not know', async () => {
     t = await testServer({ endpoints: extra })
-    const reply = await t.post('test/Probe/typed', { id: '12', name: 5, price: '9.5', other: 'x' })
-    expect(reply.data).toEqual({ id: 12, name: '5', price: 9.5, tags: undefined, info: undefined })
+    const reply = await t.post('test/Probe/typed', {
+      id: '12',
+      name: 5,
+      price: '9.5',
+      tags: ['3', 4],
+      kind: '2',
+      code: '0851',
+      other: 'x',
+    })
+    expect(reply.data).toStrictEqual({
+      id: 12,
+      name: '5',
+      price: 9.5,
+      tags: [3, 4],
+      kind: 2,
+      code: '0851',
+    })
   })
 
   it('should answer a fault with a generic message and no internals', async () => {

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { sql } from 'kysely'
-import { compileList, parseWhere, whereSql, type ListQueryInput } from '../src/api/filter.ts'
-import { productList } from '../src/api/catalogue.ts'
-import { Refusal } from '../src/api/reply.ts'
+import { compileList, parseWhere, whereSql, type ListQueryInput } from '../src/http/filter.ts'
+import { productList } from '../src/features/catalogue/endpoints.ts'
+import { Refusal } from '../src/http/reply.ts'
 import { testServer, type TestServer } from './helpers.ts'
 
 const RUNS = process.env.CI === 'true' ? 10_000 : 1_000

@@ -2,7 +2,8 @@
 // signs users in. Close it in afterEach (or use `await using`-style try/finally).
 import type { FastifyInstance } from 'fastify'
 import type { Insertable } from 'kysely'
-import type { ApiResponse } from '@suilingong/contract'
+import type { ApiResponse, ReplyOf, RequestOf } from '@suilingong/contract'
+import type { EndpointAt } from '@suilingong/contract/endpoints'
 import { buildServer, type BuildOptions } from '../src/app.ts'
 import { testConfig, type ServerConfig } from '../src/config.ts'
 import { openSqlite, type DB } from '../src/db/open.ts'
@@ -25,8 +26,12 @@ export interface TestUser {
 export interface TestServer {
   app: FastifyInstance
   db: DB
-  /** POSTs /index.php/<path> with a JSON body (and a Bearer token) and returns the reply. */
-  post<T = any>(path: string, body?: unknown, token?: string): Promise<ApiResponse<T>> // eslint-disable-line @typescript-eslint/no-explicit-any
+  /**
+   * POSTs /index.php/<path> with a JSON body (and a Bearer token) and returns the reply. The body
+   * and reply of a contract endpoint are typed by its path; text is sent as it stands, for tests
+   * of malformed bodies.
+   */
+  post<P extends string>(path: P, body?: BodyFor<P> | string, token?: string): Promise<ReplyFor<P>>
   /** A fresh sign-in token for a user id, without going through the sign-in endpoint. */
   tokenFor(userId: number): Promise<string>
   /** Signs a demo user in through "/wap/login/login" and returns the token. */
@@ -37,6 +42,18 @@ export interface TestServer {
   addAddress(uid: number, fields?: Partial<Insertable<AddressesTable>>): Promise<number>
   close(): Promise<void>
 }
+
+type Known<P extends string> = string extends P
+  ? false
+  : [EndpointAt<P>] extends [never]
+    ? false
+    : true
+/** A contract endpoint's request; anything for the throwaway endpoints tests declare. */
+export type BodyFor<P extends string> = Known<P> extends true ? RequestOf<EndpointAt<P>> : unknown
+export type ReplyFor<P extends string> = ApiResponse<
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- throwaway endpoints answer anything
+  Known<P> extends true ? ReplyOf<EndpointAt<P>> : any
+>
 
 export interface TestServerOptions extends BuildOptions {
   /** Seed the demo marketplace (default false: empty tables). */
@@ -77,7 +94,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
     testConfig({ seedDemo: options.demo ?? false, ...options.config }),
     { plugins: [], ...options, db },
   )
-  const post: TestServer['post'] = async (path, body = {}, token) => {
+  const post: TestServer['post'] = async (path, body, token) => {
     const res = await app.inject({
       method: 'POST',
       url: `/index.php/${path.replace(/^\//, '')}`,
@@ -85,7 +102,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
         'content-type': 'application/json',
         ...(token ? { authorization: `Bearer ${token}` } : {}),
       },
-      payload: typeof body === 'string' ? body : JSON.stringify(body),
+      payload: typeof body === 'string' ? body : JSON.stringify(body ?? {}),
     })
     return res.json()
   }

@@ -7,7 +7,7 @@ import { Id, ListBody, OneOf, Optional, Text, Type } from '../schemas.ts'
 export const ADDRESS_PHONE_PATTERN = '^\\s*\\+?\\d{5,20}\\s*$'
 
 export const addressFields = {
-  fullName: Text(50, { msg: '请填写收件人' }),
+  fullName: Text(50, { msg: '收件人不能超过50个字' }),
   phone: Text(30, { pattern: ADDRESS_PHONE_PATTERN, msg: '请填写正确的联系电话' }),
   address: Text(200, { msg: '详细地址不能超过200个字' }),
   postCode: Optional(Text(20)),

@@ -1,6 +1,6 @@
 // Row types of every table. Money columns hold whole fen; times are text "YYYY-MM-DD HH:MM:SS"
 // in China time so they sort and compare as text on any database.
-import type { Generated } from 'kysely'
+import type { Generated, Selectable } from 'kysely'
 
 export interface UsersTable {
   id: Generated<number>
@@ -291,3 +291,5 @@ export interface Database {
   sign_in_failures: SignInFailuresTable
   app_meta: MetaTable
 }
+
+export type UserRow = Selectable<UsersTable>

@@ -2,7 +2,7 @@
 import type { Insertable } from 'kysely'
 import { hashPassword } from '../../auth/passwords.ts'
 import { DEMO_REVIEWER_UNIONID } from '../../config.ts'
-import { categoryPathOf } from '../../api/records.ts'
+import { categoryPathOf } from '../../features/catalogue/mappers.ts'
 import type { DB } from '../open.ts'
 import type { ProductsTable, UsersTable } from '../tables.ts'
 import { insertUser } from '../users.ts'

@@ -2,9 +2,10 @@
 // daily cap per phone and an hourly cap per client address, five wrong tries before the code
 // is void. Only a hash of each code is stored.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import type { DB } from '../db/open.ts'
-import type { SmsProvider } from '../sms/provider.ts'
-import { nowText } from '../util/time.ts'
+import { transaction } from '../../db/transaction.ts'
+import type { DB } from '../../db/open.ts'
+import type { SmsProvider } from '../../sms/provider.ts'
+import { nowText } from '../../util/time.ts'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_MS = 60_000
@@ -43,7 +44,7 @@ export async function sendCode(
   const now = Date.now()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   // Check and record in one transaction, so two quick presses cannot both pass the minute.
-  const issued = await db.transaction().execute(async (tx) => {
+  const issued = await transaction(db, async (tx) => {
     await tx
       .deleteFrom('sms_codes')
       .where('sent_ms', '<', now - DAY_MS)
@@ -113,7 +114,7 @@ export async function useCode(db: DB, phone: string, code: string): Promise<stri
   const typed = code.trim()
   if (!typed) return MSG_CODE_MISSING
   const now = Date.now()
-  return db.transaction().execute(async (tx) => {
+  return transaction(db, async (tx) => {
     const live = await tx
       .selectFrom('sms_codes')
       .select(['id', 'code_hash', 'tries', 'expires_ms'])

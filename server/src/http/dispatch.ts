@@ -2,26 +2,24 @@
 // is calling, validate the body, run the handler. Every answer is an ApiResponse; a fault inside a
 // handler is logged with the request id and answered with a generic message.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { ApiResponse } from '@suilingong/contract'
+import { endpointKey, type ApiResponse } from '@suilingong/contract'
 import { bearerToken, userIdForToken } from '../auth/tokens.ts'
-import type { Access, ApiDeps, Endpoint, UserRow } from './endpoint.ts'
-import { parseBody } from './fields.ts'
+import { activeUserById } from '../features/account/repository.ts'
+import type { Access, ApiDeps, ServerEndpoint, UserRow } from './endpoint.ts'
 import { JsonReply, MSG_FAULT, MSG_FORBIDDEN, MSG_SIGNED_OUT, Refusal, refuse } from './reply.ts'
 
-export function endpointKey(path: string): string {
-  return path.split('/').filter(Boolean).join('/').toLowerCase()
-}
+export { endpointKey }
 
-async function callerOf(deps: ApiDeps, req: FastifyRequest): Promise<UserRow | null> {
+/** The signed-in caller, or null: no token, an unknown one, or an account that is not active. */
+export async function callerOf(db: ApiDeps['db'], req: FastifyRequest): Promise<UserRow | null> {
   const token = bearerToken(req.headers.authorization)
   if (!token) return null
-  const id = await userIdForToken(deps.db, token)
-  if (id === null) return null
-  const user = await deps.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
-  return user && user.status === 1 ? user : null
+  const id = await userIdForToken(db, token)
+  return id === null ? null : activeUserById(db, id)
 }
 
-function allowed(access: Access, user: UserRow, deps: ApiDeps): boolean {
+/** The one access rule: whether a signed-in user may call an endpoint of this access level. */
+export function mayCall(access: Access, user: UserRow, deps: Pick<ApiDeps, 'config'>): boolean {
   switch (access) {
     case 'none':
     case 'user':
@@ -37,14 +35,14 @@ function allowed(access: Access, user: UserRow, deps: ApiDeps): boolean {
 
 export function mountApi(
   app: FastifyInstance,
-  endpoints: Endpoint[],
+  endpoints: ServerEndpoint[],
   deps: ApiDeps,
   originOf: (req: FastifyRequest) => string,
 ): void {
-  const table = new Map<string, Endpoint>()
+  const table = new Map<string, ServerEndpoint>()
   for (const e of endpoints) {
-    const key = endpointKey(e.path)
-    if (table.has(key)) throw new Error(`endpoint ${e.path} declared twice`)
+    const key = endpointKey(e.spec.path)
+    if (table.has(key)) throw new Error(`endpoint ${e.spec.path} declared twice`)
     table.set(key, e)
   }
 
@@ -54,15 +52,15 @@ export function mountApi(
     const endpoint = table.get(endpointKey(path))
     if (!endpoint) return refuse('接口不存在', 404)
     try {
-      const user = await callerOf(deps, req)
-      if (endpoint.access !== 'none') {
+      const user = await callerOf(deps.db, req)
+      const { access } = endpoint.spec
+      if (access !== 'none') {
         if (!user) return refuse(MSG_SIGNED_OUT, 401)
-        if (!allowed(endpoint.access, user, deps)) return refuse(MSG_FORBIDDEN, 403)
+        if (!mayCall(access, user, deps)) return refuse(MSG_FORBIDDEN, 403)
       }
-      const body = parseBody(endpoint.body, req.body)
       const answer = await endpoint.handler({
         ...deps,
-        body,
+        body: endpoint.parse(req.body) as Record<string, unknown>,
         user: user as UserRow,
         origin: originOf(req),
         clientIp: req.ip,
@@ -73,7 +71,7 @@ export function mountApi(
       return answer.bytes
     } catch (err) {
       if (err instanceof Refusal) return refuse(err.message, err.code)
-      req.log.error({ reqId: req.id, err, endpoint: endpoint.path }, 'endpoint failed')
+      req.log.error({ reqId: req.id, err, endpoint: endpoint.spec.path }, 'endpoint failed')
       return refuse(MSG_FAULT, 500)
     }
   })

@@ -1,5 +1,6 @@
-import type { DB } from '../db/open.ts'
-import { nowText } from '../util/time.ts'
+import { transaction } from '../../db/transaction.ts'
+import type { DB } from '../../db/open.ts'
+import { nowText } from '../../util/time.ts'
 
 /**
  * Records who invited a user, over three levels: the inviter, the inviter's inviter and the one
@@ -14,7 +15,7 @@ export async function recordInviter(
   if (!/^\d{1,15}$/.test(text)) return
   const inviterId = Number(text)
   if (inviterId === userId) return
-  await db.transaction().execute(async (tx) => {
+  await transaction(db, async (tx) => {
     const user = await tx
       .selectFrom('users')
       .select('pid')

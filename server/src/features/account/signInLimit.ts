@@ -1,7 +1,7 @@
 // The sign-in slow-down: after ten failed password sign-ins for one phone within ten minutes,
 // further tries for that phone are refused until the oldest failure leaves the window.
-import type { DB } from '../db/open.ts'
-import { nowText } from '../util/time.ts'
+import type { DB } from '../../db/open.ts'
+import { nowText } from '../../util/time.ts'
 
 export const SIGN_IN_WINDOW_MS = 10 * 60_000
 export const SIGN_IN_MAX_FAILURES = 10

@@ -179,7 +179,7 @@ const keptReplies = new WeakMap<object, LRUCache<string, KeptReply>>()
 interface KeptReply {
   version: string
   until: number
-  reply: JsonReply
+  reply: JsonReply<PagedRows<unknown>>
 }
 
 export interface CatalogueSource<TB extends keyof Database, O, R> {
@@ -195,14 +195,14 @@ export async function cataloguePage<TB extends keyof Database, O, R>(
   db: DB,
   source: CatalogueSource<TB, O, R>,
   list: CompiledList,
-): Promise<JsonReply> {
+): Promise<JsonReply<PagedRows<R>>> {
   const version = readVersion(db)
   let kept = keptReplies.get(db)
   if (!kept) keptReplies.set(db, (kept = new LRUCache({ max: KEPT_REPLIES })))
   const key = `${source.name}\u0000${source.origin}\u0000${list.page}\u0000${list.pagesize}\u0000${list.sortColumn}\u0000${list.direction}\u0000${JSON.stringify(list.conditions)}`
   const hit = kept.get(key)
   if (hit && version !== null && hit.version === version && Date.now() < hit.until) {
-    return hit.reply
+    return hit.reply as JsonReply<PagedRows<R>>
   }
   const { page, countedAt } = await countedPage(db, source.base(), list, source.map, source.name)
   const reply = new JsonReply(ok(page))

@@ -1,3 +1,4 @@
+// The answers handlers give: a success, a refusal raised or returned, or bytes already written.
 import type { ApiResponse } from '@suilingong/contract'
 
 /** A refusal raised anywhere below a handler; the dispatcher answers it as an ApiResponse. */
@@ -10,10 +11,15 @@ export class Refusal extends Error {
   }
 }
 
+declare const refused: unique symbol
+/** A refusal answered as it stands; only `refuse` makes one, so a handler cannot pass off null. */
+export type Refused = ApiResponse<null> & { readonly [refused]: true }
+
 /** An answer already written as JSON (a kept reply), sent as it stands. */
-export class JsonReply {
+export class JsonReply<R = unknown> {
   readonly bytes: Buffer
-  constructor(answer: ApiResponse<unknown>) {
+  declare readonly __data?: R
+  constructor(answer: ApiResponse<R>) {
     this.bytes = Buffer.from(JSON.stringify(answer))
   }
 }
@@ -22,8 +28,8 @@ export function ok<T>(data: T, msg = '操作成功'): ApiResponse<T> {
   return { code: 200, msg, data }
 }
 
-export function refuse(msg: string, code = 400): ApiResponse<null> {
-  return { code, msg, data: null }
+export function refuse(msg: string, code = 400): Refused {
+  return { code, msg, data: null } as Refused
 }
 
 export const MSG_SIGNED_OUT = '请先登录'

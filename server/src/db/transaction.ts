@@ -1,0 +1,46 @@
+// The one way to run a transaction. Nesting is refused (a repository function that opens its own
+// transaction inside another would commit on its own, or deadlock on SQLite's one connection), and
+// work that must only happen once a write is durable (a socket push, a notification) is queued
+// with `afterCommit` and runs after the commit, never after a rollback.
+import type { Transaction } from 'kysely'
+import type { DB } from './open.ts'
+import type { Database } from './tables.ts'
+
+export type Tx = Transaction<Database>
+
+const hooks = new WeakMap<object, Array<() => unknown>>()
+
+/** Runs `fn` in a transaction on `db`; refuses to start one inside another. */
+export async function transaction<T>(db: DB, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  if (db.isTransaction) throw new Error('transaction() called inside a transaction')
+  const queued: Array<() => unknown> = []
+  const result = await db.transaction().execute(async (tx) => {
+    hooks.set(tx, queued)
+    try {
+      return await fn(tx)
+    } finally {
+      hooks.delete(tx)
+    }
+  })
+  for (const hook of queued) {
+    try {
+      await hook()
+    } catch (err) {
+      // The write has committed; a failed follow-up must not turn it into a failed request.
+      console.error('after-commit hook failed', err)
+    }
+  }
+  return result
+}
+
+/**
+ * Runs `fn` once the transaction `db` belongs to has committed (dropped on rollback); at once when
+ * `db` is not a transaction, since then every write has already committed.
+ */
+export function afterCommit(db: DB, fn: () => unknown): void {
+  const queue = db.isTransaction ? hooks.get(db) : undefined
+  if (db.isTransaction && !queue)
+    throw new Error('afterCommit() on a transaction not opened by transaction()')
+  if (queue) queue.push(fn)
+  else void Promise.resolve().then(fn)
+}

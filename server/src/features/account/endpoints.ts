@@ -1,0 +1,159 @@
+// Signing in, whether a phone has an account, SMS codes, registration and the password reset.
+// Each refusal is a short message the screens show as it stands.
+import { api } from '@suilingong/contract/endpoints'
+import { isPhoneNumber } from '@suilingong/contract'
+import { hashPassword, verifyPassword } from '../../auth/passwords.ts'
+import type { PlatformLoginProvider } from '../../auth/providers.ts'
+import { issueToken } from '../../auth/tokens.ts'
+import type { DB } from '../../db/open.ts'
+import type { UserRow } from '../../db/tables.ts'
+import { defineEndpoint } from '../../http/endpoint.ts'
+import { ok, refuse } from '../../http/reply.ts'
+import { userInfo } from './mappers.ts'
+import { recordInviter } from './referrals.ts'
+import {
+  createPhoneMember,
+  createPlatformMember,
+  markSignedIn,
+  setPassword,
+  userById,
+  userByPhone,
+  userOfIdentity,
+} from './repository.ts'
+import {
+  clearSignInFailures,
+  MSG_SIGN_IN_WAIT,
+  recordSignInFailure,
+  signInBlocked,
+} from './signInLimit.ts'
+import { sendCode, useCode } from './verifyCodes.ts'
+
+export const MSG_UNREGISTERED = '未注册!'
+export const MSG_REGISTERED = '该手机号已注册'
+export const MSG_NO_ACCOUNT = '该手机号未注册'
+export const MSG_PHONE_MISSING = '请输入手机号'
+export const MSG_PHONE_MALFORMED = '请输入正确手机号'
+export const MIN_PASSWORD = 6
+export const MAX_PASSWORD = 64
+
+/** The phone as typed, checked: the trimmed number, or the refusal. */
+function checkedPhone(text: string | undefined): { phone: string } | { refused: string } {
+  const phone = (text ?? '').trim()
+  if (!phone) return { refused: MSG_PHONE_MISSING }
+  if (!isPhoneNumber(phone)) return { refused: MSG_PHONE_MALFORMED }
+  return { phone }
+}
+
+function passwordProblem(password: string | undefined, missing: string): string | null {
+  if (!password) return missing
+  if (password.length < MIN_PASSWORD) return `密码不能少于${MIN_PASSWORD}位`
+  if (password.length > MAX_PASSWORD) return `密码不能超过${MAX_PASSWORD}位`
+  return null
+}
+
+/** The user behind a platform code, created with its identity the first time the code is seen. */
+async function platformUser(
+  db: DB,
+  providers: PlatformLoginProvider[],
+  code: string,
+): Promise<UserRow | null> {
+  for (const provider of providers) {
+    const identity = await provider.resolve(code)
+    if (!identity) continue
+    return (
+      (await userOfIdentity(db, provider.name, identity.subject)) ??
+      (await createPlatformMember(db, provider.name, identity))
+    )
+  }
+  return null
+}
+
+export const login = defineEndpoint(
+  api.account.login,
+  async ({ db, body, loginProviders, origin }) => {
+    let user: UserRow | null | undefined
+    if (body.login_type === 0) {
+      const phone = (body.name ?? '').trim()
+      if (!phone) return refuse('请输入手机号')
+      if (!body.password) return refuse('请输入密码')
+      // Checked before the password, so guessing stops even when a guess would be right.
+      if (await signInBlocked(db, phone)) return refuse(MSG_SIGN_IN_WAIT, 429)
+      const found = await userByPhone(db, phone)
+      const good = found ? await verifyPassword(body.password, found.password_hash) : false
+      if (!found || !good) {
+        await recordSignInFailure(db, phone)
+        return refuse('手机号或密码错误')
+      }
+      await clearSignInFailures(db, phone)
+      user = found
+    } else if (body.login_type === 1) {
+      if (!body.code) return refuse('缺少登录凭证')
+      user = await platformUser(db, loginProviders, body.code)
+      if (!user) return refuse('登录凭证无效')
+    } else {
+      return refuse('不支持的登录方式')
+    }
+    if (user.status !== 1) return refuse('账号已停用')
+
+    if (user.last_login_time === null) await recordInviter(db, user.id, body.pid_introduce_code)
+    await markSignedIn(db, user.id)
+    const token = await issueToken(db, user.id)
+    const fresh = (await userById(db, user.id)) ?? user
+    return ok({ token, user_info: await userInfo(db, fresh, origin) }, '登录成功')
+  },
+)
+
+export const ifPhoneRegister = defineEndpoint(api.account.ifPhoneRegister, async ({ db, body }) => {
+  const checked = checkedPhone(body.phone)
+  if ('refused' in checked) return refuse(checked.refused)
+  // code 0 for a free number: the binding screen sends the user to registration on it.
+  if (!(await userByPhone(db, checked.phone))) return { code: 0, msg: MSG_UNREGISTERED, data: null }
+  return ok(null, MSG_REGISTERED)
+})
+
+export const getMessage = defineEndpoint(
+  api.account.getMessage,
+  async ({ db, body, sms, clientIp }) => {
+    const checked = checkedPhone(body.phoneNumbers)
+    if ('refused' in checked) return refuse(checked.refused)
+    const refused = await sendCode(db, sms, checked.phone, clientIp)
+    return refused ? refuse(refused, 429) : ok(null, '验证码已发送')
+  },
+)
+
+export const registerUser = defineEndpoint(api.account.registerUser, async ({ db, body }) => {
+  if ((body.binding_type ?? 0) !== 0) return refuse('不支持的注册方式')
+  const checked = checkedPhone(body.phone)
+  if ('refused' in checked) return refuse(checked.refused)
+  const { phone } = checked
+  const bad = passwordProblem(body.password, '请输入密码')
+  if (bad) return refuse(bad)
+  if (await userByPhone(db, phone)) return refuse(MSG_REGISTERED)
+  const codeRefused = await useCode(db, phone, body.validate_code ?? '')
+  if (codeRefused) return refuse(codeRefused)
+
+  const id = await createPhoneMember(db, phone, await hashPassword(body.password ?? ''))
+  if (id === null) return refuse(MSG_REGISTERED)
+  // The sign-in that follows registration carries no referral code, so it is recorded now.
+  await recordInviter(db, id, body.pid_introduce_code)
+  return ok(null, '注册成功')
+})
+
+/** Type 2 sets a new password for the phone's account, proven by an SMS code. */
+export const bserbasisredact = defineEndpoint(api.account.bserbasisredact, async ({ db, body }) => {
+  if (body.type !== 2) return refuse('不支持的操作类型')
+  const phone = (body.phone ?? '').trim()
+  if (!phone) return refuse(MSG_PHONE_MISSING)
+  const bad = passwordProblem(body.password, '请输入新密码')
+  if (bad) return refuse(bad)
+  const account = await userByPhone(db, phone)
+  if (!account) return refuse(MSG_NO_ACCOUNT)
+  if (account.status !== 1) return refuse('账号已停用')
+  const codeRefused = await useCode(db, phone, body.check_code ?? '')
+  if (codeRefused) return refuse(codeRefused)
+  await setPassword(db, account.id, await hashPassword(body.password ?? ''))
+  await clearSignInFailures(db, phone)
+  return ok(null, '修改成功')
+})
+
+export const accountEndpoints = [login, ifPhoneRegister, getMessage, registerUser, bserbasisredact]

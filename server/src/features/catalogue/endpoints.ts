@@ -1,0 +1,100 @@
+// The public catalogue: categories, products and a category's groups.
+import { api } from '@suilingong/contract/endpoints'
+import type { CategoryGroup } from '@suilingong/contract'
+import { defineEndpoint } from '../../http/endpoint.ts'
+import { compileList, type ListDefinition } from '../../http/filter.ts'
+import { cataloguePage } from '../../http/list.ts'
+import { ok, refuse } from '../../http/reply.ts'
+import { categoryPathOf, categoryRecord, productRecord } from './mappers.ts'
+import {
+  categories,
+  categoryById,
+  liveProduct,
+  liveProducts,
+  liveProductsUnder,
+  liveSubcategories,
+} from './repository.ts'
+
+export const categoryList: ListDefinition = {
+  fields: {
+    id: { column: 'id', type: 'int' },
+    pid: { column: 'pid', type: 'int' },
+    status: { column: 'status', type: 'int' },
+    name: { column: 'name', type: 'text' },
+  },
+  sorts: { sorting: 'sorting', id: 'id', create_time: 'create_time' },
+  defaultSort: 'sorting',
+  defaultOrder: 'asc',
+}
+
+export const productList: ListDefinition = {
+  fields: {
+    id: { column: 'id', type: 'int' },
+    type: { column: 'type', type: 'int' },
+    title: { column: 'title', type: 'text' },
+    category: { column: 'category_path', type: 'idlist' },
+    shop_id: { column: 'shop_id', type: 'int' },
+    show_home: { column: 'show_home', type: 'int' },
+    status: { column: 'status', type: 'int' },
+    create_time: { column: 'create_time', type: 'time' },
+  },
+  sorts: { create_time: 'create_time', id: 'id', price: 'price', sales: 'sales' },
+  defaultSort: 'create_time',
+}
+
+export const getCategories = defineEndpoint(
+  api.catalogue.getCategories,
+  async ({ db, body, origin }) =>
+    cataloguePage(
+      db,
+      {
+        name: 'categories',
+        origin,
+        base: () => categories(db),
+        map: (r) => categoryRecord(r, origin),
+      },
+      compileList(categoryList, body),
+    ),
+)
+
+export const getProducts = defineEndpoint(api.catalogue.getProducts, async ({ db, body, origin }) =>
+  cataloguePage(
+    db,
+    {
+      name: 'products',
+      origin,
+      base: () => liveProducts(db),
+      map: (r) => productRecord(r, origin),
+    },
+    compileList(productList, body),
+  ),
+)
+
+export const getProduct = defineEndpoint(api.catalogue.getProduct, async ({ db, body, origin }) => {
+  const row = await liveProduct(db, body.id)
+  if (!row) return refuse('商品不存在或已下架', 404)
+  return ok({ data: productRecord(row, origin) })
+})
+
+const GROUP_LIMIT = 50
+
+export const getCategoryGroups = defineEndpoint(
+  api.catalogue.getCategoryGroups,
+  async ({ db, body, origin }) => {
+    const category = await categoryById(db, body.id)
+    if (!category) return ok({ data: [] as CategoryGroup[] })
+    const path = (ids: number[]) =>
+      category.pid === 0 ? categoryPathOf(ids) : categoryPathOf([category.pid, ...ids])
+    const children = await liveSubcategories(db, category.id)
+    const groups = children.length ? children : [category]
+    const data: CategoryGroup[] = []
+    for (const group of groups) {
+      const ids = group.id === category.id ? [category.id] : [category.id, group.id]
+      const rows = await liveProductsUnder(db, path(ids), GROUP_LIMIT)
+      data.push({ id: group.id, name: group.name, list: rows.map((r) => productRecord(r, origin)) })
+    }
+    return ok({ data })
+  },
+)
+
+export const catalogueEndpoints = [getCategories, getProducts, getProduct, getCategoryGroups]

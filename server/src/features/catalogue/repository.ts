@@ -1,0 +1,42 @@
+// Catalogue reads. `liveProduct` is the one rule for "a product a customer can see and order".
+import type { DB } from '../../db/open.ts'
+import type { ProductType } from '@suilingong/contract'
+
+/** The live products of every endpoint's lists; the same for every caller. */
+export function liveProducts(db: DB) {
+  return db.selectFrom('products').selectAll().where('status', '=', 1)
+}
+
+/** A product that is on sale, optionally only of the given kinds; undefined otherwise. */
+export async function liveProduct(db: DB, id: number, kinds?: readonly ProductType[]) {
+  const row = await liveProducts(db).where('id', '=', id).executeTakeFirst()
+  if (!row || (kinds && !kinds.includes(row.type as ProductType))) return undefined
+  return row
+}
+
+export function categories(db: DB) {
+  return db.selectFrom('categories').selectAll()
+}
+
+export async function categoryById(db: DB, id: number) {
+  return categories(db).where('id', '=', id).executeTakeFirst()
+}
+
+export async function liveSubcategories(db: DB, pid: number) {
+  return categories(db)
+    .where('pid', '=', pid)
+    .where('status', '=', 1)
+    .orderBy('sorting')
+    .orderBy('id')
+    .execute()
+}
+
+/** The newest live products under a category path (",15,31,"), whole ids only. */
+export async function liveProductsUnder(db: DB, path: string, limit: number) {
+  return liveProducts(db)
+    .where('category_path', 'like', `%${path}%`)
+    .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+}

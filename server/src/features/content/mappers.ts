@@ -1,0 +1,24 @@
+import type { Selectable } from 'kysely'
+import type { AgreementSection, BannerRecord } from '@suilingong/contract'
+import type { AgreementSectionsTable, BannersTable } from '../../db/tables.ts'
+import { absolute } from '../../util/urls.ts'
+
+export function bannerRecord(row: Selectable<BannersTable>, origin: string): BannerRecord {
+  return {
+    id: row.id,
+    title: row.title,
+    image: absolute(origin, row.image),
+    location: row.location,
+  }
+}
+
+/** A section's text is a JSON list of paragraphs; anything else is one paragraph. */
+export function agreementSection(row: Selectable<AgreementSectionsTable>): AgreementSection {
+  let text: unknown
+  try {
+    text = JSON.parse(row.text)
+  } catch {
+    text = [row.text]
+  }
+  return { title: row.title, text: Array.isArray(text) ? text.map(String) : [String(text)] }
+}

@@ -1,0 +1,36 @@
+// The API's features. Each folder holds its endpoints, its repository (functions that take the
+// database or a transaction first) and its row → record mappers; list a new feature here.
+import type { Migration } from 'kysely'
+import type { ServerEndpoint } from '../http/endpoint.ts'
+import { accountEndpoints } from './account/endpoints.ts'
+import { addressEndpoints } from './addresses/endpoints.ts'
+import { catalogueEndpoints } from './catalogue/endpoints.ts'
+import { contentEndpoints } from './content/endpoints.ts'
+import { locationEndpoints } from './location/endpoints.ts'
+import { orderEndpoints } from './orders/endpoints.ts'
+
+export interface Feature {
+  name: string
+  endpoints: ServerEndpoint[]
+  /**
+   * The feature's own tables: names are "<yyyymmddhhmm>_<feature>_<what>", so two branches
+   * cannot collide on one.
+   */
+  migrations?: Record<string, Migration>
+}
+
+export const features: Feature[] = [
+  { name: 'account', endpoints: accountEndpoints },
+  { name: 'addresses', endpoints: addressEndpoints },
+  { name: 'catalogue', endpoints: catalogueEndpoints },
+  { name: 'content', endpoints: contentEndpoints },
+  { name: 'location', endpoints: locationEndpoints },
+  { name: 'orders', endpoints: orderEndpoints },
+]
+
+export const endpoints: ServerEndpoint[] = features.flatMap((f) => f.endpoints)
+
+export const featureMigrations: Record<string, Migration> = Object.assign(
+  {},
+  ...features.map((f) => f.migrations ?? {}),
+)

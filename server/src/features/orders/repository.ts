@@ -1,0 +1,59 @@
+// Orders and the points they use.
+import { randomInt } from 'node:crypto'
+import { sql, type Insertable } from 'kysely'
+import type { DB } from '../../db/open.ts'
+import type { OrdersTable } from '../../db/tables.ts'
+import { nowText } from '../../util/time.ts'
+
+/** A unique order number: the time to the second and six random digits. */
+export function orderNumber(): string {
+  const stamp = nowText().replace(/\D/g, '')
+  return `SL${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+/** The caller's points in hundredths (one point takes one fen off). */
+export async function pointsBalance(db: DB, uid: number): Promise<number> {
+  const { sum } = await db
+    .selectFrom('wallet_entries')
+    .select(sql<number>`coalesce(sum(money), 0)`.as('sum'))
+    .where('uid', '=', uid)
+    .where('account', '=', 1)
+    .executeTakeFirstOrThrow()
+  return Number(sum)
+}
+
+export async function insertOrder(db: DB, values: Insertable<OrdersTable>) {
+  return db
+    .insertInto('orders')
+    .values(values)
+    .returning(['id', 'order_no'])
+    .executeTakeFirstOrThrow()
+}
+
+/** Takes `quantity` pieces off a product's stock. */
+export async function takeStock(db: DB, productId: number, quantity: number): Promise<void> {
+  await db
+    .updateTable('products')
+    .set((eb) => ({ inventory: eb('inventory', '-', quantity) }))
+    .where('id', '=', productId)
+    .execute()
+}
+
+export async function spendPoints(
+  db: DB,
+  entry: { uid: number; points: number; goodid: number; orderId: number },
+): Promise<void> {
+  await db
+    .insertInto('wallet_entries')
+    .values({
+      uid: entry.uid,
+      account: 1,
+      money: -entry.points,
+      status_type: 1,
+      type: '积分抵扣',
+      goodid: entry.goodid,
+      order_id: entry.orderId,
+      create_time: nowText(),
+    })
+    .execute()
+}

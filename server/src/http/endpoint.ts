@@ -1,0 +1,59 @@
+// A handler for an endpoint declared in the contract. The contract gives the path, who may call
+// it and the body's schema; the handler gets a validated body of that schema and must answer the
+// declared reply (or a refusal).
+//
+//   export const getProduct = defineEndpoint(api.catalogue.getProduct, async ({ db, body }) => {
+//     const row = await liveProduct(db, body.id)
+//     return row ? ok({ data: productRecord(row) }) : refuse('商品不存在或已下架', 404)
+//   })
+import type { FastifyBaseLogger } from 'fastify'
+import type { Access, AnyEndpoint, ApiResponse, BodyOf, ReplyOf } from '@suilingong/contract'
+import type { ServerConfig } from '../config.ts'
+import type { PlatformLoginProvider } from '../auth/providers.ts'
+import type { DB } from '../db/open.ts'
+import type { UserRow } from '../db/tables.ts'
+import type { SmsProvider } from '../sms/provider.ts'
+import { bodyParser, type BodyParser } from './body.ts'
+import type { JsonReply, Refused } from './reply.ts'
+
+export type { Access, UserRow }
+
+/** What every handler may use besides its request. */
+export interface ApiDeps {
+  db: DB
+  config: ServerConfig
+  loginProviders: PlatformLoginProvider[]
+  /** Where verification codes go; null when no SMS provider is configured. */
+  sms: SmsProvider | null
+  log: FastifyBaseLogger
+}
+
+export interface EndpointContext<E extends AnyEndpoint> extends ApiDeps {
+  body: BodyOf<E>
+  /** The caller; always present unless the endpoint is open to anyone. */
+  user: E['access'] extends 'none' ? UserRow | null : UserRow
+  /** Origin the caller reached us at, for absolute picture addresses. */
+  origin: string
+  /** The caller's address, for per-address limits. */
+  clientIp: string
+}
+
+/** What a handler may answer: the declared reply, a refusal, or a kept reply of the same data. */
+export type Answer<R> = ApiResponse<R> | Refused | JsonReply<R>
+
+export interface ServerEndpoint {
+  spec: AnyEndpoint
+  parse: BodyParser<unknown>
+  handler: (ctx: EndpointContext<AnyEndpoint>) => Promise<Answer<unknown>>
+}
+
+export function defineEndpoint<E extends AnyEndpoint>(
+  spec: E,
+  handler: (ctx: EndpointContext<E>) => Promise<Answer<ReplyOf<E>>>,
+): ServerEndpoint {
+  return {
+    spec,
+    parse: bodyParser(spec.body),
+    handler: handler as unknown as ServerEndpoint['handler'],
+  }
+}

@@ -1,0 +1,89 @@
+// Every endpoint of the contract, called as each role: only the roles its row names get past the
+// access check, and customer B can neither read nor change customer A's rows. An endpoint without
+// a row fails here, so none can be added without saying who may call it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { allEndpoints } from '@suilingong/contract/endpoints'
+import { endpointKey } from '@suilingong/contract'
+import { DEMO_USERS, testServer, type TestServer } from './helpers.ts'
+import { accountRows } from './authz/account.ts'
+import { addressRows } from './authz/addresses.ts'
+import { catalogueRows } from './authz/catalogue.ts'
+import { orderRows } from './authz/orders.ts'
+import { ROLES, type Role, type Rows, type Users } from './authz/matrix.ts'
+
+const rows: Rows = { ...accountRows, ...addressRows, ...catalogueRows, ...orderRows }
+const byKey = new Map(Object.entries(rows).map(([path, row]) => [endpointKey(path), { path, row }]))
+
+let t: TestServer
+let users: Users
+
+beforeAll(async () => {
+  t = await testServer({ demo: true })
+  const b = await t.createUser({ name: '顾客乙' })
+  const demo = async (id: number) => t.tokenFor(id)
+  users = {
+    id: {
+      customerA: DEMO_USERS.customer.id,
+      customerB: b.id,
+      technician: DEMO_USERS.technician.id,
+      dispatcher: DEMO_USERS.dispatcher.id,
+      shopOwner: DEMO_USERS.shopOwner.id,
+      reviewer: DEMO_USERS.reviewer.id,
+    },
+    token: {
+      customerA: await demo(DEMO_USERS.customer.id),
+      customerB: b.token,
+      technician: await demo(DEMO_USERS.technician.id),
+      dispatcher: await demo(DEMO_USERS.dispatcher.id),
+      shopOwner: await demo(DEMO_USERS.shopOwner.id),
+      reviewer: await demo(DEMO_USERS.reviewer.id),
+    },
+  }
+})
+afterAll(() => t?.close())
+
+const tokenOf = (role: Role) => (role === 'guest' ? undefined : users.token[role])
+
+describe('authorisation matrix', () => {
+  it('has a row for every endpoint of the contract, and none for an endpoint it lacks', () => {
+    const declared = new Set(allEndpoints.map((e) => endpointKey(e.path)))
+    const missing = allEndpoints.filter((e) => !byKey.has(endpointKey(e.path))).map((e) => e.path)
+    const stray = Object.keys(rows).filter((p) => !declared.has(endpointKey(p)))
+    expect(missing, 'endpoints without a row in the matrix').toEqual([])
+    expect(stray, 'rows for endpoints the contract does not declare').toEqual([])
+  })
+
+  describe.each(allEndpoints.map((e) => [e.path, e] as const))('%s', (path, spec) => {
+    const entry = byKey.get(endpointKey(path))
+
+    it('lets exactly the roles of its row past the access check', async () => {
+      if (!entry) return // reported by the completeness check above
+      const { row } = entry
+      const made = (await row.setup?.(t, users)) ?? {}
+      const allowed = row.who === 'anyone' ? ROLES : row.who
+      for (const role of ROLES) {
+        const reply = await t.post(path, row.body?.(made, users) ?? {}, tokenOf(role))
+        const expected = allowed.includes(role) ? 'allowed' : role === 'guest' ? 401 : 403
+        const got = reply.code === 401 || reply.code === 403 ? reply.code : 'allowed'
+        expect(got, `${role} calling ${path} (${spec.access}): ${reply.msg}`).toBe(expected)
+      }
+    })
+  })
+})
+
+describe("ownership: customer B and customer A's rows", () => {
+  const owned = Object.entries(rows).filter(([, row]) => row.foreign)
+  it.each(owned)('%s', async (path, row) => {
+    const foreign = row.foreign!
+    const made = (await row.setup?.(t, users)) ?? {}
+    const before = await foreign.state(t, made, users)
+    const reply = await t.post(path, foreign.body(made, users), users.token.customerB)
+    if (foreign.listed) {
+      expect(reply.code).toBe(200)
+      expect(foreign.listed(reply.data, made), `B's list shows A's rows`).toBe(true)
+    } else {
+      expect(reply.code, `B's call on A's row: ${reply.msg}`).not.toBe(200)
+    }
+    expect(await foreign.state(t, made, users)).toEqual(before)
+  })
+})

@@ -1,0 +1,26 @@
+import type { Rows } from './matrix.ts'
+
+export const accountRows: Rows = {
+  'wap/login/login': {
+    who: 'anyone',
+    body: () => ({ login_type: 0, name: '13885100009', password: 'x' }),
+  },
+  'wap/Login/ifPhoneRegister': {
+    who: 'anyone',
+    body: () => ({ phone: '13885100001', query_type: 1 }),
+  },
+  'wap/login/getMessage': { who: 'anyone', body: () => ({ phoneNumbers: '13885100099' }) },
+  'wap/login/registerUser': {
+    who: 'anyone',
+    body: () => ({
+      phone: '13885100098',
+      validate_code: '000000',
+      password: 'secret123',
+      binding_type: 0,
+    }),
+  },
+  'wap/user/bserbasisredact': {
+    who: 'anyone',
+    body: () => ({ type: 2, phone: '13885100001', password: 'secret123', check_code: '000000' }),
+  },
+}
