@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { inlineFontsOnly } from './build/inlineFontsOnly.ts'
 import { precompress } from './build/precompress.ts'
 
 export const srcAlias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
@@ -12,6 +13,7 @@ const SERVER_PATHS = /^\/(index\.php|chat|files|amap|pictures|dev|settings\.json
 export default defineConfig({
   plugins: [
     vue(),
+    inlineFontsOnly(),
     VitePWA({
       // The client registers the worker itself, after its first page (platform/web/appShell.ts).
       injectRegister: false,

@@ -53,9 +53,10 @@ export function spawnServer(
   })
 }
 
-export async function startStack(): Promise<Stack> {
+/** `env` adds to the server's environment (CLIENT_DIR for a client build of the test's own). */
+export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'slg-e2e-'))
-  const started = await spawnServer(dataDir, 0)
+  const started = await spawnServer(dataDir, 0, env)
   let server = started.server
   const baseUrl = started.url
   const executablePath = findChromium()
@@ -88,7 +89,7 @@ export async function startStack(): Promise<Stack> {
       const exited = new Promise((resolve) => server.once('exit', resolve))
       server.kill('SIGTERM')
       await exited
-      server = (await spawnServer(dataDir, Number(new URL(baseUrl).port))).server
+      server = (await spawnServer(dataDir, Number(new URL(baseUrl).port), env)).server
     },
     async stop() {
       await browser.close()

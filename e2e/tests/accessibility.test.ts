@@ -46,8 +46,9 @@ async function check(page: Page, route: string, label = route): Promise<string[]
   return settleAndCheck(page, route.split('?')[0]!, label)
 }
 
-async function settleAndCheck(page: Page, top: string, label: string): Promise<string[]> {
-  await waitForTop(page, top)
+async function settleAndCheck(page: Page, route: string, label: string): Promise<string[]> {
+  // Signed out, the chat screens open the sign-in page over themselves: whatever shows is checked.
+  await page.waitForSelector(`section.page[data-route="${route}"]`, { state: 'attached' })
   await page.waitForLoadState('networkidle')
   return (await axeViolations(page)).map((v) => `${label}: ${v}`)
 }
@@ -73,6 +74,7 @@ describe('accessibility of the built screens in Chromium (axe-core, WCAG 2 A and
     // The home tab with its agreement pop-up, then agreed.
     found.push(...(await check(page, 'pages/index/index', 'home with the agreement')))
     await page.getByText('我已阅读并同意').click()
+    await page.locator('.agreement-popup').waitFor({ state: 'hidden' })
     found.push(...(await settleAndCheck(page, 'pages/index/index', 'home agreed')))
     await page.goto(`${stack.baseUrl}/pages/Mall/sign`)
     await waitForTop(page, 'pages/Mall/sign')

@@ -1,18 +1,21 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import { randomUUID } from 'node:crypto'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import type { Migration } from 'kysely'
 import type { ServerConfig } from './config.ts'
 import { migrateToLatest, openSqlite, type DB } from './db/open.ts'
 import { seedDemo } from './db/seed/demo.ts'
 import { endpoints, featureMigrations } from './features/index.ts'
+import { registerClient } from './http/client.ts'
+import { registerCompression } from './http/compression.ts'
 import { apiErrorReply, mountApi } from './http/dispatch.ts'
+import { registerSecurityHeaders } from './http/headers.ts'
+import { serverOrigins } from './http/origin.ts'
+import { registerSettings } from './http/settings.ts'
 import type { ApiDeps, ServerEndpoint } from './http/endpoint.ts'
 import { devLoginProvider, type PlatformLoginProvider } from './auth/providers.ts'
 import { defaultPlugins } from './plugins.ts'
-import { FIXED_PICTURE_NAMES, registerPictures } from './pictures/routes.ts'
+import { registerPictures } from './pictures/routes.ts'
 import { DevSmsInbox, type SmsProvider } from './sms/provider.ts'
 import { registerDevInbox } from './sms/devInbox.ts'
 
@@ -46,12 +49,6 @@ export interface BuildOptions {
   sms?: SmsProvider
 }
 
-/** The origin the client should use to reach this server, as seen by the request. */
-function originOf(req: FastifyRequest, config: ServerConfig): string {
-  if (config.publicUrl) return config.publicUrl.replace(/\/$/, '')
-  return `${req.protocol}://${req.host}`
-}
-
 export async function buildServer(
   config: ServerConfig,
   options: BuildOptions = {},
@@ -73,7 +70,9 @@ export async function buildServer(
   })
   app.decorate('db', db)
   if (ownsDb) app.addHook('onClose', async () => db.destroy())
-  const origin = (req: FastifyRequest) => originOf(req, config)
+  const { originOf: origin } = serverOrigins(app, config)
+  await registerSecurityHeaders(app, config, origin)
+  await registerCompression(app)
 
   // JSON bodies: an empty body is an empty object; anything but an object is refused.
   app.removeContentTypeParser('application/json')
@@ -101,21 +100,7 @@ export async function buildServer(
     void reply.code(200).send(answer)
   })
 
-  app.get('/settings.json', async (req) => {
-    const o = origin(req)
-    return {
-      BackendBaseUrl: `${o}/index.php`,
-      ChatSocketUrl: `${o.replace(/^http/, 'ws')}/chat`,
-      ImageHost: `${o}/files`,
-      AmapWebKey: config.amapWebKey,
-      AmapBaseUrl: `${o}/amap`,
-      ApproverUnionIds: config.reviewerUnionIds,
-      PolicyTextToken: config.policyTextToken,
-      pictures: Object.fromEntries(
-        FIXED_PICTURE_NAMES.map((n) => [n, `${o}/pictures/fixed-${n}.svg`]),
-      ),
-    }
-  })
+  registerSettings(app, config, origin)
 
   const deps: ApiDeps = {
     db,
@@ -135,22 +120,7 @@ export async function buildServer(
     })
   }
 
-  const indexHtml = path.join(config.clientDir, 'index.html')
-  const hasClient = fs.existsSync(indexHtml)
-  if (hasClient) await app.register(fastifyStatic, { root: config.clientDir, wildcard: false })
-  // Every route path of the client is answered by its HTML, so launch links open any screen.
-  app.setNotFoundHandler((req, reply) => {
-    const bare = req.url.split('?')[0] ?? ''
-    if (
-      hasClient &&
-      req.method === 'GET' &&
-      !path.extname(bare) &&
-      !/^\/(index\.php|chat|files|amap)(\/|$)/.test(bare)
-    ) {
-      return reply.type('text/html').sendFile('index.html')
-    }
-    return reply.code(404).send({ code: 404, msg: '资源不存在', data: null })
-  })
+  await registerClient(app, config)
   return app
 }
 

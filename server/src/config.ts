@@ -12,6 +12,17 @@ export interface ServerConfig {
   clientDir: string
   /** Address the outside world reaches this server at, used in settings.json. */
   publicUrl?: string
+  /**
+   * Host headers (host and port, as the browser sends them) that settings.json may answer for
+   * without PUBLIC_URL; by default the addresses the server listens on.
+   */
+  allowedHosts?: string[]
+  /** The upload host (settings' `ImageHost`); by default this server's "/files". */
+  imageHost?: string
+  /** The map service's base address (settings' `AmapBaseUrl`); by default this server's "/amap". */
+  amapBaseUrl?: string
+  /** Further origins pictures may come from: map tiles, pictures inside product details. */
+  imageOrigins: string[]
   /** SQLite file, or ":memory:"; defaults to suilingong.sqlite in the data folder. */
   databaseFile?: string
   /** Seed the demo marketplace into an empty database (default true). */
@@ -53,6 +64,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     dataDir,
     clientDir: path.resolve(env.CLIENT_DIR ?? path.join(repoRoot, 'app', 'dist')),
     publicUrl: env.PUBLIC_URL,
+    allowedHosts: list(env.ALLOWED_HOSTS),
+    imageHost: env.IMAGE_HOST,
+    amapBaseUrl: env.AMAP_BASE_URL,
+    imageOrigins: list(env.IMAGE_ORIGINS) ?? [],
     databaseFile: env.DATABASE_FILE ?? path.join(dataDir, 'suilingong.sqlite'),
     seedDemo: env.SEED_DEMO !== '0',
     // Outside production the demo reviewer is a reviewer; in production only whom the setting names.

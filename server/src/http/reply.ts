@@ -1,5 +1,7 @@
 // The answers handlers give: a success, a refusal raised or returned, or bytes already written.
+import zlib from 'node:zlib'
 import type { ApiResponse } from '@suilingong/contract'
+import type { ContentCoding } from './compression.ts'
 
 /** A refusal raised anywhere below a handler; the dispatcher answers it as an ApiResponse. */
 export class Refusal extends Error {
@@ -19,8 +21,24 @@ export type Refused = ApiResponse<null> & { readonly [refused]: true }
 export class JsonReply<R = unknown> {
   readonly bytes: Buffer
   declare readonly __data?: R
+  private readonly coded = new Map<ContentCoding, Buffer>()
   constructor(answer: ApiResponse<R>) {
     this.bytes = Buffer.from(JSON.stringify(answer))
+  }
+  /** The bytes in `coding`, compressed once and kept with the reply. */
+  encoded(coding: ContentCoding): Buffer {
+    let body = this.coded.get(coding)
+    if (!body) {
+      // The quality of the on-the-fly compression: a kept reply is rebuilt with every change.
+      body =
+        coding === 'br'
+          ? zlib.brotliCompressSync(this.bytes, {
+              params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 },
+            })
+          : zlib.gzipSync(this.bytes)
+      this.coded.set(coding, body)
+    }
+    return body
   }
 }
 

@@ -36,11 +36,12 @@ function trackRpx(): void {
 export function createWebPlatform(): Platform {
   trackRpx()
   const ui = webUi()
+  const connectivity = webConnectivity('/settings.json')
   // Fetch the toolkit once the first screen is up, so the first toast shows without delay.
   window.setTimeout(() => void loadToolkit(), 1500)
   return {
     storage: webStorage(),
-    http: webHttp(),
+    http: connectivity.watch(webHttp()),
     socket: webSocket(),
     positioning: webPositioning(),
     login: webLogin,
@@ -57,7 +58,7 @@ export function createWebPlatform(): Platform {
     clock,
     screenWidth: () => window.innerWidth,
     history: webHistory(),
-    connectivity: webConnectivity(),
+    connectivity,
     appShell: webAppShell(),
   }
 }

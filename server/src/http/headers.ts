@@ -1,0 +1,71 @@
+// Security headers on every answer (HTML, assets, API): helmet's set, and a content security
+// policy made from this server's configuration, so the client may reach exactly the addresses
+// settings.json gives it (upload host, map service) and the picture origins configured.
+import helmet from '@fastify/helmet'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { LRUCache } from 'lru-cache'
+import type { ServerConfig } from '../config.ts'
+import { clientAddresses } from './settings.ts'
+
+const originOfUrl = (url: string): string | null => {
+  try {
+    return new URL(url).origin
+  } catch {
+    return null
+  }
+}
+
+/** The policy for a client at `origin`. */
+export function contentSecurityPolicy(config: ServerConfig, origin: string): string {
+  const at = clientAddresses(config, origin)
+  const list = (...sources: Array<string | null>) => [...new Set(sources.filter(Boolean))].join(' ')
+  const own = originOfUrl(origin)
+  const images = [own, originOfUrl(at.imageHost), originOfUrl(at.amapBase), ...config.imageOrigins]
+  const directives: Record<string, string> = {
+    'default-src': "'self'",
+    'script-src': "'self'",
+    // The splash in index.html and the toolkit's pop-ups carry style attributes.
+    'style-src': "'self' 'unsafe-inline'",
+    'img-src': list("'self'", 'data:', 'blob:', ...images),
+    'media-src': list("'self'", 'blob:', ...images),
+    'font-src': "'self' data:",
+    'connect-src': list(
+      "'self'",
+      own,
+      originOfUrl(at.chatSocket),
+      originOfUrl(at.imageHost),
+      originOfUrl(at.amapBase),
+    ),
+    'worker-src': "'self'",
+    'manifest-src': "'self'",
+    'object-src': "'none'",
+    'base-uri': "'self'",
+    'form-action': "'self'",
+    'frame-ancestors': "'self'",
+  }
+  return Object.entries(directives)
+    .map(([k, v]) => `${k} ${v}`)
+    .join('; ')
+}
+
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  config: ServerConfig,
+  originOf: (req: FastifyRequest) => string,
+): Promise<void> {
+  await app.register(helmet, {
+    // Made per request below, from the origin the client is told to use.
+    contentSecurityPolicy: false,
+    // Transport security is promised only where the public address is https.
+    strictTransportSecurity: config.publicUrl?.startsWith('https:') ? undefined : false,
+    // Pictures on an object-storage host may check the referring site (hotlink protection).
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  })
+  const policies = new LRUCache<string, string>({ max: 64 })
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = originOf(req)
+    let policy = policies.get(origin)
+    if (!policy) policies.set(origin, (policy = contentSecurityPolicy(config, origin)))
+    void reply.header('content-security-policy', policy)
+  })
+}
