@@ -56,5 +56,6 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: srcAlias },
-  build: { target: 'es2020' },
+  // The manifest tells the server which files each route needs (server/src/http/clientHtml.ts).
+  build: { target: 'es2020', manifest: true },
 })

@@ -41,7 +41,8 @@ function firstScreenComplete(): boolean {
     return false
   return [...document.images].every((img) => {
     const r = img.getBoundingClientRect()
-    const onScreen = r.width > 0 && r.bottom > 0 && r.top < innerHeight
+    const onScreen =
+      r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth
     return !onScreen || !img.getAttribute('src') || (img.complete && img.naturalWidth > 0)
   })
 }

@@ -32,7 +32,6 @@ class Wire {
   ) {}
   /** When a chunk of `n` bytes handed over now arrives at the far end. */
   arrival(n: number, now: number): number {
-    this.bytes += n
     const start = Math.max(now, this.freeAt)
     this.freeAt = start + (n * 8 * 1000) / this.bitsPerSecond
     return this.freeAt + this.latencyMs
@@ -47,7 +46,12 @@ function pipeThrough(from: net.Socket, to: net.Socket, wire: Wire, extraDelayMs:
   const pump = () => {
     timer = null
     const now = performance.now()
-    while (queue.length && queue[0]!.at <= now) to.write(queue.shift()!.chunk)
+    while (queue.length && queue[0]!.at <= now) {
+      const { chunk } = queue.shift()!
+      // Counted as it arrives: bytes still on the wire have not been transferred yet.
+      wire.bytes += chunk.length
+      to.write(chunk)
+    }
     if (queue.length) timer = setTimeout(pump, queue[0]!.at - now)
     else if (ended) to.end()
   }

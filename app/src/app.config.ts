@@ -1,5 +1,6 @@
 // The route registry: every route of the client with its window settings and marks.
 // The first route is the entry page.
+import { ENTRY_ROUTE } from '@suilingong/contract'
 
 export interface WindowStyle {
   /** 'custom': the screen draws its own header; 'default': the platform draws a navigation bar. */
@@ -110,7 +111,7 @@ export const routes: readonly RouteEntry[] = routeList.map(({ style, ...rest }) 
   style: { ...windowDefaults, ...style },
 }))
 
-export const ENTRY_ROUTE = 'pages/index/index'
+export { ENTRY_ROUTE }
 
 export const routeByPath: ReadonlyMap<string, RouteEntry> = new Map(routes.map((r) => [r.path, r]))
 

@@ -2,9 +2,10 @@
 import { createApp } from 'vue'
 import './shell/theme.css'
 import { createWebPlatform } from './platform/web/index.ts'
+import { parseUrl } from './framework/url.ts'
 import { loadSettings } from './shell/settings.ts'
-import { startClient } from './shell/start.ts'
-import { logicFor } from './screens.ts'
+import { launchUrl, startClient } from './shell/start.ts'
+import { logicFor, prefetchScreen } from './screens.ts'
 import App from './shell/views/App.vue'
 import StartupError from './shell/views/StartupError.vue'
 import {
@@ -19,6 +20,8 @@ import { hideTabBar, hideTabBarRedDot, showTabBar, showTabBarRedDot } from './fr
 
 async function main() {
   const platform = createWebPlatform()
+  // The launch route's code downloads while the settings are read.
+  prefetchScreen(parseUrl(launchUrl(platform.history.initialUrl())).route)
   const loaded = await loadSettings(platform)
   if (!loaded.ok) {
     createApp(StartupError, { problem: loaded.problem }).mount('#app')

@@ -28,6 +28,19 @@ function writeClient(dir: string): void {
   put('sw.js', `self.addEventListener('fetch', () => {})\n${'//'.repeat(600)}`)
   put('manifest.webmanifest', '{"name":"同城穗邻工"}', false)
   put('static/index1.png', Buffer.from([0x89, 0x50, 0x4e, 0x47]), false)
+  const manifest = {
+    'index.html': { file: MAIN, isEntry: true, imports: ['_shared.js'] },
+    '_shared.js': { file: 'assets/shared-1.js' },
+    '_list.js': { file: 'assets/list-1.js', imports: ['_shared.js'] },
+    'src/pages/index/index.ts': {
+      file: 'assets/home-1.js',
+      imports: ['_shared.js', '_list.js'],
+      css: ['assets/home-1.css'],
+    },
+    'src/pages/index/index.vue': { file: 'assets/homeview-1.js' },
+    'src/pages/Mall/sign.ts': { file: 'assets/sign-1.js' },
+  }
+  put('.vite/manifest.json', JSON.stringify(manifest), false)
 }
 
 let clientDir: string
@@ -65,7 +78,7 @@ describe('compressed delivery', () => {
       [`/${MAIN}`, SCRIPT],
       ['/index.html', HTML],
       // A route path gets the HTML, compressed the same way.
-      ['/pages/Mall/sign', HTML],
+      ['/pages/Mall/setup', HTML],
     ] as const) {
       const res = await get(url, accepted ? { 'accept-encoding': accepted } : {})
       expect(res.statusCode).toBe(200)
@@ -115,6 +128,24 @@ describe('compressed delivery', () => {
   })
 })
 
+describe('the HTML of a route', () => {
+  const preloads = async (url: string) =>
+    [...(await get(url)).body.matchAll(/<link rel="(?:modulepreload|preload)"[^>]*href="([^"]+)"/g)]
+      .map((m) => m[1])
+      .sort()
+
+  it.each([
+    ['/', ['/assets/home-1.css', '/assets/home-1.js', '/assets/list-1.js']],
+    ['/pages/index/index', ['/assets/home-1.css', '/assets/home-1.js', '/assets/list-1.js']],
+    ['/pages/Mall/sign', ['/assets/sign-1.js']],
+    // A route without a built screen, and a path that is no route: the plain HTML.
+    ['/pages/Mall/setup', []],
+    ['/pages/nothing/here', []],
+  ])('%s names the code of that route alone', async (url, files) => {
+    expect(await preloads(url)).toEqual(files)
+  })
+})
+
 describe('caching by kind of answer', () => {
   it.each([
     [`/${MAIN}`, 'public, max-age=31536000, immutable'],
@@ -132,17 +163,19 @@ describe('caching by kind of answer', () => {
     expect(res.headers['cache-control']).toBe(rule)
   })
 
-  it.each([['/index.html'], ['/static/index1.png'], ['/pictures/product-1.png']])(
-    'should answer %s 304 to its own validator',
-    async (url) => {
-      const first = await get(url)
-      const etag = first.headers.etag as string
-      expect(etag).toBeTruthy()
-      const again = await get(url, { 'if-none-match': etag })
-      expect(again.statusCode).toBe(304)
-      expect(again.rawPayload.length).toBe(0)
-    },
-  )
+  it.each([
+    ['/index.html'],
+    ['/pages/Mall/sign'],
+    ['/static/index1.png'],
+    ['/pictures/product-1.png'],
+  ])('should answer %s 304 to its own validator', async (url) => {
+    const first = await get(url)
+    const etag = first.headers.etag as string
+    expect(etag).toBeTruthy()
+    const again = await get(url, { 'if-none-match': etag })
+    expect(again.statusCode).toBe(304)
+    expect(again.rawPayload.length).toBe(0)
+  })
 })
 
 describe('security headers', () => {
@@ -153,21 +186,24 @@ describe('security headers', () => {
         .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
     ) as Record<string, string[]>
 
-  it('should come with the HTML, the assets and the API', async () => {
-    const answers = [
-      await get('/pages/index/index'),
-      await get(`/${MAIN}`),
-      await app.inject({
-        method: 'POST',
-        url: '/index.php/wap/QuserAgreement/getInfo',
-        payload: {},
-      }),
+  it('should come with the HTML, the assets and the API; the policy with documents and the worker', async () => {
+    const api = () =>
+      app.inject({ method: 'POST', url: '/index.php/wap/QuserAgreement/getInfo', payload: {} })
+    const answers: Array<[Awaited<ReturnType<typeof get>>, boolean]> = [
+      [await get('/pages/index/index'), true],
+      [await get('/sw.js'), true],
+      [await get(`/${MAIN}`), false],
+      [await api(), false],
     ]
-    for (const res of answers) {
+    for (const [res, governed] of answers) {
       expect(res.headers['x-content-type-options']).toBe('nosniff')
       expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
       // A plain-http server promises no transport security.
       expect(res.headers['strict-transport-security']).toBeUndefined()
+      if (!governed) {
+        expect(res.headers['content-security-policy']).toBeUndefined()
+        continue
+      }
       const policy = policyOf(res)
       expect(policy['script-src']).toEqual(["'self'"])
       expect(policy['object-src']).toEqual(["'none'"])
@@ -182,10 +218,11 @@ describe('security headers', () => {
       amapBaseUrl: 'https://restapi.example.com/v3-base',
       imageOrigins: ['https://tiles.example.net', 'https://cdn.example.org'],
       seedDemo: false,
+      clientDir,
     }
     const other = await buildServer(testConfig(config))
     try {
-      const res = await other.inject({ method: 'GET', url: '/settings.json' })
+      const res = await other.inject({ method: 'GET', url: '/index.html' })
       const policy = policyOf(res)
       for (const origin of [
         'https://app.example.com',

@@ -1,10 +1,12 @@
 // The built client: files as the build wrote them (with their brotli and gzip copies), cached as
-// each kind allows, and its HTML for every route path so launch links open any screen.
+// each kind allows, and its HTML for every route path (with that route's preloads) so launch
+// links open any screen.
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { ServerConfig } from '../config.ts'
+import { clientPages } from './clientHtml.ts'
 
 /** Paths of the server's own that are never a client route. */
 const SERVER_PATHS = /^\/(index\.php|chat|files|amap)(\/|$)/
@@ -28,6 +30,8 @@ export async function registerClient(app: FastifyInstance, config: ServerConfig)
     await app.register(fastifyStatic, {
       root,
       wildcard: false,
+      // "/" is a route path: answered below with the entry route's HTML.
+      index: false,
       preCompressed: true,
       cacheControl: false,
       setHeaders(res, filePath) {
@@ -39,10 +43,18 @@ export async function registerClient(app: FastifyInstance, config: ServerConfig)
       },
     })
   }
+  const pageFor = hasClient ? clientPages(root) : null
   app.setNotFoundHandler((req, reply) => {
     const bare = req.url.split('?')[0] ?? ''
-    if (hasClient && req.method === 'GET' && !path.extname(bare) && !SERVER_PATHS.test(bare)) {
-      return reply.type('text/html').sendFile('index.html')
+    const get = req.method === 'GET' || req.method === 'HEAD'
+    if (pageFor && get && !path.extname(bare) && !SERVER_PATHS.test(bare)) {
+      const page = pageFor(bare)
+      void reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .header('etag', page.etag)
+      if (req.headers['if-none-match'] === page.etag) return reply.code(304).send()
+      return reply.send(page.for(req, reply))
     }
     return reply.code(404).send({ code: 404, msg: '资源不存在', data: null })
   })

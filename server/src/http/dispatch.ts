@@ -1,13 +1,11 @@
 // POST /index.php/<module>/<controller>/<action>: find the endpoint (case-insensitive), check who
 // is calling, validate the body, run the handler. Every answer is an ApiResponse; a fault inside a
 // handler is logged with the request id and answered with a generic message.
-import negotiate from '@fastify/accept-negotiator'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { endpointKey, type ApiResponse } from '@suilingong/contract'
 import { bearerToken, userIdForToken } from '../auth/tokens.ts'
 import { activeUserById } from '../features/account/repository.ts'
 import type { Access, ApiDeps, ServerEndpoint, UserRow } from './endpoint.ts'
-import { COMPRESS_FROM_BYTES, CONTENT_CODINGS } from './compression.ts'
 import { JsonReply, MSG_FAULT, MSG_FORBIDDEN, MSG_SIGNED_OUT, Refusal, refuse } from './reply.ts'
 
 export { endpointKey }
@@ -71,14 +69,7 @@ export function mountApi(
       // Bytes with a JSON content type go out as they stand, without serialising again, and
       // compressed as the reply keeps them, so a kept reply costs no compression either.
       void reply.type('application/json; charset=utf-8')
-      const accepted = req.headers['accept-encoding']
-      const coding =
-        answer.bytes.length >= COMPRESS_FROM_BYTES && accepted
-          ? negotiate(accepted, [...CONTENT_CODINGS])
-          : null
-      if (!coding) return answer.bytes
-      void reply.header('content-encoding', coding).header('vary', 'accept-encoding')
-      return answer.encoded(coding)
+      return answer.for(req, reply)
     } catch (err) {
       if (err instanceof Refusal) return refuse(err.message, err.code)
       req.log.error({ reqId: req.id, err, endpoint: endpoint.spec.path }, 'endpoint failed')

@@ -61,11 +61,18 @@ export async function registerSecurityHeaders(
     // Pictures on an object-storage host may check the referring site (hotlink protection).
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   })
+  // A policy governs documents and workers only, so only they carry it: on a phone link every
+  // picture and script would otherwise bring its half kilobyte again.
   const policies = new LRUCache<string, string>({ max: 64 })
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onSend', async (req, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '')
+    const worker = req.url.split('?')[0] === '/sw.js'
+    if (reply.hasHeader('content-security-policy') || !(type.startsWith('text/html') || worker))
+      return payload
     const origin = originOf(req)
     let policy = policies.get(origin)
     if (!policy) policies.set(origin, (policy = contentSecurityPolicy(config, origin)))
     void reply.header('content-security-policy', policy)
+    return payload
   })
 }

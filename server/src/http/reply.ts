@@ -1,7 +1,6 @@
 // The answers handlers give: a success, a refusal raised or returned, or bytes already written.
-import zlib from 'node:zlib'
 import type { ApiResponse } from '@suilingong/contract'
-import type { ContentCoding } from './compression.ts'
+import { KeptBody } from './compression.ts'
 
 /** A refusal raised anywhere below a handler; the dispatcher answers it as an ApiResponse. */
 export class Refusal extends Error {
@@ -18,27 +17,10 @@ declare const refused: unique symbol
 export type Refused = ApiResponse<null> & { readonly [refused]: true }
 
 /** An answer already written as JSON (a kept reply), sent as it stands. */
-export class JsonReply<R = unknown> {
-  readonly bytes: Buffer
+export class JsonReply<R = unknown> extends KeptBody {
   declare readonly __data?: R
-  private readonly coded = new Map<ContentCoding, Buffer>()
   constructor(answer: ApiResponse<R>) {
-    this.bytes = Buffer.from(JSON.stringify(answer))
-  }
-  /** The bytes in `coding`, compressed once and kept with the reply. */
-  encoded(coding: ContentCoding): Buffer {
-    let body = this.coded.get(coding)
-    if (!body) {
-      // The quality of the on-the-fly compression: a kept reply is rebuilt with every change.
-      body =
-        coding === 'br'
-          ? zlib.brotliCompressSync(this.bytes, {
-              params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 },
-            })
-          : zlib.gzipSync(this.bytes)
-      this.coded.set(coding, body)
-    }
-    return body
+    super(Buffer.from(JSON.stringify(answer)))
   }
 }
 

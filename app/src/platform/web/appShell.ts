@@ -1,9 +1,8 @@
 // The service worker (built by Workbox): it keeps the shell and every route's code for offline
 // starts, and a newer build's worker waits until the client lets it take over with a reload.
 import type { AppShell } from '../types.ts'
+import { afterStart } from './afterStart.ts'
 
-/** The worker is registered this long after the page has loaded, so its downloads never compete with the first screen. */
-const AFTER_LOAD_MS = 3000
 /** A client left open looks for a newer build this often, besides when it is shown again. */
 const UPDATE_CHECK_MS = 30 * 60 * 1000
 
@@ -38,10 +37,7 @@ export function webAppShell(): AppShell {
 
   return {
     install() {
-      if (!('serviceWorker' in navigator)) return
-      const later = () => window.setTimeout(() => void register(), AFTER_LOAD_MS)
-      if (document.readyState === 'complete') later()
-      else window.addEventListener('load', later, { once: true })
+      if ('serviceWorker' in navigator) afterStart(() => void register())
     },
     onUpdateReady(listener) {
       listeners.push(listener)

@@ -1,6 +1,7 @@
 // The browser implementation of the platform; the only place besides main.ts that touches
 // window, document, storage, the network, timers and the navigator.
 import type { Clock, Platform } from '../types.ts'
+import { afterStart } from './afterStart.ts'
 import { webAppShell } from './appShell.ts'
 import { webAudio } from './audio.ts'
 import { webSetClipboard } from './clipboard.ts'
@@ -38,7 +39,7 @@ export function createWebPlatform(): Platform {
   const ui = webUi()
   const connectivity = webConnectivity('/settings.json')
   // Fetch the toolkit once the first screen is up, so the first toast shows without delay.
-  window.setTimeout(() => void loadToolkit(), 1500)
+  afterStart(() => void loadToolkit())
   return {
     storage: webStorage(),
     http: connectivity.watch(webHttp()),

@@ -7,6 +7,7 @@ export function openSheet(
   return new Promise((resolve) => {
     const mask = document.createElement('div')
     mask.setAttribute('role', 'dialog')
+    mask.setAttribute('aria-label', title)
     mask.style.cssText =
       'position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.5);display:flex;align-items:flex-end'
     const box = document.createElement('div')
@@ -27,7 +28,8 @@ export function openSheet(
       b.type = 'button'
       b.textContent = a.text
       b.style.cssText = `display:block;width:100%;margin-top:10px;height:44px;border-radius:22px;border:0;font-size:16px;${
-        a.primary ? 'background:#F26B1F;color:#fff' : 'background:#f2f2f2;color:#333'
+        // Dark on the theme orange: white there reaches only 3:1 (see shell/theme.css).
+        a.primary ? 'background:#F26B1F;color:#292929' : 'background:#f2f2f2;color:#333'
       }`
       b.onclick = () => {
         mask.remove()
