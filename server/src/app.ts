@@ -5,6 +5,8 @@ import type { Migration } from 'kysely'
 import type { ServerConfig } from './config.ts'
 import { migrateToLatest, openSqlite, type DB } from './db/open.ts'
 import { seedDemo } from './db/seed/demo.ts'
+import { ENTRY_ROUTE } from '@suilingong/contract'
+import { homeFirstBanner } from './features/content/endpoints.ts'
 import { endpoints, featureMigrations } from './features/index.ts'
 import { registerClient } from './http/client.ts'
 import { registerCompression } from './http/compression.ts'
@@ -120,7 +122,11 @@ export async function buildServer(
     })
   }
 
-  await registerClient(app, config)
+  await registerClient(app, config, async (route, req) => {
+    if (route !== ENTRY_ROUTE) return []
+    const banner = await homeFirstBanner(db, origin(req))
+    return banner ? [banner] : []
+  })
   return app
 }
 

@@ -133,16 +133,27 @@ describe('the HTML of a route', () => {
     [...(await get(url)).body.matchAll(/<link rel="(?:modulepreload|preload)"[^>]*href="([^"]+)"/g)]
       .map((m) => m[1])
       .sort()
+  const home = ['/assets/home-1.css', '/assets/home-1.js', '/assets/list-1.js']
 
   it.each([
-    ['/', ['/assets/home-1.css', '/assets/home-1.js', '/assets/list-1.js']],
-    ['/pages/index/index', ['/assets/home-1.css', '/assets/home-1.js', '/assets/list-1.js']],
     ['/pages/Mall/sign', ['/assets/sign-1.js']],
     // A route without a built screen, and a path that is no route: the plain HTML.
     ['/pages/Mall/setup', []],
     ['/pages/nothing/here', []],
   ])('%s names the code of that route alone', async (url, files) => {
     expect(await preloads(url)).toEqual(files)
+  })
+
+  it('names the home code and the first banner the home tab will show, at "/" too', async () => {
+    const banners = await app.inject({
+      method: 'POST',
+      url: '/index.php/shop/Advertisingwap/getlist',
+      payload: { order: 'desc', sort: 'create_time', page: 1, pagesize: 10, where: 'location:=@0' },
+    })
+    const first = (banners.json().data.data as Array<{ image: string }>)[0]!.image
+    expect(first).toMatch(/^http:\/\/localhost(:\d+)?\/pictures\/banner-\d+\.svg$/)
+    for (const url of ['/', '/pages/index/index'])
+      expect(await preloads(url)).toEqual([...home, first].sort())
   })
 })
 

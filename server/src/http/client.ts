@@ -4,9 +4,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config.ts'
-import { clientPages } from './clientHtml.ts'
+import { clientPages, routeOfPath } from './clientHtml.ts'
+
+/** The pictures a route's first screen shows largest, to be named in its HTML. */
+export type FirstPictures = (route: string, req: FastifyRequest) => Promise<string[]>
 
 /** Paths of the server's own that are never a client route. */
 const SERVER_PATHS = /^\/(index\.php|chat|files|amap)(\/|$)/
@@ -23,7 +26,11 @@ export function cacheControlFor(file: string): string {
     : 'no-cache'
 }
 
-export async function registerClient(app: FastifyInstance, config: ServerConfig): Promise<void> {
+export async function registerClient(
+  app: FastifyInstance,
+  config: ServerConfig,
+  firstPictures: FirstPictures = async () => [],
+): Promise<void> {
   const root = config.clientDir
   const hasClient = fs.existsSync(path.join(root, 'index.html'))
   if (hasClient) {
@@ -44,11 +51,17 @@ export async function registerClient(app: FastifyInstance, config: ServerConfig)
     })
   }
   const pageFor = hasClient ? clientPages(root) : null
-  app.setNotFoundHandler((req, reply) => {
+  app.setNotFoundHandler(async (req, reply) => {
     const bare = req.url.split('?')[0] ?? ''
     const get = req.method === 'GET' || req.method === 'HEAD'
     if (pageFor && get && !path.extname(bare) && !SERVER_PATHS.test(bare)) {
-      const page = pageFor(bare)
+      const route = routeOfPath(bare)
+      // A hint only: the page goes out without it when it cannot be had.
+      const pictures = await firstPictures(route, req).catch((err: unknown) => {
+        req.log.warn({ err }, 'first pictures of a route')
+        return []
+      })
+      const page = pageFor(route, pictures)
       void reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-cache')

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { ENTRY_ROUTE } from '@suilingong/contract'
+import { LRUCache } from 'lru-cache'
 import { KeptBody } from './compression.ts'
 
 /** One entry of Vite's build manifest (.vite/manifest.json), keyed by source path. */
@@ -56,23 +57,42 @@ export function routePreloads(manifest: Manifest, route: string): string {
   ].join('')
 }
 
-/** Gives the HTML for a path: "/" is the entry route; a path that is no route gets it plain. */
-export function clientPages(clientDir: string): (urlPath: string) => HtmlPage {
+/** The route a path of the client opens: "/" is the entry route. */
+export function routeOfPath(urlPath: string): string {
+  return urlPath === '/' ? ENTRY_ROUTE : urlPath.replace(/^\/+|\/+$/g, '')
+}
+
+const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;')
+
+/**
+ * Gives the HTML for a route with its code, and with `pictures` (the largest of its first
+ * screen) to be fetched first; a path that is no built route gets the plain HTML.
+ */
+export function clientPages(clientDir: string): (route: string, pictures: string[]) => HtmlPage {
   const html = fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8')
   const manifestFile = path.join(clientDir, '.vite', 'manifest.json')
   const manifest: Manifest = fs.existsSync(manifestFile)
     ? (JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Manifest)
     : {}
   const plain = new HtmlPage(html)
-  const pages = new Map<string, HtmlPage>()
-  return (urlPath) => {
-    const route = urlPath === '/' ? ENTRY_ROUTE : urlPath.replace(/^\/+|\/+$/g, '')
-    let page = pages.get(route)
-    if (!page) {
-      const links = /^[\w/]+$/.test(route) ? routePreloads(manifest, route) : ''
-      page = links ? new HtmlPage(html.replace('</head>', `${links}</head>`)) : plain
+  const code = new Map<string, string>()
+  // Pictures differ by origin and change with the catalogue: the pages made lately are kept.
+  const pages = new LRUCache<string, HtmlPage>({ max: 200 })
+  return (route, pictures) => {
+    let links = code.get(route)
+    if (links === undefined) {
+      links = /^[\w/]+$/.test(route) ? routePreloads(manifest, route) : ''
       // Only routes that have built files are kept apart; every other path shares the plain page.
-      if (links) pages.set(route, page)
+      if (links) code.set(route, links)
+    }
+    if (!links) return plain
+    const key = `${route}\u0000${pictures.join('\u0000')}`
+    let page = pages.get(key)
+    if (!page) {
+      const first = pictures
+        .map((p) => `<link rel="preload" as="image" fetchpriority="high" href="${escapeAttr(p)}">`)
+        .join('')
+      pages.set(key, (page = new HtmlPage(html.replace('</head>', `${first}${links}</head>`))))
     }
     return page
   }
