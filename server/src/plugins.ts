@@ -35,10 +35,24 @@ export const chatPlugin: ServerPlugin = {
         return new Map<number, ChatUser>(rows.map((r) => [r.id, { ...r, phone: r.phone ?? '' }]))
       },
       productById: async (id) => {
+        // A product's `shop_id` is its seller's user id (the `admin_id` of the seller's shops),
+        // not a shop row's id; products of no shop keeper (0) are the service desk's.
         const row = await db
           .selectFrom('products')
-          .leftJoin('shops', 'shops.id', 'products.shop_id')
-          .select(['products.id', 'products.title', 'products.image', 'shops.admin_id'])
+          .select((eb) => [
+            'products.id',
+            'products.title',
+            'products.image',
+            eb
+              .exists(
+                eb
+                  .selectFrom('shops')
+                  .select('shops.id')
+                  .whereRef('shops.admin_id', '=', 'products.shop_id'),
+              )
+              .as('kept'),
+          ])
+          .select('products.shop_id')
           .where('products.id', '=', id)
           .executeTakeFirst()
         if (!row) return null
@@ -46,7 +60,7 @@ export const chatPlugin: ServerPlugin = {
           id: row.id,
           title: row.title,
           image: row.image,
-          ownerUserIds: row.admin_id == null ? [] : [row.admin_id],
+          ownerUserIds: row.kept && row.shop_id > 0 ? [row.shop_id] : [],
         }
       },
       serviceDeskUserIds: config.serviceDeskUserIds,
