@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DevInboxReply } from '@suilingong/contract'
 import { DEMO_PASSWORD, DEMO_USERS, testServer, type TestServer } from './helpers.ts'
-import { SIGN_IN_MAX_FAILURES } from '../src/features/account/signInLimit.ts'
+import { SIGN_IN_MAX_TRIES } from '../src/features/account/signInLimit.ts'
 
 let t: TestServer
 let clock = Date.parse('2026-05-01T02:00:00Z')
@@ -288,7 +288,7 @@ describe('the sign-in slow-down', () => {
   it('should refuse a phone for 10 minutes after ten failures, even with the right password', async () => {
     t = await testServer({ demo: true })
     const phone = DEMO_USERS.customer.phone
-    for (let i = 0; i < SIGN_IN_MAX_FAILURES; i++) {
+    for (let i = 0; i < SIGN_IN_MAX_TRIES; i++) {
       expect((await signIn(phone, 'wrong')).msg).toBe('手机号或密码错误')
       later(30_000)
     }
@@ -306,10 +306,10 @@ describe('the sign-in slow-down', () => {
 
   it('should count unknown phones too and let a password reset lift the wait', async () => {
     t = await testServer({ demo: true })
-    for (let i = 0; i < SIGN_IN_MAX_FAILURES; i++) await signIn(PHONE, 'x')
+    for (let i = 0; i < SIGN_IN_MAX_TRIES; i++) await signIn(PHONE, 'x')
     expect((await signIn(PHONE, 'x')).code).toBe(429)
     const phone = DEMO_USERS.customer.phone
-    for (let i = 0; i < SIGN_IN_MAX_FAILURES; i++) await signIn(phone, 'wrong')
+    for (let i = 0; i < SIGN_IN_MAX_TRIES; i++) await signIn(phone, 'wrong')
     expect((await signIn(phone, DEMO_PASSWORD)).code).toBe(429)
     const code = await codeFor(phone)
     await t.post('/wap/user/bserbasisredact', {
@@ -319,5 +319,49 @@ describe('the sign-in slow-down', () => {
       check_code: code,
     })
     expect((await signIn(phone, 'newpass1')).code).toBe(200)
+  })
+})
+
+/** Rows in every table: what a refused request must leave as it was. */
+async function tableSizes(): Promise<Record<string, number>> {
+  const sizes: Record<string, number> = {}
+  for (const table of await t.db.introspection.getTables()) {
+    const row = await t.db
+      .selectFrom(table.name as 'users')
+      .select((e) => e.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow()
+    sizes[table.name] = Number(row.n)
+  }
+  return sizes
+}
+
+describe('the sign-in slow-down under parallel guesses', () => {
+  it('should let at most ten guesses reach the password check however they arrive, and refuse the right one after them', async () => {
+    t = await testServer({ demo: true })
+    const phone = DEMO_USERS.customer.phone
+    const guesses = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => signIn(phone, `wrong-${i}`)),
+    )
+    const checked = guesses.filter((r) => r.msg === '手机号或密码错误')
+    expect(checked).toHaveLength(SIGN_IN_MAX_TRIES)
+    expect(guesses.filter((r) => r.code === 429)).toHaveLength(40 - SIGN_IN_MAX_TRIES)
+    expect(await signIn(phone, DEMO_PASSWORD)).toMatchObject({ code: 429 })
+  })
+})
+
+describe('sign-in with a name that is not a phone number', () => {
+  it.each([
+    ['letters', 'x'.repeat(20)],
+    ['a phone with a letter', '1388510000a'],
+    ['too few digits', '1388510000'],
+    ['a name over the field cap', 'x'.repeat(100_000)],
+  ])('should refuse %s before anything is written', async (_case, name) => {
+    t = await testServer({ demo: true })
+    const before = await tableSizes()
+    for (let i = 0; i < 3; i++) {
+      const reply = await signIn(name, 'whatever1')
+      expect(reply.code).toBe(400)
+    }
+    expect(await tableSizes()).toEqual(before)
   })
 })

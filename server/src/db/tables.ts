@@ -1,6 +1,7 @@
 // Row types of every table. Money columns hold whole fen; times are text "YYYY-MM-DD HH:MM:SS"
 // in China time so they sort and compare as text on any database.
 import type { Generated, Selectable } from 'kysely'
+import type { RateLimitTables } from '../limits/slots.ts'
 
 export interface UsersTable {
   id: Generated<number>
@@ -255,20 +256,12 @@ export interface SmsCodesTable {
   create_time: string
 }
 
-/** A failed password sign-in for a phone, counted by the sign-in slow-down. */
-export interface SignInFailuresTable {
-  id: Generated<number>
-  phone: string
-  at_ms: number
-  create_time: string
-}
-
 export interface MetaTable {
   key: string
   value: string
 }
 
-export interface Database {
+export interface Database extends RateLimitTables {
   users: UsersTable
   platform_identities: PlatformIdentitiesTable
   tokens: TokensTable
@@ -288,7 +281,6 @@ export interface Database {
   wallet_entries: WalletEntriesTable
   coordinates: CoordinatesTable
   sms_codes: SmsCodesTable
-  sign_in_failures: SignInFailuresTable
   app_meta: MetaTable
 }
 

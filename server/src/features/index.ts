@@ -3,11 +3,13 @@
 import type { Migration } from 'kysely'
 import type { ServerEndpoint } from '../http/endpoint.ts'
 import { accountEndpoints } from './account/endpoints.ts'
+import { accountMigrations } from './account/migrations.ts'
 import { addressEndpoints } from './addresses/endpoints.ts'
 import { catalogueEndpoints } from './catalogue/endpoints.ts'
 import { contentEndpoints } from './content/endpoints.ts'
 import { locationEndpoints } from './location/endpoints.ts'
 import { orderEndpoints } from './orders/endpoints.ts'
+import { limitsMigrations } from '../limits/migration.ts'
 
 export interface Feature {
   name: string
@@ -20,12 +22,14 @@ export interface Feature {
 }
 
 export const features: Feature[] = [
-  { name: 'account', endpoints: accountEndpoints },
+  { name: 'account', endpoints: accountEndpoints, migrations: accountMigrations },
   { name: 'addresses', endpoints: addressEndpoints },
   { name: 'catalogue', endpoints: catalogueEndpoints },
   { name: 'content', endpoints: contentEndpoints },
   { name: 'location', endpoints: locationEndpoints },
   { name: 'orders', endpoints: orderEndpoints },
+  // Limits kept in the database for every feature (and the chat): no endpoints of their own.
+  { name: 'limits', endpoints: [], migrations: limitsMigrations },
 ]
 
 export const endpoints: ServerEndpoint[] = features.flatMap((f) => f.endpoints)

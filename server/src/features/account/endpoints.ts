@@ -20,12 +20,7 @@ import {
   userByPhone,
   userOfIdentity,
 } from './repository.ts'
-import {
-  clearSignInFailures,
-  MSG_SIGN_IN_WAIT,
-  recordSignInFailure,
-  signInBlocked,
-} from './signInLimit.ts'
+import { forgiveSignInTries, MSG_SIGN_IN_WAIT, takeSignInTry } from './signInLimit.ts'
 import { sendCode, useCode } from './verifyCodes.ts'
 
 export const MSG_UNREGISTERED = '未注册!'
@@ -73,18 +68,19 @@ export const login = defineEndpoint(
   async ({ db, body, loginProviders, origin }) => {
     let user: UserRow | null | undefined
     if (body.login_type === 0) {
-      const phone = (body.name ?? '').trim()
-      if (!phone) return refuse('请输入手机号')
+      // A name that is no phone number cannot have an account: refused before anything is
+      // written, so failed sign-ins cannot fill the database with what they send.
+      const checked = checkedPhone(body.name)
+      if ('refused' in checked) return refuse(checked.refused)
       if (!body.password) return refuse('请输入密码')
-      // Checked before the password, so guessing stops even when a guess would be right.
-      if (await signInBlocked(db, phone)) return refuse(MSG_SIGN_IN_WAIT, 429)
+      const { phone } = checked
+      // Taken before the password is checked, so guessing stops even when a guess would be
+      // right, however many guesses arrive at once.
+      if (!(await takeSignInTry(db, phone))) return refuse(MSG_SIGN_IN_WAIT, 429)
       const found = await userByPhone(db, phone)
       const good = found ? await verifyPassword(body.password, found.password_hash) : false
-      if (!found || !good) {
-        await recordSignInFailure(db, phone)
-        return refuse('手机号或密码错误')
-      }
-      await clearSignInFailures(db, phone)
+      if (!found || !good) return refuse('手机号或密码错误')
+      await forgiveSignInTries(db, phone)
       user = found
     } else if (body.login_type === 1) {
       if (!body.code) return refuse('缺少登录凭证')
@@ -152,7 +148,7 @@ export const bserbasisredact = defineEndpoint(api.account.bserbasisredact, async
   const codeRefused = await useCode(db, phone, body.check_code ?? '')
   if (codeRefused) return refuse(codeRefused)
   await setPassword(db, account.id, await hashPassword(body.password ?? ''))
-  await clearSignInFailures(db, phone)
+  await forgiveSignInTries(db, phone)
   return ok(null, '修改成功')
 })
 
