@@ -1,7 +1,12 @@
+import { Migrator } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DevInboxReply } from '@suilingong/contract'
 import { DEMO_PASSWORD, DEMO_USERS, testServer, type TestServer } from './helpers.ts'
 import { SIGN_IN_MAX_TRIES } from '../src/features/account/signInLimit.ts'
+import { migrations } from '../src/db/migrations/index.ts'
+import { migrateToLatest, openSqlite } from '../src/db/open.ts'
+import { insertUser } from '../src/db/users.ts'
+import { featureMigrations } from '../src/features/index.ts'
 
 let t: TestServer
 let clock = Date.parse('2026-05-01T02:00:00Z')
@@ -23,7 +28,10 @@ const later = (ms: number) => {
 const PHONE = '13912345678'
 
 async function inbox(phone: string): Promise<string[]> {
-  const res = await t.app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })
+  const res = await t.app.inject({
+    method: 'GET',
+    url: `/dev/sms?phone=${encodeURIComponent(phone)}`,
+  })
   return (res.json() as DevInboxReply).codes.map((c) => c.code)
 }
 
@@ -363,5 +371,76 @@ describe('sign-in with a name that is not a phone number', () => {
       expect(reply.code).toBe(400)
     }
     expect(await tableSizes()).toEqual(before)
+  })
+})
+
+describe('one phone, one account, however the number is written', () => {
+  const plus = (phone: string) => `+86${phone}`
+
+  it('should refuse to register +86 and the 11 digits of a registered number as a second account', async () => {
+    t = await testServer({ demo: true })
+    const phone = DEMO_USERS.technician.phone
+    expect(await t.post('/wap/Login/ifPhoneRegister', { phone: plus(phone) })).toMatchObject({
+      code: 200,
+      msg: '该手机号已注册',
+    })
+    const code = await codeFor(plus(PHONE))
+    // The code went to the number, and the resend wait holds for both spellings.
+    expect(await inbox(PHONE)).toEqual([code])
+    expect((await t.post('/wap/login/getMessage', { phoneNumbers: PHONE })).code).toBe(429)
+    expect(await register({ phone: plus(phone), validate_code: code })).toMatchObject({
+      code: 400,
+      msg: '该手机号已注册',
+    })
+    expect(await register({ phone: plus(PHONE), validate_code: code })).toMatchObject({
+      code: 200,
+    })
+    const stored = await t.db
+      .selectFrom('users')
+      .select('phone')
+      .where('phone', 'like', `%${PHONE}`)
+      .execute()
+    expect(stored).toEqual([{ phone: PHONE }])
+    expect((await signIn(PHONE, 'secret1')).code).toBe(200)
+    expect((await signIn(plus(PHONE), 'secret1')).code).toBe(200)
+  })
+
+  it('should sign in, reset and slow down one account under both spellings', async () => {
+    t = await testServer({ demo: true })
+    const phone = DEMO_USERS.customer.phone
+    expect((await signIn(plus(phone), DEMO_PASSWORD)).data?.user_info.id).toBe(
+      DEMO_USERS.customer.id,
+    )
+    const code = await codeFor(phone)
+    expect(
+      await t.post('/wap/user/bserbasisredact', {
+        type: 2,
+        phone: plus(phone),
+        password: 'newpass1',
+        check_code: code,
+      }),
+    ).toMatchObject({ code: 200 })
+    for (let i = 0; i < SIGN_IN_MAX_TRIES; i++) await signIn(i % 2 ? phone : plus(phone), 'wrong')
+    expect((await signIn(phone, 'newpass1')).code).toBe(429)
+    expect((await signIn(plus(phone), 'newpass1')).code).toBe(429)
+  })
+})
+
+describe('phones stored as typed before they were normalised', () => {
+  it('should become 11 digits, except where the 11 digits already have an account', async () => {
+    const db = openSqlite(':memory:')
+    try {
+      await new Migrator({
+        db,
+        provider: { getMigrations: async () => migrations },
+      }).migrateToLatest()
+      for (const phone of ['+8613900000001', '+8613900000002', '13900000002'])
+        await insertUser(db, { name: phone, phone })
+      await migrateToLatest(db, featureMigrations)
+      const phones = await db.selectFrom('users').select('phone').orderBy('id').execute()
+      expect(phones.map((r) => r.phone)).toEqual(['13900000001', '+8613900000002', '13900000002'])
+    } finally {
+      await db.destroy()
+    }
   })
 })

@@ -1,7 +1,7 @@
 // Signing in, whether a phone has an account, SMS codes, registration and the password reset.
 // Each refusal is a short message the screens show as it stands.
 import { api } from '@suilingong/contract/endpoints'
-import { isPhoneNumber } from '@suilingong/contract'
+import { normalPhone } from '@suilingong/contract'
 import { hashPassword, verifyPassword } from '../../auth/passwords.ts'
 import type { PlatformLoginProvider } from '../../auth/providers.ts'
 import { issueToken } from '../../auth/tokens.ts'
@@ -31,12 +31,11 @@ export const MSG_PHONE_MALFORMED = '请输入正确手机号'
 export const MIN_PASSWORD = 6
 export const MAX_PASSWORD = 64
 
-/** The phone as typed, checked: the trimmed number, or the refusal. */
+/** The phone as typed, checked: its 11 digits, or the refusal. */
 function checkedPhone(text: string | undefined): { phone: string } | { refused: string } {
-  const phone = (text ?? '').trim()
-  if (!phone) return { refused: MSG_PHONE_MISSING }
-  if (!isPhoneNumber(phone)) return { refused: MSG_PHONE_MALFORMED }
-  return { phone }
+  if (!(text ?? '').trim()) return { refused: MSG_PHONE_MISSING }
+  const phone = normalPhone(text)
+  return phone ? { phone } : { refused: MSG_PHONE_MALFORMED }
 }
 
 function passwordProblem(password: string | undefined, missing: string): string | null {
@@ -138,12 +137,13 @@ export const registerUser = defineEndpoint(api.account.registerUser, async ({ db
 /** Type 2 sets a new password for the phone's account, proven by an SMS code. */
 export const bserbasisredact = defineEndpoint(api.account.bserbasisredact, async ({ db, body }) => {
   if (body.type !== 2) return refuse('不支持的操作类型')
-  const phone = (body.phone ?? '').trim()
-  if (!phone) return refuse(MSG_PHONE_MISSING)
+  if (!(body.phone ?? '').trim()) return refuse(MSG_PHONE_MISSING)
+  // A number that is no phone has no account.
+  const phone = normalPhone(body.phone)
   const bad = passwordProblem(body.password, '请输入新密码')
   if (bad) return refuse(bad)
-  const account = await userByPhone(db, phone)
-  if (!account) return refuse(MSG_NO_ACCOUNT)
+  const account = phone ? await userByPhone(db, phone) : undefined
+  if (!phone || !account) return refuse(MSG_NO_ACCOUNT)
   if (account.status !== 1) return refuse('账号已停用')
   const codeRefused = await useCode(db, phone, body.check_code ?? '')
   if (codeRefused) return refuse(codeRefused)
