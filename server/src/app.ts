@@ -64,7 +64,7 @@ export async function buildServer(
     ...featureMigrations,
     ...Object.assign({}, ...mounted.map((p) => p.migrations ?? {})),
   })
-  if (config.seedDemo !== false) await seedDemo(db)
+  if (config.seedDemo) await seedDemo(db, config.demoPassword)
 
   const app = Fastify({
     logger: { level: config.logLevel },

@@ -14,8 +14,15 @@ export interface ServerConfig {
   publicUrl?: string
   /** SQLite file, or ":memory:"; defaults to suilingong.sqlite in the data folder. */
   databaseFile?: string
-  /** Seed the demo marketplace into an empty database (default true). */
+  /**
+   * A development server: the code inbox, "dev:" platform codes, the demo reviewer and demo data
+   * by default. Only NODE_ENV=development or test; anything else runs as production.
+   */
+  development: boolean
+  /** Seed the demo marketplace into an empty database (default: in development only). */
   seedDemo?: boolean
+  /** The password of the demo accounts; outside development it must be given (DEMO_PASSWORD). */
+  demoPassword?: string
   /** Platform union ids of the reviewers who approve order-taking requests. */
   reviewerUnionIds: string[]
   /** User ids of the service desk that customers chat with. */
@@ -32,6 +39,9 @@ export interface ServerConfig {
   logLevel: string
 }
 
+/** The demo accounts' password in development, printed at start (never in production). */
+export const DEV_DEMO_PASSWORD = 'suiling123'
+
 /** Demo defaults: the seeded reviewer and service-desk users. */
 export const DEMO_REVIEWER_UNIONID = 'demo-reviewer-unionid'
 export const DEMO_SERVICE_DESK_ID = 1
@@ -44,9 +54,26 @@ const list = (text: string | undefined): string[] | undefined =>
         .map((s) => s.trim())
         .filter(Boolean)
 
+/** A yes/no setting: "1"/"true" or "0"/"false"; anything else is the default. */
+function flag(text: string | undefined, fallback: boolean): boolean {
+  if (text === '1' || text === 'true') return true
+  if (text === '0' || text === 'false') return false
+  return fallback
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(env.DATA_DIR ?? path.join(repoRoot, 'data'))
-  const production = env.NODE_ENV === 'production'
+  // Development providers let anyone read codes and sign in as any device: a deployment opts
+  // into them by name, and an unset or unknown NODE_ENV runs without them.
+  const development = env.NODE_ENV === 'development' || env.NODE_ENV === 'test'
+  const seedDemo = flag(env.SEED_DEMO, development)
+  const demoPassword = env.DEMO_PASSWORD || (development ? DEV_DEMO_PASSWORD : undefined)
+  if (seedDemo && !demoPassword) {
+    throw new Error(
+      'SEED_DEMO=1 outside development needs DEMO_PASSWORD: the demo accounts would otherwise ' +
+        'have the public development password',
+    )
+  }
   return {
     host: env.HOST ?? '127.0.0.1',
     port: env.PORT === undefined ? 8080 : Number(env.PORT),
@@ -54,15 +81,17 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     clientDir: path.resolve(env.CLIENT_DIR ?? path.join(repoRoot, 'app', 'dist')),
     publicUrl: env.PUBLIC_URL,
     databaseFile: env.DATABASE_FILE ?? path.join(dataDir, 'suilingong.sqlite'),
-    seedDemo: env.SEED_DEMO !== '0',
-    // Outside production the demo reviewer is a reviewer; in production only whom the setting names.
-    reviewerUnionIds: list(env.REVIEWER_UNION_IDS) ?? (production ? [] : [DEMO_REVIEWER_UNIONID]),
+    development,
+    seedDemo,
+    demoPassword,
+    // In development the demo reviewer is a reviewer; otherwise only whom the setting names.
+    reviewerUnionIds: list(env.REVIEWER_UNION_IDS) ?? (development ? [DEMO_REVIEWER_UNIONID] : []),
     serviceDeskUserIds: (list(env.SERVICE_DESK_USER_IDS) ?? [String(DEMO_SERVICE_DESK_ID)]).map(
       Number,
     ),
     chatAllowedOrigins: list(env.CHAT_ALLOWED_ORIGINS) ?? [],
-    devLogin: !production,
-    devSms: !production,
+    devLogin: development,
+    devSms: development,
     amapWebKey: env.AMAP_WEB_KEY ?? '0123456789abcdef0123456789abcdef',
     policyTextToken: env.POLICY_TEXT_TOKEN ?? '',
     logLevel: env.LOG_LEVEL ?? 'warn',
@@ -72,7 +101,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
 /** A configuration for tests and tools: defaults, an in-memory database, nothing logged. */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {
-    ...configFromEnv({}),
+    ...configFromEnv({ NODE_ENV: 'test' }),
     port: 0,
     dataDir: '/nonexistent',
     clientDir: '/nonexistent',
