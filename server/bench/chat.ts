@@ -18,7 +18,7 @@ import Database from 'better-sqlite3'
 import Fastify from 'fastify'
 import { Kysely, SqliteDialect } from 'kysely'
 import { WebSocket, WebSocketServer } from 'ws'
-import { chatMigration } from '../src/chat/migration.ts'
+import { migrateChat } from '../src/chat/migration.ts'
 import { chatServer, type ChatTables } from '../src/chat/plugin.ts'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 30)
@@ -69,13 +69,15 @@ async function serveChat(dir: string): Promise<number> {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = FULL')
   const db = new Kysely<ChatTables>({ dialect: new SqliteDialect({ database: sqlite }) })
-  await chatMigration.up(db)
+  await migrateChat(db)
   const app = Fastify({ logger: false })
   await app.register(chatServer, {
     prefix: '/chat',
     db,
     allowedOrigins: [],
-    userIdForToken: async (token) => (token.startsWith('tok') ? Number(token.slice(3)) : null),
+    sessionForToken: async (token) =>
+      token.startsWith('tok') ? { userId: Number(token.slice(3)), session: token } : null,
+    liveSessions: async (sessions) => new Set(sessions),
     usersById: async (ids) =>
       new Map(ids.map((id) => [id, { id, name: `用户${id}`, phone: `138${id}`, image: '' }])),
     productById: async (id) => ({ id, title: `商品${id}`, image: '', ownerUserIds: [id * 2] }),

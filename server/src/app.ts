@@ -11,6 +11,8 @@ import { endpoints, featureMigrations } from './features/index.ts'
 import { apiErrorReply, mountApi } from './http/dispatch.ts'
 import type { ApiDeps, ServerEndpoint } from './http/endpoint.ts'
 import { devLoginProvider, type PlatformLoginProvider } from './auth/providers.ts'
+import { SessionEvents } from './auth/sessionEvents.ts'
+import { HOUSEKEEPING_INTERVAL_MS, purgeExpired } from './housekeeping.ts'
 import { defaultPlugins } from './plugins.ts'
 import { FIXED_PICTURE_NAMES, registerPictures } from './pictures/routes.ts'
 import { DevSmsInbox, type SmsProvider } from './sms/provider.ts'
@@ -21,6 +23,8 @@ export interface PluginContext {
   db: DB
   config: ServerConfig
   originOf: (req: FastifyRequest) => string
+  /** Sign-ins that end (sign-out, password reset, disabled account). */
+  sessions: SessionEvents
 }
 
 /**
@@ -44,6 +48,8 @@ export interface BuildOptions {
   endpoints?: ServerEndpoint[]
   /** The SMS gateway; by default the development inbox when `devSms` is on, else none. */
   sms?: SmsProvider
+  /** Where ended sign-ins are announced; tests pass their own to watch them. */
+  sessions?: SessionEvents
 }
 
 /** The origin the client should use to reach this server, as seen by the request. */
@@ -117,9 +123,18 @@ export async function buildServer(
     }
   })
 
+  const sessions = options.sessions ?? new SessionEvents()
+  await purgeExpired(db, config)
+  const housekeeping = setInterval(() => {
+    purgeExpired(db, config).catch((err: unknown) => app.log.error({ err }, 'purge failed'))
+  }, HOUSEKEEPING_INTERVAL_MS)
+  housekeeping.unref()
+  app.addHook('onClose', async () => clearInterval(housekeeping))
+
   const deps: ApiDeps = {
     db,
     config,
+    sessions,
     loginProviders: options.loginProviders ?? (config.devLogin ? [devLoginProvider] : []),
     sms: options.sms ?? (config.devSms ? new DevSmsInbox() : null),
     log: app.log,
@@ -130,9 +145,12 @@ export async function buildServer(
   await registerPictures(app, db)
 
   for (const plugin of mounted) {
-    await app.register(async (scope) => plugin.register(scope, { db, config, originOf: origin }), {
-      prefix: plugin.prefix,
-    })
+    await app.register(
+      async (scope) => plugin.register(scope, { db, config, originOf: origin, sessions }),
+      {
+        prefix: plugin.prefix,
+      },
+    )
   }
 
   const indexHtml = path.join(config.clientDir, 'index.html')

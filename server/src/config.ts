@@ -29,6 +29,8 @@ export interface ServerConfig {
   serviceDeskUserIds: number[]
   /** Origins besides the server's own whose pages may open the chat socket. */
   chatAllowedOrigins: string[]
+  /** How long a sign-in token lives without being used (sliding); TOKEN_LIFETIME_DAYS, default 30. */
+  tokenLifetimeMs: number
   /** Enables the development platform-login provider ("dev:<deviceId>" codes). */
   devLogin: boolean
   /** Sends verification codes to the development inbox (GET /dev/sms) instead of an SMS gateway. */
@@ -90,6 +92,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       Number,
     ),
     chatAllowedOrigins: list(env.CHAT_ALLOWED_ORIGINS) ?? [],
+    tokenLifetimeMs: Number(env.TOKEN_LIFETIME_DAYS ?? 30) * 86_400_000,
     devLogin: development,
     devSms: development,
     amapWebKey: env.AMAP_WEB_KEY ?? '0123456789abcdef0123456789abcdef',

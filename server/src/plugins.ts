@@ -2,9 +2,9 @@
 import type { Kysely } from 'kysely'
 import type { ServerPlugin } from './app.ts'
 import { amapStandIn } from './amap/plugin.ts'
-import { chatMigration } from './chat/migration.ts'
-import { chatServer, type ChatTables, type ChatUser } from './chat/plugin.ts'
-import { userIdForToken } from './auth/tokens.ts'
+import { chatMigrations, chatServer, type ChatTables, type ChatUser } from './chat/plugin.ts'
+import { signedIn } from './auth/signedIn.ts'
+import { liveTokenHashes } from './auth/tokens.ts'
 
 export const amapPlugin: ServerPlugin = {
   name: 'amap',
@@ -17,13 +17,20 @@ export const amapPlugin: ServerPlugin = {
 export const chatPlugin: ServerPlugin = {
   name: 'chat',
   prefix: '/chat',
-  migrations: { '0100_chat': chatMigration },
-  register: async (app, { db, config }) => {
+  migrations: chatMigrations,
+  register: async (app, { db, config, sessions }) => {
     // Pictures are stored as site paths; chat frames carry them as they are, and the client
     // resolves them against the page it is on.
     await app.register(chatServer, {
       db: db as unknown as Kysely<ChatTables>,
-      userIdForToken: (token) => userIdForToken(db, token),
+      // The API's own rule for who is signed in; a sign-in is named by its token's hash.
+      sessionForToken: async (token) => {
+        const found = await signedIn(db, token, config.tokenLifetimeMs)
+        return found ? { userId: found.userId, session: found.tokenHash } : null
+      },
+      liveSessions: (hashes) => liveTokenHashes(db, hashes, config.tokenLifetimeMs),
+      onSessionEnd: (handler) =>
+        sessions.onEnd((end) => handler({ userId: end.userId, session: end.tokenHash })),
       usersById: async (ids) => {
         const rows = ids.length
           ? await db

@@ -62,7 +62,9 @@ describe('authorisation matrix', () => {
       const made = (await row.setup?.(t, users)) ?? {}
       const allowed = row.who === 'anyone' ? ROLES : row.who
       for (const role of ROLES) {
-        const reply = await t.post(path, row.body?.(made, users) ?? {}, tokenOf(role))
+        const token =
+          row.usesUpToken && role !== 'guest' ? await t.tokenFor(users.id[role]) : tokenOf(role)
+        const reply = await t.post(path, row.body?.(made, users) ?? {}, token)
         const expected = allowed.includes(role) ? 'allowed' : role === 'guest' ? 401 : 403
         const got = reply.code === 401 || reply.code === 403 ? reply.code : 'allowed'
         expect(got, `${role} calling ${path} (${spec.access}): ${reply.msg}`).toBe(expected)

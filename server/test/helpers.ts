@@ -90,10 +90,8 @@ export function productFields(
 
 export async function testServer(options: TestServerOptions = {}): Promise<TestServer> {
   const db = options.db ?? openSqlite(':memory:')
-  const app = await buildServer(
-    testConfig({ seedDemo: options.demo ?? false, ...options.config }),
-    { plugins: [], ...options, db },
-  )
+  const config = testConfig({ seedDemo: options.demo ?? false, ...options.config })
+  const app = await buildServer(config, { plugins: [], ...options, db })
   const post: TestServer['post'] = async (path, body, token) => {
     const res = await app.inject({
       method: 'POST',
@@ -110,7 +108,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
     app,
     db,
     post,
-    tokenFor: (userId) => issueToken(db, userId),
+    tokenFor: (userId) => issueToken(db, userId, config.tokenLifetimeMs),
     async signInDemo(role) {
       const reply = await post('/wap/login/login', {
         login_type: 0,
@@ -129,7 +127,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
         ...rest,
         phone,
       })
-      return { id, phone, password, token: await issueToken(db, id) }
+      return { id, phone, password, token: await issueToken(db, id, config.tokenLifetimeMs) }
     },
     async addProduct(fields = {}) {
       const row = await db

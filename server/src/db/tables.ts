@@ -35,6 +35,8 @@ export interface TokensTable {
   /** sha256 of the token; the token itself is never stored. */
   token_hash: string
   create_time: string
+  /** Last use (ms, moved at most hourly): the token lives until this plus the lifetime. */
+  used_ms: number
 }
 
 export interface ReferralsTable {

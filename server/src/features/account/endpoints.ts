@@ -4,7 +4,7 @@ import { api } from '@suilingong/contract/endpoints'
 import { normalPhone } from '@suilingong/contract'
 import { hashPassword, verifyPassword } from '../../auth/passwords.ts'
 import type { PlatformLoginProvider } from '../../auth/providers.ts'
-import { issueToken } from '../../auth/tokens.ts'
+import { issueToken, revokeToken } from '../../auth/tokens.ts'
 import type { DB } from '../../db/open.ts'
 import type { UserRow } from '../../db/tables.ts'
 import { defineEndpoint } from '../../http/endpoint.ts'
@@ -15,7 +15,7 @@ import {
   createPhoneMember,
   createPlatformMember,
   markSignedIn,
-  setPassword,
+  setPasswordAndSignOut,
   userById,
   userByPhone,
   userOfIdentity,
@@ -64,7 +64,7 @@ async function platformUser(
 
 export const login = defineEndpoint(
   api.account.login,
-  async ({ db, body, loginProviders, origin }) => {
+  async ({ db, config, body, loginProviders, origin }) => {
     let user: UserRow | null | undefined
     if (body.login_type === 0) {
       // A name that is no phone number cannot have an account: refused before anything is
@@ -92,7 +92,7 @@ export const login = defineEndpoint(
 
     if (user.last_login_time === null) await recordInviter(db, user.id, body.pid_introduce_code)
     await markSignedIn(db, user.id)
-    const token = await issueToken(db, user.id)
+    const token = await issueToken(db, user.id, config.tokenLifetimeMs)
     const fresh = (await userById(db, user.id)) ?? user
     return ok({ token, user_info: await userInfo(db, fresh, origin) }, '登录成功')
   },
@@ -135,21 +135,39 @@ export const registerUser = defineEndpoint(api.account.registerUser, async ({ db
 })
 
 /** Type 2 sets a new password for the phone's account, proven by an SMS code. */
-export const bserbasisredact = defineEndpoint(api.account.bserbasisredact, async ({ db, body }) => {
-  if (body.type !== 2) return refuse('不支持的操作类型')
-  if (!(body.phone ?? '').trim()) return refuse(MSG_PHONE_MISSING)
-  // A number that is no phone has no account.
-  const phone = normalPhone(body.phone)
-  const bad = passwordProblem(body.password, '请输入新密码')
-  if (bad) return refuse(bad)
-  const account = phone ? await userByPhone(db, phone) : undefined
-  if (!phone || !account) return refuse(MSG_NO_ACCOUNT)
-  if (account.status !== 1) return refuse('账号已停用')
-  const codeRefused = await useCode(db, phone, body.check_code ?? '')
-  if (codeRefused) return refuse(codeRefused)
-  await setPassword(db, account.id, await hashPassword(body.password ?? ''))
-  await forgiveSignInTries(db, phone)
-  return ok(null, '修改成功')
+export const bserbasisredact = defineEndpoint(
+  api.account.bserbasisredact,
+  async ({ db, body, sessions }) => {
+    if (body.type !== 2) return refuse('不支持的操作类型')
+    if (!(body.phone ?? '').trim()) return refuse(MSG_PHONE_MISSING)
+    // A number that is no phone has no account.
+    const phone = normalPhone(body.phone)
+    const bad = passwordProblem(body.password, '请输入新密码')
+    if (bad) return refuse(bad)
+    const account = phone ? await userByPhone(db, phone) : undefined
+    if (!phone || !account) return refuse(MSG_NO_ACCOUNT)
+    if (account.status !== 1) return refuse('账号已停用')
+    const codeRefused = await useCode(db, phone, body.check_code ?? '')
+    if (codeRefused) return refuse(codeRefused)
+    // Whoever held the account's sign-ins (perhaps who made the reset necessary) is signed out.
+    await setPasswordAndSignOut(db, account.id, await hashPassword(body.password ?? ''), sessions)
+    await forgiveSignInTries(db, phone)
+    return ok(null, '修改成功')
+  },
+)
+
+/** Signs the caller's token out; the user's other sign-ins stay. */
+export const logout = defineEndpoint(api.account.logout, async ({ db, session, sessions }) => {
+  await revokeToken(db, session.tokenHash)
+  sessions.ended(session)
+  return ok(null, '已退出登录')
 })
 
-export const accountEndpoints = [login, ifPhoneRegister, getMessage, registerUser, bserbasisredact]
+export const accountEndpoints = [
+  login,
+  ifPhoneRegister,
+  getMessage,
+  registerUser,
+  bserbasisredact,
+  logout,
+]

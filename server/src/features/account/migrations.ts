@@ -20,4 +20,16 @@ export const accountMigrations = {
       `.execute(db)
     },
   },
+  // Tokens get a sliding lifetime; those issued before start theirs now.
+  '202612240410_account_token_lifetime': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .alterTable('tokens')
+        .addColumn('used_ms', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await sql`UPDATE tokens SET used_ms = ${Date.now()}`.execute(db)
+      await db.schema.createIndex('tokens_user').on('tokens').columns(['user_id', 'id']).execute()
+      await db.schema.createIndex('tokens_used').on('tokens').column('used_ms').execute()
+    },
+  },
 }
