@@ -82,6 +82,7 @@ async function serveChat(dir: string): Promise<number> {
       new Map(ids.map((id) => [id, { id, name: `用户${id}`, phone: `138${id}`, image: '' }])),
     productById: async (id) => ({ id, title: `商品${id}`, image: '', ownerUserIds: [id * 2] }),
     serviceDeskUserIds: [],
+    pictureUrl: (stored) => stored,
   })
   await app.listen({ host: '127.0.0.1', port: 0 })
   return (app.server.address() as AddressInfo).port

@@ -5,6 +5,7 @@ import { amapStandIn } from './amap/plugin.ts'
 import { chatMigrations, chatServer, type ChatTables, type ChatUser } from './chat/plugin.ts'
 import { signedIn } from './auth/signedIn.ts'
 import { liveTokenHashes } from './auth/tokens.ts'
+import { absolute } from './util/urls.ts'
 
 export const amapPlugin: ServerPlugin = {
   name: 'amap',
@@ -18,10 +19,11 @@ export const chatPlugin: ServerPlugin = {
   name: 'chat',
   prefix: '/chat',
   migrations: chatMigrations,
-  register: async (app, { db, config, sessions }) => {
-    // Pictures are stored as site paths; chat frames carry them as they are, and the client
-    // resolves them against the page it is on.
+  register: async (app, { db, config, sessions, originOf }) => {
     await app.register(chatServer, {
+      // Pictures are stored as site paths; frames carry them absolute, as the API does.
+      originOf,
+      pictureUrl: (stored, origin) => absolute(origin, stored),
       db: db as unknown as Kysely<ChatTables>,
       // The API's own rule for who is signed in; a sign-in is named by its token's hash.
       sessionForToken: async (token) => {

@@ -81,6 +81,7 @@ async function startChat(db: Kysely<ChatTables>, options: StartOptions = {}) {
       return products.get(id) ?? null
     },
     serviceDeskUserIds: [DESK],
+    pictureUrl: (stored) => stored,
   })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as AddressInfo

@@ -185,6 +185,39 @@ describe('a disabled account and the chat', () => {
   })
 })
 
+describe('pictures in chat frames', () => {
+  it('should be absolute, as the API gives them', async () => {
+    const { t, socketId, gid } = await chatServerWithDemo()
+    const address = t.app.server.address()
+    const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+    const customer = await chatAs(t, DEMO_USERS.customer.id)
+    const owner = await chatAs(t, DEMO_USERS.shopOwner.id)
+    customer.send({ uid: customer.uid, to_id: 0, goodid: gid, type: 'getMesList', mode: 99 })
+    await expect.poll(() => customer.frames.filter((f) => f.mode === 99)).toHaveLength(1)
+    const [about] = customer.frames.find((f) => f.mode === 99)!.data as {
+      goodinfo: { image: string }
+    }[]
+    expect(about!.goodinfo.image).toBe(`${origin}/pictures/product-${gid}.png`)
+    customer.send(textFrame(customer.uid, socketId, '有货吗'))
+    await expect.poll(() => owner.frames.filter((f) => f.mode === 2)).toHaveLength(1)
+    const [row] = owner.frames.find((f) => f.mode === 2)!.data as { image: string }[]
+    expect(row!.image).toBe(`${origin}/pictures/avatar-${DEMO_USERS.customer.id}.svg`)
+    expect(await owner.summaries()).toEqual([
+      expect.objectContaining({ image: `${origin}/pictures/avatar-${DEMO_USERS.customer.id}.svg` }),
+    ])
+    // The API answers the same address to a caller at the same origin.
+    const product = await t.app.inject({
+      method: 'POST',
+      url: '/index.php/shop/JdProductList/getinfo',
+      headers: { host: new URL(origin).host, 'content-type': 'application/json' },
+      payload: { id: gid },
+    })
+    expect(product.json().data.data.image).toBe(about!.goodinfo.image)
+    customer.ws.close()
+    owner.ws.close()
+  })
+})
+
 describe('ended sign-ins and the chat', () => {
   it('should drop a user’s sockets when the account is disabled or its password is reset', async () => {
     const sessions = new SessionEvents()

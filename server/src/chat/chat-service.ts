@@ -39,6 +39,11 @@ export interface ChatLookups {
   usersById(ids: number[]): Promise<Map<number, ChatUser>>
   productById(id: number): Promise<ChatProduct | null>
   serviceDeskUserIds: number[]
+  /**
+   * A stored picture as clients get it from the API (absolute), for a socket opened at `origin`;
+   * frames then show the same address a screen got from the API.
+   */
+  pictureUrl(stored: string, origin: string): string
 }
 
 type SendMessage = Extract<Incoming, { kind: 'send' }>
@@ -67,21 +72,30 @@ export class ChatService {
     if (user === null || m.from !== user) return
     switch (m.kind) {
       case 'summaries':
-        return this.reply(conn, { mode: 97, data: await this.summaries(user) })
+        return this.reply(conn, { mode: 97, data: await this.summaries(user, conn.origin) })
       case 'withPartner': {
         const rows = await this.store.conversationsOf(user, { partner: m.partner, gid: m.gid })
-        return this.reply(conn, { mode: 100, data: await this.conversations(user, rows) })
+        return this.reply(conn, {
+          mode: 100,
+          data: await this.conversations(user, rows, conn.origin),
+        })
       }
       case 'aboutProduct':
-        return this.reply(conn, { mode: 99, data: await this.aboutProduct(user, m.gid) })
+        return this.reply(conn, {
+          mode: 99,
+          data: await this.aboutProduct(user, m.gid, conn.origin),
+        })
       case 'send':
-        return this.sendMessage(user, m)
+        return this.sendMessage(user, m, conn.origin)
       case 'readOne':
       case 'readConversation': {
         const target = m.kind === 'readOne' ? { messageId: m.messageId } : { socketId: m.socketId }
         if (await this.store.markRead(user, target)) {
           // The reader's other sockets and badge follow at once.
-          this.bus.publish(user, JSON.stringify({ mode: 97, data: await this.summaries(user) }))
+          this.bus.publish(
+            user,
+            JSON.stringify({ mode: 97, data: await this.summaries(user, conn.origin) }),
+          )
         }
         return
       }
@@ -154,7 +168,8 @@ export class ChatService {
     }
   }
 
-  private async sendMessage(sender: number, m: SendMessage): Promise<void> {
+  /** `origin`: the sender's, for the pictures in what the recipients get. */
+  private async sendMessage(sender: number, m: SendMessage, origin: string): Promise<void> {
     const found = await this.conversationFor(sender, m.socketId)
     if (!found) return
     const { isNew } = found
@@ -210,13 +225,13 @@ export class ChatService {
     }
     await Promise.all(
       recipients.map(async (recipient) => {
-        const data = await this.summaries(recipient)
+        const data = await this.summaries(recipient, origin)
         this.bus.publish(recipient, JSON.stringify({ mode: 2, data, info }))
       }),
     )
   }
 
-  private async summaries(userId: number) {
+  private async summaries(userId: number, origin: string) {
     const list = await this.store.summaries(userId)
     const users = await this.lookups.usersById(list.map((s) => s.partner))
     return list.map(({ partner, count }) => {
@@ -225,19 +240,19 @@ export class ChatService {
         id: partner,
         name: u?.name ?? '',
         phone: u?.phone ?? '',
-        image: u?.image ?? '',
+        image: u?.image ? this.lookups.pictureUrl(u.image, origin) : '',
         count,
       }
     })
   }
 
-  private async aboutProduct(user: number, gid: number) {
+  private async aboutProduct(user: number, gid: number, origin: string) {
     const rows = await this.store.conversationsOf(user, { gid })
-    if (rows.length > 0) return this.conversations(user, rows)
+    if (rows.length > 0) return this.conversations(user, rows, origin)
     // Nothing yet: an empty conversation about the product gives the client somewhere to write.
     const product = await this.lookups.productById(gid)
     if (!product) return []
-    return [{ gid, goodinfo: goodinfo(product), msginfo: [], onmgscount: 0 }]
+    return [{ gid, goodinfo: this.goodinfo(product, origin), msginfo: [], onmgscount: 0 }]
   }
 
   /**
@@ -245,7 +260,7 @@ export class ChatService {
    * ones before it, until the answer would pass the frame limit; conversations left without room
    * are left out (they are the oldest).
    */
-  private async conversations(viewer: number, rows: ConversationRow[]) {
+  private async conversations(viewer: number, rows: ConversationRow[], origin: string) {
     const gids = unique(rows.flatMap((r) => (r.gid === null ? [] : [r.gid])))
     const products = new Map(
       await Promise.all(
@@ -260,7 +275,7 @@ export class ChatService {
     let room = this.maxReplyBytes - 32
     const answered: Array<{
       gid: number | null
-      goodinfo?: ReturnType<typeof goodinfo>
+      goodinfo?: ReturnType<ChatService['goodinfo']>
       msginfo: MessageOut[]
       onmgscount: number
     }> = []
@@ -268,7 +283,7 @@ export class ChatService {
       const product = row.gid === null ? null : products.get(row.gid)
       const entry = {
         gid: row.gid,
-        ...(product ? { goodinfo: goodinfo(product) } : {}),
+        ...(product ? { goodinfo: this.goodinfo(product, origin) } : {}),
         msginfo: [] as MessageOut[],
         onmgscount: unread.get(row.socket_id) ?? 0,
       }
@@ -306,6 +321,11 @@ export class ChatService {
     return answered.reverse()
   }
 
+  private goodinfo(product: ChatProduct, origin: string) {
+    const image = product.image ? this.lookups.pictureUrl(product.image, origin) : ''
+    return { id: product.id, image, title: product.title }
+  }
+
   private reply(conn: ChatConnection, payload: unknown): void {
     this.connections.send(conn, JSON.stringify(payload))
   }
@@ -316,8 +336,4 @@ const PAGE = 100
 
 function bytesOf(value: unknown): number {
   return Buffer.byteLength(JSON.stringify(value))
-}
-
-function goodinfo(product: ChatProduct) {
-  return { id: product.id, image: product.image, title: product.title }
 }

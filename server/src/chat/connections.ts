@@ -5,6 +5,8 @@ export interface ChatConnection {
   socket: WebSocket
   /** The client address the socket came from. */
   address: string
+  /** The origin the socket was opened at, for absolute picture addresses. */
+  origin: string
   /** The user this socket speaks for once bound; null until then. */
   userId: number | null
   /** The sign-in it was bound with (ended sign-ins drop their sockets). */
@@ -27,10 +29,11 @@ export class ChatConnections {
   constructor(private readonly limits: Limits) {}
 
   /** A new socket, unbound; null (and closed) when its address already holds its share. */
-  add(socket: WebSocket, address: string): ChatConnection | null {
+  add(socket: WebSocket, address: string, origin: string): ChatConnection | null {
     const conn: ChatConnection = {
       socket,
       address,
+      origin,
       userId: null,
       session: null,
       bindAttempts: 0,

@@ -41,6 +41,8 @@
  *   empty conversation about it when there is none yet, so the first message can be written.
  *   Answers carry at most 100 conversations of at most their last 500 messages, within the frame
  *   limit.
+ * - Pictures (avatars in summaries, `goodinfo.image`) are absolute as the API gives them: by the
+ *   origin of the socket that asked, and for deliveries by the sender's.
  * - Deliveries to users go through the `bus`, so sockets held by other processes are reached.
  * - Dead sockets are found by ping/pong and closed.
  * - At shutdown, frames already received are handled and their messages committed before the
@@ -81,6 +83,8 @@ export interface ChatOptions extends ChatLookups {
   /** How often bound sockets' sign-ins are checked again. Default 60 s. */
   recheckIntervalMs?: number
   limits?: Partial<ChatLimits>
+  /** The origin a handshake came in at (the API's own rule); default the request's host. */
+  originOf?: (req: FastifyRequest) => string
 }
 
 export const MAX_FRAME_BYTES = 64 * 1024
@@ -158,7 +162,8 @@ export const chatServer: FastifyPluginAsync<ChatOptions> = async (app, opts) => 
   }
 
   app.get('/', { websocket: true, onRequest: checkOrigin }, (socket, req) => {
-    const conn = connections.add(socket, req.ip)
+    const origin = opts.originOf?.(req) ?? `${req.protocol}://${req.host}`
+    const conn = connections.add(socket, req.ip, origin)
     if (!conn) return
     let queue = Promise.resolve()
     let waiting = 0
