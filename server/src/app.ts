@@ -75,6 +75,7 @@ export async function buildServer(
   const app = Fastify({
     logger: { level: config.logLevel },
     bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
     genReqId: () => randomUUID(),
   })
   app.decorate('db', db)

@@ -27,6 +27,11 @@ export interface ServerConfig {
   reviewerUnionIds: string[]
   /** User ids of the service desk that customers chat with. */
   serviceDeskUserIds: number[]
+  /**
+   * Proxies whose X-Forwarded-For names the client (TRUST_PROXY: addresses or CIDRs, comma
+   * separated), so limits per client address count clients, not the proxy. Off by default.
+   */
+  trustProxy: string | false
   /** Origins besides the server's own whose pages may open the chat socket. */
   chatAllowedOrigins: string[]
   /** How long a sign-in token lives without being used (sliding); TOKEN_LIFETIME_DAYS, default 30. */
@@ -91,6 +96,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     serviceDeskUserIds: (list(env.SERVICE_DESK_USER_IDS) ?? [String(DEMO_SERVICE_DESK_ID)]).map(
       Number,
     ),
+    trustProxy: env.TRUST_PROXY ? env.TRUST_PROXY : false,
     chatAllowedOrigins: list(env.CHAT_ALLOWED_ORIGINS) ?? [],
     tokenLifetimeMs: Number(env.TOKEN_LIFETIME_DAYS ?? 30) * 86_400_000,
     devLogin: development,

@@ -7,6 +7,7 @@ import Fastify from 'fastify'
 import { Kysely, SqliteDialect } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
+import { addressKey } from '../src/chat/limits.ts'
 import { migrateChat } from '../src/chat/migration.ts'
 import {
   chatServer,
@@ -566,6 +567,18 @@ describe('chat server', () => {
     expect(owner.frames.filter((f) => f.mode === 100).length).toBeLessThan(95)
     // Everyone else carries on.
     expect(await customer.summaries(CUSTOMER)).toEqual([])
+  })
+})
+
+describe('the per-address count of unbound sockets', () => {
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:10.0.0.7', '10.0.0.7'],
+    ['2001:db8:0:1:a:b:c:d', '2001:db8:0:1::/64'],
+    ['2001:db8:0:1::9', '2001:db8:0:1::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+  ])('should count %s as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key)
   })
 })
 

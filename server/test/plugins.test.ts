@@ -308,7 +308,7 @@ describe('chat limits', () => {
     owner.ws.close()
   })
 
-  it('should hold at most ten sockets per user and a few unbound ones per address', async () => {
+  it('should hold at most ten sockets per user and 256 unbound ones per address', async () => {
     const { t } = await chatServerWithDemo()
     const sockets = []
     for (let i = 0; i < 10; i++) sockets.push(await chatAs(t, DEMO_USERS.customer.id))
@@ -323,7 +323,7 @@ describe('chat limits', () => {
     // The ten bound before still work.
     expect(await sockets[0]!.summaries()).toEqual([])
     const unbound = await Promise.all(
-      Array.from({ length: 60 }, async () => {
+      Array.from({ length: 270 }, async () => {
         const ws = new WebSocket(`ws://127.0.0.1:${port}/chat`)
         const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
         ws.on('error', () => undefined)
@@ -332,7 +332,7 @@ describe('chat limits', () => {
     )
     await new Promise((resolve) => setTimeout(resolve, 500))
     const open = unbound.filter((u) => u.ws.readyState === WebSocket.OPEN)
-    expect(open.length).toBeLessThanOrEqual(32)
+    expect(open.length).toBeLessThanOrEqual(256)
     expect(open.length).toBeGreaterThan(0)
     for (const u of unbound) u.ws.close()
     for (const s of sockets) s.ws.close()

@@ -1,9 +1,9 @@
 import type { WebSocket } from 'ws'
-import { CLOSE_POLICY, type ChatLimits } from './limits.ts'
+import { addressKey, CLOSE_POLICY, type ChatLimits } from './limits.ts'
 
 export interface ChatConnection {
   socket: WebSocket
-  /** The client address the socket came from. */
+  /** The client address the socket came from, as the per-address limit counts it. */
   address: string
   /** The origin the socket was opened at, for absolute picture addresses. */
   origin: string
@@ -32,7 +32,7 @@ export class ChatConnections {
   add(socket: WebSocket, address: string, origin: string): ChatConnection | null {
     const conn: ChatConnection = {
       socket,
-      address,
+      address: addressKey(address),
       origin,
       userId: null,
       session: null,
@@ -40,7 +40,7 @@ export class ChatConnections {
       alive: true,
       dropped: false,
     }
-    if (!this.countUnbound(address, +1)) {
+    if (!this.countUnbound(conn.address, +1)) {
       socket.close(CLOSE_POLICY, 'too many sockets')
       return null
     }
