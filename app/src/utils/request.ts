@@ -1,5 +1,15 @@
 // The one way to the back-end: postlogin(path, data, flag?) always resolves to an ApiResponse.
-import { CODE_OK, CODE_SIGNED_OUT, type ApiResponse } from '@suilingong/contract'
+// The path picks the endpoint's declaration, which types the body and the reply's data.
+import {
+  CODE_OK,
+  CODE_SIGNED_OUT,
+  type ApiResponse,
+  type PagedRows,
+  type ReplyOf,
+  type RequestOf,
+} from '@suilingong/contract'
+// Types only: the declarations' schemas stay out of the client bundle.
+import type { EndpointAt } from '@suilingong/contract/endpoints'
 import { platform, runtime, settings } from '../framework/runtime.ts'
 import { StorageKey } from './storageKeys.ts'
 import { readStored } from './storage.ts'
@@ -9,8 +19,8 @@ export const REQUEST_TIMEOUT_MS = 60000
 export const CODE_TRANSPORT_FAILED = -1
 export const SIGN_IN_ROUTE = 'pages/Mall/sign'
 
-function transportFailed<T>(): ApiResponse<T> {
-  return { code: CODE_TRANSPORT_FAILED, msg: '', data: null as T }
+function transportFailed(): ApiResponse<null> {
+  return { code: CODE_TRANSPORT_FAILED, msg: '', data: null }
 }
 
 /** The address of an endpoint: the base address, one "/", the path without its leading "/". */
@@ -51,14 +61,39 @@ function openSignIn(): void {
 let signInOpening = false
 
 /**
+ * A path the back-end declares, written with or without the leading "/" and in any case. Any
+ * other text, or a path that is not a literal, makes the call fail to compile.
+ */
+export type KnownPath<P extends string> = string extends P
+  ? { 'an endpoint path written out': P }
+  : [EndpointAt<P>] extends [never]
+    ? { 'not a declared endpoint': P }
+    : unknown
+
+/** What a screen sends to the endpoint at `P`. */
+export type RequestAt<P extends string> = RequestOf<EndpointAt<P>>
+
+/** The data of a successful reply of the endpoint at `P`. */
+export type ReplyAt<P extends string> = ReplyOf<EndpointAt<P>>
+
+/** A reply as it reaches the caller: the data is null when the request failed. */
+export type ReplyTo<P extends string> = ApiResponse<ReplyAt<P> | null>
+
+type RequiredKeys<T> = { [K in keyof T]-?: object extends Pick<T, K> ? never : K }[keyof T]
+
+/** The body, which may be left out when the endpoint has no required field, then the flag. */
+export type BodyArgs<P extends string> = [RequiredKeys<RequestAt<P>>] extends [never]
+  ? [body?: RequestAt<P>, flag?: true]
+  : [body: RequestAt<P>, flag?: true]
+
+/**
  * Posts `data` as JSON to the endpoint. `flag` is fixed per endpoint and kept for the callers'
  * sake; flagged and unflagged replies are handled alike. Never throws.
  */
-export async function postlogin<T = unknown>(
-  path: string,
-  data: object = {},
-  flag?: true,
-): Promise<ApiResponse<T>> {
+export async function postlogin<P extends string>(
+  path: P & KnownPath<P>,
+  ...[data, flag]: NoInfer<BodyArgs<P>>
+): Promise<ReplyTo<P>> {
   void flag
   const token = readStored(StorageKey.token)
   const headers: Record<string, string> = { 'Content-Type': 'application/json' }
@@ -69,19 +104,30 @@ export async function postlogin<T = unknown>(
       url: endpointUrl(path),
       method: 'POST',
       headers,
-      body: JSON.stringify(data),
+      body: JSON.stringify(data === undefined ? {} : data),
       timeoutMs: REQUEST_TIMEOUT_MS,
     })
   } catch {
     return transportFailed()
   }
   if (!result.ok) return transportFailed()
-  const reply = parseReply<T>(result.body)
+  const reply = parseReply<ReplyAt<P> | null>(result.body)
   if (!reply) return transportFailed()
   if (reply.code === CODE_SIGNED_OUT) openSignIn()
   return reply
 }
 
-export function isOk<T>(res: ApiResponse<T>): boolean {
+/** A reply known to have succeeded: code 200, the data of the endpoint's reply type. */
+export type Succeeded<T> = ApiResponse<T> & { code: typeof CODE_OK }
+
+/** Whether a reply succeeded (code 200); its data then has the endpoint's reply type. */
+export function succeeded<T>(res: ApiResponse<T | null>): res is Succeeded<T> {
   return res.code === CODE_OK
+}
+
+/** The rows of a successful paged reply, or null when it failed or carries no row list. */
+export function rowsOf<T>(res: ApiResponse<PagedRows<T> | null>): T[] | null {
+  if (!succeeded(res)) return null
+  const rows = res.data?.data
+  return Array.isArray(rows) ? rows : null
 }

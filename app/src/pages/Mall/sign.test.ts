@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { definePage } from '../../framework/page.ts'
 import { loginReply, startHarness, type Harness } from '../../testing/index.ts'
-import { postlogin } from '../../utils/request.ts'
+import { postlogin, succeeded } from '../../utils/request.ts'
 import { requestConversationList } from '../../utils/websocket.ts'
 import signPage from './sign.ts'
 
@@ -123,17 +123,17 @@ describe('sign-in', () => {
 
   it('should return to the refused screen after a sign-in reached by the 401 rule', async () => {
     const wallet = definePage({
-      data: () => ({ balance: null as number | null }),
+      data: () => ({ addresses: null as number | null }),
       async onLoad() {
-        const res = await postlogin<{ balance: number }>('wap/Qcredit/getbalance', {}, true)
-        if (res.code === 200) this.balance = res.data.balance
+        const res = await postlogin('shop/Address/GetAddressList', {}, true)
+        if (succeeded(res)) this.addresses = res.data.total
       },
     })
     h = await startHarness({
       url: '/pages/Mall/index',
       screens: { 'pages/Mall/wallet': wallet },
       replies: {
-        'wap/Qcredit/getbalance': { code: 401, msg: '请先登录', data: null },
+        'shop/Address/GetAddressList': { code: 401, msg: '请先登录', data: null },
         'wap/QuserAgreement/getInfo': { code: 200, msg: '', data: [] },
       },
     })

@@ -2,13 +2,10 @@
 // grid, the "特惠推荐" list in two columns, and the agreement pop-up for a signed-out user.
 import type {
   AgreementSection,
-  ApiResponse,
   BannerRecord,
   CategoryRecord,
-  PagedRows,
   ProductRecord,
 } from '@suilingong/contract'
-import { CODE_OK } from '@suilingong/contract'
 import { twoColumnMerge } from '@/components/productList/twoColumnMerge.ts'
 import { productKindView } from '@/components/productList/productKinds.ts'
 import {
@@ -24,7 +21,7 @@ import {
 } from '@/framework/index.ts'
 import type { TimerId } from '@/platform/types.ts'
 import { readUserId, useStore } from '@/store/index.ts'
-import { postlogin } from '@/utils/request.ts'
+import { postlogin, rowsOf, succeeded } from '@/utils/request.ts'
 import { swipeDirection } from '@/utils/tabSwipe.ts'
 import {
   categoryDestination,
@@ -49,12 +46,6 @@ export const ENTRY_TILES = [
   { name: '同城五金', picture: 'entry_hardware', url: '/pagesA/shopping/h_shop?type=hardware' },
   { name: '送水服务', picture: 'entry_water', url: '/pagesA/water_carriage/index' },
 ] as const
-
-function rowsOf<T>(res: ApiResponse<PagedRows<T> | null>): T[] | null {
-  if (res.code !== CODE_OK) return null
-  const rows = res.data?.data
-  return Array.isArray(rows) ? rows : null
-}
 
 function firstTouch(e: TouchLike) {
   return e.changedTouches[0]
@@ -106,7 +97,7 @@ export default definePage({
 
   methods: {
     async getProducts() {
-      const res = await postlogin<PagedRows<ProductRecord>>('shop/JdProductList/getlist', {
+      const res = await postlogin('shop/JdProductList/getlist', {
         where: 'show_home:=@1',
         order: 'desc',
         sort: 'create_time',
@@ -118,7 +109,7 @@ export default definePage({
     },
 
     async getBanners() {
-      const res = await postlogin<PagedRows<BannerRecord>>('shop/Advertisingwap/getlist', {
+      const res = await postlogin('shop/Advertisingwap/getlist', {
         order: 'desc',
         sort: 'create_time',
         page: 1,
@@ -130,7 +121,7 @@ export default definePage({
     },
 
     async getCategories(filter: string) {
-      const res = await postlogin<PagedRows<CategoryRecord>>('shop/QCategory/getlist', {
+      const res = await postlogin('shop/QCategory/getlist', {
         where: filter,
         order: 'asc',
         sort: 'sorting',
@@ -142,8 +133,8 @@ export default definePage({
     },
 
     async getAgreement() {
-      const res = await postlogin<AgreementSection[]>('wap/QuserAgreement/getInfo')
-      if (res.code === CODE_OK && Array.isArray(res.data)) this.agreement = res.data
+      const res = await postlogin('wap/QuserAgreement/getInfo')
+      if (succeeded(res) && Array.isArray(res.data)) this.agreement = res.data
     },
 
     /** Polls the location store every 500 ms until it names a city; one poll at a time. */

@@ -1,11 +1,10 @@
 // Search: products whose title contains the keyword, optionally within the type of the query,
 // in the shared two-column list.
-import type { PagedRows, ProductRecord } from '@suilingong/contract'
-import { CODE_OK } from '@suilingong/contract'
+import type { ProductRecord } from '@suilingong/contract'
 import { productKindView } from '@/components/productList/productKinds.ts'
 import { twoColumnMerge } from '@/components/productList/twoColumnMerge.ts'
 import { definePage, navigateTo } from '@/framework/index.ts'
-import { postlogin } from '@/utils/request.ts'
+import { postlogin, rowsOf } from '@/utils/request.ts'
 import { searchFilter } from './searchFilter.ts'
 
 export const SEARCH_PAGE_SIZE = 10
@@ -35,7 +34,7 @@ export default definePage({
   methods: {
     async getlist() {
       const asked = this.searches
-      const res = await postlogin<PagedRows<ProductRecord>>('shop/JdProductList/getlist', {
+      const res = await postlogin('shop/JdProductList/getlist', {
         where: searchFilter(this.type, this.keyword),
         order: 'desc',
         sort: 'create_time',
@@ -43,8 +42,8 @@ export default definePage({
         page: this.page,
       })
       if (asked !== this.searches) return
-      const rows = res.code === CODE_OK ? res.data?.data : undefined
-      if (Array.isArray(rows) && rows.length) this.products = twoColumnMerge(this.products, rows)
+      const rows = rowsOf(res)
+      if (rows && rows.length) this.products = twoColumnMerge(this.products, rows)
     },
 
     /** "搜索": a new list from page 1 for the text in the box. */
