@@ -67,7 +67,7 @@ describe('postlogin', () => {
 })
 
 // Never run: each marked line must fail to compile, so vue-tsc holds the calls to the contract.
-export async function contractChecks() {
+export async function contractChecks(h: Harness) {
   // @ts-expect-error a path no endpoint answers
   await postlogin('shop/JdProductList/getlst', {})
   // @ts-expect-error a path that is not written out
@@ -81,6 +81,12 @@ export async function contractChecks() {
   const res = await postlogin('wap/QuserAgreement/getInfo')
   // @ts-expect-error a field the reply does not have
   if (succeeded(res)) void res.data[0]?.body
+  // @ts-expect-error a scripted reply must carry the endpoint's reply data
+  h.reply('wap/QuserAgreement/getInfo', { code: 200, msg: '', data: [{ title: '总则' }] })
+  // @ts-expect-error a scripted function gets the endpoint's body
+  h.reply('shop/JdProductList/getinfo', (body) => ({ code: 0, msg: String(body.ids), data: null }))
+  h.replyLoose('wap/QuserAgreement/getInfo', { code: 200, msg: '', data: 'malformed' })
+  void h.lastBody('/wap/login/login')?.login_type
 }
 
 describe('where', () => {

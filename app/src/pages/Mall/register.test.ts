@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { loginReply, startHarness, type Harness } from '../../testing/index.ts'
+import { signInReply, startHarness, type Harness } from '../../testing/index.ts'
 import { requestConversationList } from '../../utils/websocket.ts'
 import registerPage from './register.ts'
 
@@ -113,7 +113,7 @@ describe('registration', () => {
     page.setField('password2', 'secret1')
     page.setField('code', '654321')
     h.reply('/wap/login/registerUser', { code: 200, msg: '注册成功', data: null })
-    const record = loginReply({ phone: '13912345678' })
+    const record = signInReply({ phone: '13912345678' })
     h.reply('/wap/login/login', record)
     await page.register()
     expect(h.lastBody('/wap/login/registerUser')).toEqual({

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { definePage } from '../../framework/page.ts'
-import { loginReply, startHarness, type Harness } from '../../testing/index.ts'
+import { signInReply, startHarness, type Harness } from '../../testing/index.ts'
 import { postlogin, succeeded } from '../../utils/request.ts'
 import { requestConversationList } from '../../utils/websocket.ts'
 import signPage from './sign.ts'
@@ -116,7 +116,7 @@ describe('sign-in', () => {
     page.toggleAgree()
     page.setField('phone', '13885100001')
     page.setField('password', 'secret')
-    h.reply('/wap/login/login', loginReply())
+    h.reply('/wap/login/login', signInReply())
     await page.login()
     expect(h.lastBody('/wap/login/login')?.pid_introduce_code).toBe('42')
   })
@@ -143,7 +143,7 @@ describe('sign-in', () => {
     page.toggleAgree()
     page.setField('phone', '13885100001')
     page.setField('password', 'suiling123')
-    const record = loginReply({ phone: '13885100001' }, 'fresh-token')
+    const record = signInReply({ phone: '13885100001' }, 'fresh-token')
     h.reply('/wap/login/login', record)
     await page.login()
     await h.settle()

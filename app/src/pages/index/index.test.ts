@@ -1,26 +1,31 @@
-import type { ApiResponse } from '@suilingong/contract'
+import type { ProductType } from '@suilingong/contract'
 import { describe, expect, it } from 'vitest'
 import { tabBarState } from '@/framework/index.ts'
-import { loginReply, startHarness, type Harness, type HarnessOptions } from '@/testing/index.ts'
+import {
+  bannerRecord,
+  categoryRecord,
+  loginReply,
+  pagedReply as paged,
+  productRecord,
+  startHarness,
+  type Harness,
+  type HarnessOptions,
+} from '@/testing/index.ts'
 import home from './index.ts'
 
-const product = (title: string, type = 0) => ({
-  id: Number(title.slice(1)) + (title.startsWith('b') ? 100 : 0),
-  type,
-  title,
-  image: `https://img.test/${title}.png`,
-  price: '9.90',
-})
+const product = (title: string, type: ProductType = 0) =>
+  productRecord({
+    id: Number(title.slice(1)) + (title.startsWith('b') ? 100 : 0),
+    type,
+    title,
+    image: `https://img.test/${title}.png`,
+    price: '9.90',
+  })
 const rowsPage = (prefix: string, count: number) =>
   Array.from({ length: count }, (_, i) => product(`${prefix}${i}`))
-const paged = (rows: unknown[]): ApiResponse => ({
-  code: 200,
-  msg: '',
-  data: { data: rows, total: 100, page: 1, pagesize: 10 },
-})
 const categories = (pid: number) => [
-  { id: pid * 10 + 1, pid, name: `c${pid}-1`, image: 'https://img.test/c1.png' },
-  { id: pid * 10 + 2, pid, name: `c${pid}-2`, image: 'https://img.test/c2.png' },
+  categoryRecord({ id: pid * 10 + 1, pid, name: `c${pid}-1`, image: 'https://img.test/c1.png' }),
+  categoryRecord({ id: pid * 10 + 2, pid, name: `c${pid}-2`, image: 'https://img.test/c2.png' }),
 ]
 
 const signedIn: HarnessOptions = { storage: { userInfo: loginReply(), token: 't' } }
@@ -30,7 +35,9 @@ async function openHome(opts: HarnessOptions = signedIn, products = rowsPage('a'
     ...opts,
     replies: {
       'shop/JdProductList/getlist': paged(products),
-      'shop/Advertisingwap/getlist': paged([{ id: 1, image: 'https://img.test/b1.png' }]),
+      'shop/Advertisingwap/getlist': paged([
+        bannerRecord({ id: 1, image: 'https://img.test/b1.png' }),
+      ]),
       'shop/QCategory/getlist': (body) =>
         paged(categories(Number(/pid:=@(\d+)/.exec(String(body.where))?.[1]))),
       'wap/QuserAgreement/getInfo': {
@@ -96,14 +103,16 @@ describe('home tab: loading', () => {
     expect(h.toasts()).toEqual([])
   })
 
-  it('should keep the banners, grid and agreement as they were when a reply fails', async () => {
-    const failed = { code: 0, msg: '失败', data: null }
+  it.each([
+    ['fails', { code: 0, msg: '失败', data: null }],
+    ['succeeds without a list', { code: 200, msg: '', data: { data: 'none' } }],
+  ])('should keep the banners, grid and agreement as they were when a reply %s', async (_, bad) => {
     const { page, h } = await openHome({
       ...signedIn,
-      replies: {
-        'shop/Advertisingwap/getlist': failed,
-        'shop/QCategory/getlist': failed,
-        'wap/QuserAgreement/getInfo': failed,
+      looseReplies: {
+        'shop/Advertisingwap/getlist': bad,
+        'shop/QCategory/getlist': bad,
+        'wap/QuserAgreement/getInfo': bad,
       },
     })
     expect([page.banners, page.categories, page.agreement]).toEqual([[], [], []])
@@ -179,12 +188,12 @@ describe('home tab: category sets', () => {
 
   it('should route a product by its kind and open nothing for an unknown kind', async () => {
     const { h, page } = await openHome()
-    page.openProduct({ ...product('a1', 3), id: 5 } as never)
+    page.openProduct({ ...product('a1', 3), id: 5 })
     await h.settle()
     expect(h.stack().at(-1)).toBe('pagesA/water_carriage/pay_page')
     expect(h.router.top?.query).toEqual({ id: '5' })
     await h.router.navigateBack()
-    page.openProduct({ ...product('a1', 9) } as never)
+    page.openProduct(product('a1', 9 as ProductType))
     await h.settle()
     expect(h.stack()).toEqual(['pages/index/index'])
   })

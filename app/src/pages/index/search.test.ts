@@ -1,19 +1,10 @@
-import type { ApiResponse } from '@suilingong/contract'
 import { describe, expect, it } from 'vitest'
-import { startHarness, type Harness } from '@/testing/index.ts'
+import { pagedReply, productRecord, startHarness, type Harness } from '@/testing/index.ts'
 import search from './search.ts'
 import { searchFilter } from './searchFilter.ts'
 
-const paged = (titles: string[]): ApiResponse => ({
-  code: 200,
-  msg: '',
-  data: {
-    data: titles.map((title, i) => ({ id: i + 1, type: 4, title, image: '', price: '1.00' })),
-    total: 100,
-    page: 1,
-    pagesize: 10,
-  },
-})
+const paged = (titles: string[]) =>
+  pagedReply(titles.map((title, i) => productRecord({ id: i + 1, type: 4, title })))
 
 /** The list requests of the search page (the home tab below it asks with its own filter). */
 const searches = (h: Harness) =>
