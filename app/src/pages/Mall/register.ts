@@ -34,9 +34,6 @@ export default definePage({
     ...codeSenderData(),
   }),
   methods: {
-    setField(field: 'phone' | 'password' | 'password2' | 'code', value: string) {
-      this[field] = value
-    },
     back() {
       return navigateBack(1)
     },

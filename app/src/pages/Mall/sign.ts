@@ -26,9 +26,6 @@ export default definePage({
     if (succeeded(res) && Array.isArray(res.data)) this.sections = res.data
   },
   methods: {
-    setField(field: 'phone' | 'password', value: string) {
-      this[field] = value
-    },
     back() {
       return navigateBack(1)
     },

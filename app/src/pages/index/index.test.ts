@@ -166,12 +166,16 @@ describe('home tab: city label', () => {
 
 describe('home tab: category sets', () => {
   it('should load each set with its filter and open the set-specific destination', async () => {
-    const { h, page } = await openHome()
-    expect(page.setLabel()).toBe('当前位置——常见家电维修——点击上方按钮切换')
+    const { h, page } = await openHome({
+      ...signedIn,
+      settings: { pictures: { set_repair: 'https://img.test/repair.png' } },
+    })
+    expect(page.setTiles.map((t) => t.src)).toEqual(['https://img.test/repair.png', ''])
+    expect(page.setLabel).toBe('当前位置——常见家电维修——点击上方按钮切换')
     page.chooseSet(0)
     await h.settle()
     expect(h.lastBody('shop/QCategory/getlist')?.where).toBe('pid:=@18&status:=@1')
-    expect(page.setLabel()).toBe('当前位置——热门废品回收——点击上方按钮切换')
+    expect(page.setLabel).toBe('当前位置——热门废品回收——点击上方按钮切换')
     page.openCategory(page.categories[0]!)
     await h.settle()
     expect(h.stack()).toEqual(['pages/index/index', 'pagesA/shopping/recycle'])

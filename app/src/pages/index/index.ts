@@ -47,6 +47,11 @@ export const ENTRY_TILES = [
   { name: '送水服务', picture: 'entry_water', url: '/pagesA/water_carriage/index' },
 ] as const
 
+/** A fixed picture of the settings, or "" when the settings name none. */
+function picture(name: string): string {
+  return settings().pictures[name] ?? ''
+}
+
 function firstTouch(e: TouchLike) {
   return e.changedTouches[0]
 }
@@ -55,8 +60,6 @@ export default definePage({
   data: () => ({
     city: LOCATING,
     current: 1 as CategorySet,
-    setTiles: SET_TILES,
-    entryTiles: ENTRY_TILES,
     categories: [] as CategoryRecord[],
     banners: [] as BannerRecord[],
     products: [] as ProductRecord[],
@@ -72,6 +75,20 @@ export default definePage({
     /** When a gesture last changed the set. */
     lastSetSwipe: 0,
   }),
+
+  computed: {
+    /** The set tiles with their pictures. */
+    setTiles() {
+      return SET_TILES.map((tile) => ({ ...tile, src: picture(tile.picture) }))
+    },
+    /** The entry tiles with their pictures. */
+    entryTiles() {
+      return ENTRY_TILES.map((tile) => ({ ...tile, src: picture(tile.picture) }))
+    },
+    setLabel(): string {
+      return `当前位置——${setName(this.current)}——点击上方按钮切换`
+    },
+  },
 
   onLoad() {
     void this.getProducts()
@@ -154,10 +171,6 @@ export default definePage({
       void this.getCategories(setCategoryFilter(set))
     },
 
-    setLabel(): string {
-      return `当前位置——${setName(this.current)}——点击上方按钮切换`
-    },
-
     openCategory(category: CategoryRecord) {
       const to = categoryDestination(this.current, category.id)
       void (to.via === 'reLaunch' ? reLaunch(to.url) : navigateTo(to.url))
@@ -174,10 +187,6 @@ export default definePage({
 
     openEntry(url: string) {
       void navigateTo(url)
-    },
-
-    picture(name: string): string {
-      return settings().pictures[name] ?? ''
     },
 
     agree() {
