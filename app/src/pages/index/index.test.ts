@@ -84,23 +84,35 @@ describe('home tab: loading', () => {
     expect(page.agreement[0]?.title).toBe('一、总则')
   })
 
-  it('should merge each page into the two columns and keep the list on an empty or failed page', async () => {
+  it('should merge each page into the two columns, ask a failed page again and stop after a short page', async () => {
     const { h, page } = await openHome()
     expect(titles(page.products)).toBe('a0 a2 a4 a6 a8 a1 a3 a5 a7 a9')
-    h.reply('shop/JdProductList/getlist', paged(rowsPage('b', 10)), paged([]), {
-      code: 500,
-      msg: '服务器繁忙，请稍后再试',
-      data: null,
-    })
-    for (let i = 0; i < 3; i++) {
+    h.reply(
+      'shop/JdProductList/getlist',
+      { code: 500, msg: '服务器繁忙，请稍后再试', data: null },
+      paged(rowsPage('b', 10)),
+      paged([]),
+    )
+    for (let i = 0; i < 5; i++) {
       h.router.top?.hook('onReachBottom')
       await h.settle()
     }
-    expect(h.sent('shop/JdProductList/getlist').map((r) => r.body.page)).toEqual([1, 2, 3, 4])
+    expect(h.sent('shop/JdProductList/getlist').map((r) => r.body.page)).toEqual([1, 2, 2, 3])
     expect(titles(page.products)).toBe(
       'a0 a2 a4 a6 a8 b2 b6 b8 b4 b0 a1 a3 a5 a7 a9 b1 b3 b5 b7 b9',
     )
+    expect(page.recommended.status).toBe('done')
     expect(h.toasts()).toEqual([])
+  })
+
+  it('should ask for one page at a time while the bottom is reached again and again', async () => {
+    const { h } = await openHome()
+    h.reply('shop/JdProductList/getlist', 'hang')
+    h.router.top?.hook('onReachBottom')
+    h.router.top?.hook('onReachBottom')
+    await h.settle()
+    h.router.top?.hook('onReachBottom')
+    expect(h.sent('shop/JdProductList/getlist').map((r) => r.body.page)).toEqual([1, 2])
   })
 
   it.each([

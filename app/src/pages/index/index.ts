@@ -21,6 +21,7 @@ import {
 } from '@/framework/index.ts'
 import type { TimerId } from '@/platform/types.ts'
 import { readUserId, useStore } from '@/store/index.ts'
+import { pagedList } from '@/utils/pagedList.ts'
 import { postlogin, rowsOf, succeeded } from '@/utils/request.ts'
 import { swipeDirection } from '@/utils/tabSwipe.ts'
 import {
@@ -62,8 +63,8 @@ export default definePage({
     current: 1 as CategorySet,
     categories: [] as CategoryRecord[],
     banners: [] as BannerRecord[],
-    products: [] as ProductRecord[],
-    page: 1,
+    /** The "特惠推荐" list, in the two-column order. */
+    recommended: pagedList<ProductRecord>({ pageSize: PRODUCT_PAGE_SIZE, merge: twoColumnMerge }),
     agreement: [] as AgreementSection[],
     agreementOpen: true,
     /** The running city poll, or null. */
@@ -88,6 +89,9 @@ export default definePage({
     setLabel(): string {
       return `当前位置——${setName(this.current)}——点击上方按钮切换`
     },
+    products(): ProductRecord[] {
+      return this.recommended.rows
+    },
   },
 
   onLoad() {
@@ -108,21 +112,21 @@ export default definePage({
   },
 
   onReachBottom() {
-    this.page += 1
     void this.getProducts()
   },
 
   methods: {
-    async getProducts() {
-      const res = await postlogin('shop/JdProductList/getlist', {
-        where: 'show_home:=@1',
-        order: 'desc',
-        sort: 'create_time',
-        pagesize: PRODUCT_PAGE_SIZE,
-        page: this.page,
-      })
-      const rows = rowsOf(res)
-      if (rows && rows.length) this.products = twoColumnMerge(this.products, rows)
+    /** The next page of "特惠推荐"; a failed page is asked again on the next call. */
+    getProducts() {
+      return this.recommended.loadNext((page) =>
+        postlogin('shop/JdProductList/getlist', {
+          where: 'show_home:=@1',
+          order: 'desc',
+          sort: 'create_time',
+          pagesize: PRODUCT_PAGE_SIZE,
+          page,
+        }),
+      )
     },
 
     async getBanners() {

@@ -4,7 +4,8 @@ import type { ProductRecord } from '@suilingong/contract'
 import { productKindView } from '@/components/productList/productKinds.ts'
 import { twoColumnMerge } from '@/components/productList/twoColumnMerge.ts'
 import { definePage, navigateTo } from '@/framework/index.ts'
-import { postlogin, rowsOf } from '@/utils/request.ts'
+import { pagedList } from '@/utils/pagedList.ts'
+import { postlogin } from '@/utils/request.ts'
 import { searchFilter } from './searchFilter.ts'
 
 export const SEARCH_PAGE_SIZE = 10
@@ -15,11 +16,15 @@ export default definePage({
     keyword: '',
     /** The product type of the query; empty when none was given. */
     type: '',
-    products: [] as ProductRecord[],
-    page: 1,
-    /** Counts "搜索" presses; a reply for an earlier search is dropped. */
-    searches: 0,
+    /** The results in the two-column order; "搜索" starts them afresh. */
+    results: pagedList<ProductRecord>({ pageSize: SEARCH_PAGE_SIZE, merge: twoColumnMerge }),
   }),
+
+  computed: {
+    products(): ProductRecord[] {
+      return this.results.rows
+    },
+  },
 
   onLoad(query) {
     this.type = query.type ?? ''
@@ -27,35 +32,27 @@ export default definePage({
   },
 
   onReachBottom() {
-    this.page += 1
     void this.getlist()
   },
 
   methods: {
-    async getlist() {
-      const asked = this.searches
-      const res = await postlogin('shop/JdProductList/getlist', {
-        where: searchFilter(this.type, this.keyword),
-        order: 'desc',
-        sort: 'create_time',
-        pagesize: SEARCH_PAGE_SIZE,
-        page: this.page,
-      })
-      if (asked !== this.searches) return
-      const rows = rowsOf(res)
-      if (rows && rows.length) this.products = twoColumnMerge(this.products, rows)
+    /** The next page for the text now in the box. */
+    getlist() {
+      return this.results.loadNext((page) =>
+        postlogin('shop/JdProductList/getlist', {
+          where: searchFilter(this.type, this.keyword),
+          order: 'desc',
+          sort: 'create_time',
+          pagesize: SEARCH_PAGE_SIZE,
+          page,
+        }),
+      )
     },
 
-    /** "搜索": a new list from page 1 for the text in the box. */
+    /** "搜索": a new list from page 1 for the text in the box; a late reply of the old one is dropped. */
     search() {
-      this.searches += 1
-      this.products = []
-      this.page = 1
+      this.results.reset()
       void this.getlist()
-    },
-
-    setKeyword(text: string) {
-      this.keyword = text
     },
 
     /** The clear button empties the box and leaves the list. */
