@@ -23,6 +23,7 @@ import type { TimerId } from '@/platform/types.ts'
 import { readUserId, useStore } from '@/store/index.ts'
 import { pagedList } from '@/utils/pagedList.ts'
 import { postlogin, rowsOf, succeeded } from '@/utils/request.ts'
+import { where } from '@/utils/where.ts'
 import { swipeDirection } from '@/utils/tabSwipe.ts'
 import {
   categoryDestination,
@@ -41,6 +42,8 @@ export const GRID_MARK_CLEAR_MS = 50
 export const PRODUCT_PAGE_SIZE = 10
 export const SEARCH_ROUTE = '/pages/index/search'
 export const SERVICES_TAB = '/pages/classification/index'
+const RECOMMENDED_FILTER = where([['show_home', '=', 1]])
+const BANNER_FILTER = where([['location', '=', 0]])
 
 export const ENTRY_TILES = [
   { name: '乡邻集市', picture: 'entry_market', url: '/pagesA/shopping/h_shop' },
@@ -120,7 +123,7 @@ export default definePage({
     getProducts() {
       return this.recommended.loadNext((page) =>
         postlogin('shop/JdProductList/getlist', {
-          where: 'show_home:=@1',
+          where: RECOMMENDED_FILTER,
           order: 'desc',
           sort: 'create_time',
           pagesize: PRODUCT_PAGE_SIZE,
@@ -135,7 +138,7 @@ export default definePage({
         sort: 'create_time',
         page: 1,
         pagesize: 10,
-        where: 'location:=@0',
+        where: BANNER_FILTER,
       })
       const rows = rowsOf(res)
       if (rows) this.banners = rows

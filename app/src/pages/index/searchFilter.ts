@@ -1,10 +1,10 @@
-import { filterText } from '@/utils/where.ts'
+import { where, type WhereCondition } from '@/utils/where.ts'
 
 /**
  * The search filter: the title contains the keyword, within one product type when the page was
- * opened with one. The keyword loses every "&" and "@" so it cannot add conditions.
+ * opened with one. `where` takes every "&" and "@" out of both, so they cannot add conditions.
  */
 export function searchFilter(type: string, keyword: string): string {
-  const title = `title:LIKE@${filterText(keyword)}`
-  return type === '' ? title : `type:=@${filterText(type)}&${title}`
+  const title: WhereCondition = ['title', 'LIKE', keyword]
+  return where(type === '' ? [title] : [['type', '=', type], title])
 }
