@@ -1,6 +1,12 @@
 // One harness for every screen: the client started on the memory platform, back-end replies
 // scripted by path, fake time, and readers for what was sent, the stack, toasts and storage.
-import type { ApiResponse, ClientSettings } from '@suilingong/contract'
+import type {
+  ApiResponse,
+  ClientSettings,
+  KnownPath,
+  ReplyAt,
+  RequestAt,
+} from '@suilingong/contract'
 import type { ApiPath } from '@suilingong/contract/endpoints'
 import type { AnyPage, AnyPageDefinition, PageOf } from '../framework/page.ts'
 import type { Router } from '../framework/router.ts'
@@ -11,7 +17,6 @@ import type { HttpRequest, UploadRequest } from '../platform/types.ts'
 import { logicFor } from '../screens.ts'
 import { startClient, type Client } from '../shell/start.ts'
 import type { AppStore } from '../store/index.ts'
-import type { KnownPath, ReplyAt, RequestAt } from '../utils/request.ts'
 
 export const TEST_SETTINGS: ClientSettings = {
   BackendBaseUrl: 'https://api.test/index.php',

@@ -1,15 +1,15 @@
 // The one way to the back-end: postlogin(path, data, flag?) always resolves to an ApiResponse.
 // The path picks the endpoint's declaration, which types the body and the reply's data.
+// The path types come from the contract as types only: its schemas stay out of the bundle.
 import {
   CODE_OK,
   CODE_SIGNED_OUT,
   type ApiResponse,
+  type BodyArg,
+  type KnownPath,
   type PagedRows,
-  type ReplyOf,
-  type RequestOf,
+  type ReplyAt,
 } from '@suilingong/contract'
-// Types only: the declarations' schemas stay out of the client bundle.
-import type { EndpointAt } from '@suilingong/contract/endpoints'
 import { platform, runtime, settings } from '../framework/runtime.ts'
 import { StorageKey } from './storageKeys.ts'
 import { readStored } from './storage.ts'
@@ -60,31 +60,11 @@ function openSignIn(): void {
 }
 let signInOpening = false
 
-/**
- * A path the back-end declares, written with or without the leading "/" and in any case. Any
- * other text, or a path that is not a literal, makes the call fail to compile.
- */
-export type KnownPath<P extends string> = string extends P
-  ? { 'an endpoint path written out': P }
-  : [EndpointAt<P>] extends [never]
-    ? { 'not a declared endpoint': P }
-    : unknown
-
-/** What a screen sends to the endpoint at `P`. */
-export type RequestAt<P extends string> = RequestOf<EndpointAt<P>>
-
-/** The data of a successful reply of the endpoint at `P`. */
-export type ReplyAt<P extends string> = ReplyOf<EndpointAt<P>>
-
 /** A reply as it reaches the caller: the data is null when the request failed. */
 export type ReplyTo<P extends string> = ApiResponse<ReplyAt<P> | null>
 
-type RequiredKeys<T> = { [K in keyof T]-?: object extends Pick<T, K> ? never : K }[keyof T]
-
-/** The body, which may be left out when the endpoint has no required field, then the flag. */
-export type BodyArgs<P extends string> = [RequiredKeys<RequestAt<P>>] extends [never]
-  ? [body?: RequestAt<P>, flag?: true]
-  : [body: RequestAt<P>, flag?: true]
+/** The body (left out when the endpoint has no required field), then the flag. */
+export type BodyArgs<P extends string> = [...BodyArg<P>, flag?: true]
 
 /**
  * Posts `data` as JSON to the endpoint. `flag` is fixed per endpoint and kept for the callers'
