@@ -159,6 +159,55 @@ describe('home tab in Chromium', () => {
     await page.close()
   })
 
+  it('should ask a refused page again on the next scroll and nothing after the last page', async () => {
+    const { total } = await postOk(stack.baseUrl, 'shop/JdProductList/getlist', {
+      where: 'show_home:=@1',
+      pagesize: 1,
+    })
+    expect(total).toBeGreaterThan(10)
+    const page = await phone.newPage()
+    const asked: number[] = []
+    let refused = false
+    await page.route('**/index.php/shop/JdProductList/getlist', (route) => {
+      const { page: n } = route.request().postDataJSON() as { page: number }
+      asked.push(n)
+      if (n !== 2 || refused) return route.continue()
+      refused = true
+      const body = JSON.stringify({ code: 500, msg: '服务器繁忙，请稍后再试', data: null })
+      return route.fulfill({ contentType: 'application/json', body })
+    })
+    await page.goto(stack.baseUrl)
+    await waitForTop(page, 'pages/index/index')
+    await agree(page)
+    const cards = () => home(page).locator('.product-card').count()
+    /** Leaves the bottom zone, enters it again and waits for the request count to settle. */
+    const scrollToEnd = async () => {
+      const before = asked.length
+      await home(page).evaluate(async (el) => {
+        el.scrollTo(0, 0)
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+        el.scrollTo(0, el.scrollHeight)
+      })
+      await expect.poll(() => asked.length).toBeGreaterThan(before)
+    }
+    await expect.poll(cards).toBe(10)
+    await scrollToEnd()
+    await page.waitForTimeout(300)
+    expect(await cards()).toBe(10)
+    // The short page after the last full one ends the list.
+    const last = Math.floor(total / 10) + 1
+    for (let n = 2; n <= last; n++) {
+      await scrollToEnd()
+      await expect.poll(cards).toBe(Math.min(10 * n, total))
+    }
+    await home(page).evaluate((el) => el.scrollTo(0, 0))
+    await page.waitForTimeout(100)
+    await home(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(500)
+    expect(asked).toEqual([1, 2, ...Array.from({ length: last - 1 }, (_, i) => i + 2)])
+    await page.close()
+  })
+
   it('should draw the pictures of the cards near the view, and ask for none further down', async () => {
     // A short screen, so that the first page of cards reaches well beyond one screen below it.
     const { page } = await openHome(400)
