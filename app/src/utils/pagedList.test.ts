@@ -1,7 +1,7 @@
 import type { ApiResponse, PagedRows } from '@suilingong/contract'
 import { describe, expect, it } from 'vitest'
 import { pagedReply } from '../testing/index.ts'
-import { pagedList, type FetchPage } from './pagedList.ts'
+import { appendRows, pagedList, type FetchPage } from './pagedList.ts'
 
 type Reply = ApiResponse<PagedRows<string> | null>
 
@@ -25,7 +25,7 @@ const rows = (...r: string[]) => pagedReply(r)
 
 describe('pagedList', () => {
   it('should ask page after page, one at a time, and stop after a short page', async () => {
-    const list = pagedList<string>({ pageSize: 2 })
+    const list = pagedList<string>({ pageSize: 2, merge: appendRows })
     const { asked, fetch, answer } = scripted()
     expect([list.status, list.page]).toEqual(['idle', 1])
     void list.loadNext(fetch)
@@ -45,17 +45,13 @@ describe('pagedList', () => {
     ['a lost reply', { code: -1, msg: '', data: null }],
     ['a success without rows', { code: 200, msg: '', data: null }],
   ])('should keep the rows on %s and ask that page again', async (_, failure) => {
-    const list = pagedList<string>({ pageSize: 2 })
+    const list = pagedList<string>({ pageSize: 2, merge: appendRows })
     const { asked, fetch, answer } = scripted()
     void list.loadNext(fetch)
     await answer(rows('a', 'b'))
     void list.loadNext(fetch)
     await answer(failure)
-    expect([list.status, list.error, list.rows]).toEqual([
-      'error',
-      { code: failure.code, msg: failure.msg },
-      ['a', 'b'],
-    ])
+    expect([list.status, list.error, list.rows]).toEqual(['error', failure, ['a', 'b']])
     void list.loadNext(fetch)
     await answer(rows('c', 'd'))
     expect(asked).toEqual([1, 2, 2])
@@ -66,7 +62,7 @@ describe('pagedList', () => {
     ['page', rows('old', 'old')],
     ['failure', { code: -1, msg: '', data: null }],
   ])('should drop a late %s of the list before a reset', async (_, late) => {
-    const list = pagedList<string>({ pageSize: 2 })
+    const list = pagedList<string>({ pageSize: 2, merge: appendRows })
     const { asked, fetch, answer } = scripted()
     void list.loadNext(fetch)
     list.reset()

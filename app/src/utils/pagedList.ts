@@ -7,11 +7,8 @@ import { rowsOf } from './request.ts'
 
 export type PagedStatus = 'idle' | 'loading' | 'done' | 'error'
 
-/** Why the last page failed: the reply's code and message (-1 and "" for a lost reply). */
-export interface PagedError {
-  code: number
-  msg: string
-}
+/** The reply of the page that failed: its code and message (-1 and "" for a lost reply). */
+export type PagedError = ApiResponse<unknown>
 
 /** Asks the back-end for one page. */
 export type FetchPage<T> = (page: number) => Promise<ApiResponse<PagedRows<T> | null>>
@@ -31,15 +28,17 @@ export interface PagedList<T> {
 
 export interface PagedListOptions<T> {
   pageSize: number
-  /** Puts a page of rows into the list; appends by default. */
-  merge?: (list: T[], rows: T[]) => T[]
+  /** Puts a page of rows into the list (`appendRows`, `twoColumnMerge`, …). */
+  merge: (list: T[], rows: T[]) => T[]
+}
+
+/** The plain merge: the new rows after the old. */
+export function appendRows<T>(list: T[], rows: T[]): T[] {
+  return [...list, ...rows]
 }
 
 /** A paged list for a page's data; reactive, so views and computed values follow it. */
-export function pagedList<T>({
-  pageSize,
-  merge = (list, rows) => [...list, ...rows],
-}: PagedListOptions<T>): PagedList<T> {
+export function pagedList<T>({ pageSize, merge }: PagedListOptions<T>): PagedList<T> {
   // Counts resets: a reply asked for before the last reset belongs to a list that is gone.
   let generation = 0
   const state = reactive({
@@ -58,7 +57,7 @@ export function pagedList<T>({
     const rows = rowsOf(res)
     if (!rows) {
       state.status = 'error'
-      state.error = { code: res.code, msg: res.msg }
+      state.error = res
       return
     }
     if (rows.length) state.rows = merge(state.rows, rows)

@@ -182,7 +182,10 @@ describe('home tab: category sets', () => {
       ...signedIn,
       settings: { pictures: { set_repair: 'https://img.test/repair.png' } },
     })
-    expect(page.setTiles.map((t) => t.src)).toEqual(['https://img.test/repair.png', ''])
+    expect(page.setTiles.map((t) => page.pictures[t.picture])).toEqual([
+      'https://img.test/repair.png',
+      undefined,
+    ])
     expect(page.setLabel).toBe('当前位置——常见家电维修——点击上方按钮切换')
     page.chooseSet(0)
     await h.settle()

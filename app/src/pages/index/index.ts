@@ -8,17 +8,11 @@ import type {
 } from '@suilingong/contract'
 import { twoColumnMerge } from '@/components/productList/twoColumnMerge.ts'
 import { productKindView } from '@/components/productList/productKinds.ts'
-import {
-  definePage,
-  hideTabBar,
-  navigateTo,
-  platform,
-  reLaunch,
-  settings,
-  showTabBar,
-  switchTab,
-  type TouchLike,
-} from '@/framework/index.ts'
+import type { TouchLike } from '@/framework/behaviour.ts'
+import { navigateTo, reLaunch, switchTab } from '@/framework/navigation.ts'
+import { definePage } from '@/framework/page.ts'
+import { platform, settings } from '@/framework/runtime.ts'
+import { hideTabBar, showTabBar } from '@/framework/tabBar.ts'
 import type { TimerId } from '@/platform/types.ts'
 import { readUserId, useStore } from '@/store/index.ts'
 import { pagedList } from '@/utils/pagedList.ts'
@@ -32,7 +26,7 @@ import {
   setCategoryFilter,
   setName,
   type CategorySet,
-} from './homeSets.ts'
+} from './index/homeSets.ts'
 
 export const LOCATING = '定位中...'
 export const CITY_POLL_MS = 500
@@ -51,11 +45,6 @@ export const ENTRY_TILES = [
   { name: '送水服务', picture: 'entry_water', url: '/pagesA/water_carriage/index' },
 ] as const
 
-/** A fixed picture of the settings, or "" when the settings name none. */
-function picture(name: string): string {
-  return settings().pictures[name] ?? ''
-}
-
 function firstTouch(e: TouchLike) {
   return e.changedTouches[0]
 }
@@ -64,6 +53,8 @@ export default definePage({
   data: () => ({
     city: LOCATING,
     current: 1 as CategorySet,
+    setTiles: SET_TILES,
+    entryTiles: ENTRY_TILES,
     categories: [] as CategoryRecord[],
     banners: [] as BannerRecord[],
     /** The "特惠推荐" list, in the two-column order. */
@@ -81,13 +72,9 @@ export default definePage({
   }),
 
   computed: {
-    /** The set tiles with their pictures. */
-    setTiles() {
-      return SET_TILES.map((tile) => ({ ...tile, src: picture(tile.picture) }))
-    },
-    /** The entry tiles with their pictures. */
-    entryTiles() {
-      return ENTRY_TILES.map((tile) => ({ ...tile, src: picture(tile.picture) }))
+    /** The fixed pictures of the tiles, by name. */
+    pictures(): Record<string, string> {
+      return settings().pictures
     },
     setLabel(): string {
       return `当前位置——${setName(this.current)}——点击上方按钮切换`

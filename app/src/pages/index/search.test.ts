@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { pagedReply, productRecord, startHarness, type Harness } from '@/testing/index.ts'
 import search from './search.ts'
-import { searchFilter } from './searchFilter.ts'
+import { searchFilter } from './search/searchFilter.ts'
 
 const paged = (titles: string[]) =>
   pagedReply(titles.map((title) => productRecord({ id: ids++, type: 4, title })))

@@ -3,10 +3,11 @@
 import type { ProductRecord } from '@suilingong/contract'
 import { productKindView } from '@/components/productList/productKinds.ts'
 import { twoColumnMerge } from '@/components/productList/twoColumnMerge.ts'
-import { definePage, navigateTo } from '@/framework/index.ts'
+import { navigateTo } from '@/framework/navigation.ts'
+import { definePage } from '@/framework/page.ts'
 import { pagedList } from '@/utils/pagedList.ts'
 import { postlogin } from '@/utils/request.ts'
-import { searchFilter } from './searchFilter.ts'
+import { searchFilter } from './search/searchFilter.ts'
 
 export const SEARCH_PAGE_SIZE = 10
 
