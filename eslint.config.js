@@ -27,8 +27,9 @@ const browserOnlyGlobals = [
 ].map((name) => ({ name, message: 'Reach the phone through the platform layer.' }))
 
 // A screen is its route folder (pages/Mall, pagesA/shopping, …). It may import the modules of its
-// own folder, but not another route's module nor anything in another screen's folder: what two
-// screens share belongs in components/, utils/ or store/.
+// own folder, but not another route's module (nor the modules a route keeps one folder down, as
+// pages/index/index/homeSets.ts) nor anything in another screen's folder: what two screens share
+// belongs in components/, utils/ or store/.
 const appSrc = path.join(path.dirname(fileURLToPath(import.meta.url)), 'app', 'src')
 const SCREEN_ROOTS = ['pages', 'pagesA', 'pagesB']
 const routeModules = new Set(
@@ -44,9 +45,13 @@ function screenFolder(rel) {
   return SCREEN_ROOTS.includes(root) && dir && rest.length ? `${root}/${dir}` : null
 }
 
-/** The module a file stands for: "pages/Mall/sign" for sign.ts, sign.vue and sign.test.ts. */
-function moduleOf(rel) {
-  return rel.replace(/\.(ts|vue|js|mjs)$/, '').replace(/\.test$/, '')
+/**
+ * The route a file belongs to, or the module it is: "pages/Mall/sign" for sign.ts, sign.vue,
+ * sign.test.ts and sign/anything.ts.
+ */
+function ownerOf(rel) {
+  const module = rel.replace(/\.(ts|vue|js|mjs)$/, '').replace(/\.test$/, '')
+  return module.split('/').slice(0, 3).join('/')
 }
 
 const screenImports = {
@@ -56,7 +61,7 @@ const screenImports = {
       otherFolder:
         '"{{source}}" is in the screen folder {{folder}}; move what screens share to components/, utils/ or store/.',
       otherRoute:
-        '"{{source}}" is the route module {{route}}; move what screens share to components/, utils/ or store/.',
+        '"{{source}}" belongs to the route {{route}}; move what screens share to components/, utils/ or store/.',
     },
     schema: [],
   },
@@ -64,7 +69,7 @@ const screenImports = {
     const file = path.relative(appSrc, context.filename).split(path.sep).join('/')
     const folder = screenFolder(file)
     if (!folder) return {}
-    const own = moduleOf(file)
+    const own = ownerOf(file)
     const check = (node, source) => {
       if (typeof source !== 'string') return
       let target
@@ -78,7 +83,7 @@ const screenImports = {
         context.report({ node, messageId: 'otherFolder', data: { source, folder: targetFolder } })
         return
       }
-      const route = moduleOf(target)
+      const route = ownerOf(target)
       if (route !== own && routeModules.has(route))
         context.report({ node, messageId: 'otherRoute', data: { source, route } })
     }

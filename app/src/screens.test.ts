@@ -25,6 +25,7 @@ describe('screen imports', () => {
     ['pages/Mall/sign.ts', "import x from '@/pagesA/websocket/websocket.ts'", 'pagesA/websocket'],
     ['pagesA/websocket/websocket.vue', "import x from '../../pages/Mall/sign.ts'", 'pages/Mall'],
     ['pages/index/search.ts', "import x from './index.ts'", 'pages/index/index'],
+    ['pages/index/search.ts', "import x from './index/homeSets.ts'", 'pages/index/index'],
     ['pages/Mall/register.test.ts', "import x from './sign.ts'", 'pages/Mall/sign'],
     ['pages/Mall/sign.ts', "export { x } from '../index/search/searchFilter.ts'", 'pages/index'],
     ['pages/Mall/sign.ts', "const x = import('../index/index.ts')", 'pages/index'],
@@ -36,6 +37,7 @@ describe('screen imports', () => {
 
   it.each([
     ['pages/index/search.ts', "import x from './search/searchFilter.ts'"],
+    ['pages/index/index/homeSets.ts', "import x from '../index.ts'"],
     ['pages/index/search.vue', "import x from './search.ts'"],
     ['pages/index/search.test.ts', "import x from './search.ts'"],
     ['pages/Mall/sign.ts', "import x from '../../components/accountScreen/checks.ts'"],
