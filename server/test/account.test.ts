@@ -1,7 +1,7 @@
 import { Migrator } from 'kysely'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { DevInboxReply } from '@suilingong/contract'
-import { DEMO_PASSWORD, DEMO_USERS, testServer, type TestServer } from './helpers.ts'
+import { DEMO_PASSWORD, DEMO_USERS, fakeDate, testServer, type TestServer } from './helpers.ts'
 import { SIGN_IN_MAX_TRIES } from '../src/features/account/signInLimit.ts'
 import { migrations } from '../src/db/migrations/index.ts'
 import { migrateToLatest, openSqlite } from '../src/db/open.ts'
@@ -9,21 +9,10 @@ import { insertUser } from '../src/db/users.ts'
 import { featureMigrations } from '../src/features/index.ts'
 
 let t: TestServer
-let clock = Date.parse('2026-05-01T02:00:00Z')
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  clock = Date.parse('2026-05-01T02:00:00Z')
-  vi.setSystemTime(clock)
-})
+const later = fakeDate()
 afterEach(async () => {
-  vi.useRealTimers()
   await t?.close()
 })
-
-const later = (ms: number) => {
-  clock += ms
-  vi.setSystemTime(clock)
-}
 
 const PHONE = '13912345678'
 

@@ -1,6 +1,7 @@
 // Builds a server over a fresh in-memory database for one test, seeds what the test asks for and
 // signs users in. Close it in afterEach (or use `await using`-style try/finally).
 import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, vi } from 'vitest'
 import type { Insertable } from 'kysely'
 import type { ApiResponse, ReplyOf, RequestOf } from '@suilingong/contract'
 import type { EndpointAt } from '@suilingong/contract/endpoints'
@@ -171,4 +172,24 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
     },
   }
   return server
+}
+
+/**
+ * A fake `Date` for each test of the calling file, from a fixed moment; `later(ms)` moves it on.
+ * Timers stay real, so servers and sockets run as usual.
+ */
+export function fakeDate(start = Date.parse('2026-05-01T02:00:00Z')): (ms: number) => void {
+  let clock = start
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    clock = start
+    vi.setSystemTime(clock)
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+  return (ms) => {
+    clock += ms
+    vi.setSystemTime(clock)
+  }
 }

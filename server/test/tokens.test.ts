@@ -1,26 +1,16 @@
 // Sign-in tokens: a sliding lifetime, revoked by a password reset and by signing out, purged
 // when expired and never more than a few per user.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { DevInboxReply } from '@suilingong/contract'
 import { purgeExpired } from '../src/housekeeping.ts'
-import { DEMO_PASSWORD, DEMO_USERS, testServer, type TestServer } from './helpers.ts'
+import { DEMO_PASSWORD, DEMO_USERS, fakeDate, testServer, type TestServer } from './helpers.ts'
 
 const DAY = 86_400_000
 let t: TestServer
-let clock = 0
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  clock = Date.parse('2026-05-01T02:00:00Z')
-  vi.setSystemTime(clock)
-})
+const later = fakeDate()
 afterEach(async () => {
-  vi.useRealTimers()
   await t?.close()
 })
-const later = (ms: number) => {
-  clock += ms
-  vi.setSystemTime(clock)
-}
 
 const phone = DEMO_USERS.customer.phone
 async function signIn(): Promise<string> {
