@@ -71,6 +71,23 @@ async function say(page: Page, text: string): Promise<void> {
   await chatScreen(page).locator('[data-test="send"]').click()
 }
 
+/**
+ * The answerer's side: the red dot of "我的", the customer's row in "售后" with one unread,
+ * and the question in the opened conversation.
+ */
+async function readFromList(page: Page, question: string): Promise<void> {
+  await redDot(page).waitFor({ state: 'attached' })
+  await stackOp(page, 'navigateTo', '/pagesA/websocketlist/websocketlist')
+  await waitForTop(page, 'pagesA/websocketlist/websocketlist')
+  const row = page.locator('[data-test="chat-row"]')
+  await expect.poll(() => row.textContent()).toContain(CUSTOMER_PHONE)
+  expect(await row.locator('[data-test="chat-row-count"]').textContent()).toBe('1')
+  await row.click()
+  await waitForTop(page, 'pagesA/websocket/websocket')
+  await chatScreen(page).locator('[data-test="toggle"]').first().click()
+  await expect.poll(() => messages(page, 'theirs').allTextContents()).toEqual([question])
+}
+
 describe('chat between a customer and the service desk in Chromium', () => {
   it('should carry texts both ways, light and clear the red dot, and survive a server restart', async () => {
     const list = await postOk(stack.baseUrl, 'shop/JdProductList/getlist', {
@@ -101,16 +118,7 @@ describe('chat between a customer and the service desk in Chromium', () => {
     await expect.poll(() => messages(customer, 'mine').allTextContents()).toEqual([question])
 
     // The desk: the red dot of "我的", the row with the customer's phone and count.
-    await redDot(desk).waitFor({ state: 'attached' })
-    await stackOp(desk, 'navigateTo', '/pagesA/websocketlist/websocketlist')
-    await waitForTop(desk, 'pagesA/websocketlist/websocketlist')
-    const row = desk.locator('[data-test="chat-row"]')
-    await expect.poll(() => row.textContent()).toContain(CUSTOMER_PHONE)
-    expect(await row.locator('[data-test="chat-row-count"]').textContent()).toBe('1')
-    await row.click()
-    await waitForTop(desk, 'pagesA/websocket/websocket')
-    await chatScreen(desk).locator('[data-test="toggle"]').first().click()
-    await expect.poll(() => messages(desk, 'theirs').allTextContents()).toEqual([question])
+    await readFromList(desk, question)
     // Shown as text: the markup is not turned into elements.
     expect(await messages(desk, 'theirs').locator('b').count()).toBe(0)
     // Opening the conversation sends its read receipt; the fresh list clears the dot.
@@ -184,16 +192,7 @@ describe('chat about a shop owner’s product and a consult begun signed out', (
     const question = '猕猴桃今天能送到观山湖吗？'
     await say(customer, question)
 
-    await redDot(owner).waitFor({ state: 'attached' })
-    await stackOp(owner, 'navigateTo', '/pagesA/websocketlist/websocketlist')
-    await waitForTop(owner, 'pagesA/websocketlist/websocketlist')
-    const row = owner.locator('[data-test="chat-row"]')
-    await expect.poll(() => row.textContent()).toContain(CUSTOMER_PHONE)
-    expect(await row.locator('[data-test="chat-row-count"]').textContent()).toBe('1')
-    await row.click()
-    await waitForTop(owner, 'pagesA/websocket/websocket')
-    await chatScreen(owner).locator('[data-test="toggle"]').first().click()
-    await expect.poll(() => messages(owner, 'theirs').allTextContents()).toEqual([question])
+    await readFromList(owner, question)
     expect(await chatScreen(owner).locator('.product-title').first().textContent()).toBe(
       product.title,
     )
