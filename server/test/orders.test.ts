@@ -1,13 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from './helpers.ts'
-import {
-  coupon,
-  customer,
-  move,
-  newOrder,
-  products,
-  settle,
-} from './orders/fixtures.ts'
+import { coupon, customer, move, newOrder, products, settle } from './orders/fixtures.ts'
 
 let t: TestServer
 afterEach(() => t?.close())

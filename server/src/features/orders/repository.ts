@@ -120,7 +120,6 @@ export async function releaseCoupon(db: DB, uid: number, couponId: number): Prom
 
 // Payments ------------------------------------------------------------------------------------
 
-
 export async function insertPayment(db: DB, values: Insertable<PaymentsTable>) {
   return db.insertInto('payments').values(values).returningAll().executeTakeFirstOrThrow()
 }

@@ -246,11 +246,11 @@ export class PaySandbox {
     }
   }
 
+  /** Scans for due notifications every second; the first scan comes once the server listens. */
   start(): void {
     if (this.timer) return
     this.timer = setInterval(() => void this.deliverDue(), SCAN_MS)
     this.timer.unref()
-    void this.deliverDue()
   }
 
   async stop(): Promise<void> {
