@@ -2,7 +2,7 @@
 // payment service collects it. The amount is always the back-end's.
 import type { InAppPayParams, PaySignReply } from '../records.ts'
 import { endpoint } from '../endpoint.ts'
-import { Id, OneOf, Optional, Text, Type } from '../schemas.ts'
+import { Id, Int, OneOf, Optional, Text, Type } from '../schemas.ts'
 
 export const payments = {
   /** Mode 0 a payment link, 1 in-app payment with a login code, 2 payment through a provider app. */
@@ -11,8 +11,8 @@ export const payments = {
     access: 'user',
     idempotent: true,
     body: Type.Object({
-      /** The order number; the screens send 0 when they have none. */
-      order: Optional(Text(40)),
+      /** The order number; the screens send the number 0 when they have none. */
+      order: Optional(Type.Union([Text(40), Int()])),
       apay_type: OneOf([0, 1, 2], { msg: '不支持的支付方式' }),
       /** Mode 1: the one-time code the platform login has just given. */
       code: Optional(Text(256)),

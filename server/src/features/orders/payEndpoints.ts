@@ -29,7 +29,7 @@ export const actionPaySign = defineEndpoint(api.payments.actionPaySign, async (c
   const reply = await transaction(db, (tx) =>
     signOrderPayment(tx, provider, {
       uid: user.id,
-      orderNo: (body.order ?? '').trim(),
+      orderNo: String(body.order ?? '').trim(),
       mode: body.apay_type,
       payer,
       origin: ctx.origin,
