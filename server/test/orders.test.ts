@@ -1,6 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from './helpers.ts'
-import { coupon, customer, move, newOrder, products, settle } from './orders/fixtures.ts'
+import {
+  addItems,
+  coupon,
+  customer,
+  inputFor,
+  move,
+  newOrder,
+  orderAt,
+  products,
+  settle,
+  technician,
+  walk,
+} from './orders/fixtures.ts'
 
 let t: TestServer
 afterEach(() => t?.close())
@@ -297,36 +309,11 @@ describe('points', () => {
   describe('registering points on an order ("shop/Qorder/pointsOrder")', () => {
     async function billedRepair(items: { name: string; price: number }[]) {
       const c = await customer(t, 100_000)
-      const tech = await t.createUser({ on_admin: 1 })
-      const order = await newOrder(t, c.id, {
-        type: 3,
-        goodid: await products.service(t),
-        addid: c.addid,
-        opointmentTime: '',
-        remarks: '',
-      })
-      const staff = { who: 'assignee', uid: tech.id } as const
-      await move(t, order.id, { name: 'assign', sid: tech.id }, { who: 'dispatcher', uid: 1 })
-      await move(t, order.id, { name: 'accept' }, staff)
-      await move(t, order.id, { name: 'visit' }, staff)
-      for (const i of items) {
-        await t.db
-          .insertInto('charge_items')
-          .values({
-            pid: order.id,
-            ...i,
-            quantity: 0,
-            type: 0,
-            goodid: 0,
-            image: '',
-            status: 1,
-            certificateimage: '',
-            money: null,
-            create_time: '',
-          })
-          .execute()
-      }
-      await move(t, order.id, { name: 'bill' }, staff)
+      const tech = await technician(t)
+      const order = await newOrder(t, c.id, await inputFor(t, c, 'repair'))
+      await walk(t, order, ['assign', 'accept', 'visit'], { owner: c.id, tech: tech.id })
+      await addItems(t, order.id, items)
+      await move(t, order.id, { name: 'bill' }, { who: 'assignee', uid: tech.id })
       return { c, order }
     }
     const register = (id: number, points: number, token: string) =>
@@ -363,36 +350,10 @@ describe('points', () => {
       ['an unbilled repair', 'unbilled', '订单尚未结算'],
       ['a recycling order', 'recycling', '该订单不能使用积分'],
       ["another customer's order", 'foreign', '订单不存在'],
-    ])('should refuse %s', async (_c, kind, msg) => {
+    ] as const)('should refuse %s', async (_c, kind, msg) => {
       t = await testServer()
       const c = await customer(t, 10_000)
-      const input =
-        kind === 'recycling'
-          ? ({
-              type: 2,
-              goodid: await products.recyclable(t),
-              quantity: 5,
-              addid: c.addid,
-              opointmentTime: '',
-              giveAway: 0,
-            } as const)
-          : kind === 'unbilled'
-            ? ({
-                type: 3,
-                goodid: await products.service(t),
-                addid: c.addid,
-                opointmentTime: '',
-                remarks: '',
-              } as const)
-            : ({
-                type: 0,
-                goodid: await products.goods(t),
-                quantity: 1,
-                addid: c.addid,
-                points: 0,
-              } as const)
-      const order = await newOrder(t, c.id, input)
-      if (kind === 'paid') await settle(t, order.id)
+      const order = await orderAt(t, c, kind === 'foreign' ? 'goods' : kind)
       const caller = kind === 'foreign' ? await customer(t, 10_000) : c
       expect((await register(order.id, 100, caller.token)).msg).toBe(msg)
       const row = await t.db.selectFrom('orders').select('points').executeTakeFirstOrThrow()

@@ -1,6 +1,6 @@
 // Crash safety of settlement: the server is SIGKILLed after a payment notification has reached it
 // and before it answered; after the restart the sandbox's retry settles the order exactly once.
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed/demo.ts'
+import { postJson, startServer } from './processes.ts'
 
 const server = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'fixtures/heldServer.ts')
 const children: ChildProcess[] = []
@@ -17,46 +18,9 @@ afterAll(() => {
   for (const d of dirs) fs.rmSync(d, { recursive: true, force: true })
 })
 
-function start(dataDir: string, hold?: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', server], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'silent',
-      NOTIFY_HOLD: hold ?? '',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  children.push(child)
-  let out = ''
-  const seen = (pattern: RegExp) =>
-    new Promise<RegExpExecArray>((resolve, reject) => {
-      const check = () => {
-        const m = pattern.exec(out)
-        if (m) resolve(m)
-      }
-      child.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk.toString()
-        check()
-      })
-      child.once('exit', (code) => reject(new Error(`server exited (${code}) before ${pattern}`)))
-      check()
-    })
-  return { child, seen, base: seen(/listening on (http:\/\/\S+)/).then((m) => m[1]!) }
-}
-
-async function post(url: string, body: object, token?: string) {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as { code: number; msg: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
-}
+const start = (dataDir: string, hold?: string) =>
+  startServer(server, { DATA_DIR: dataDir, NOTIFY_HOLD: hold ?? '' }, children)
+const post = postJson
 
 function read<T>(file: string, fn: (db: SQLite.Database) => T): T {
   const db = new SQLite(file, { readonly: true })

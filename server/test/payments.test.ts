@@ -3,7 +3,15 @@ import type { InAppPayParams } from '@suilingong/contract'
 import { testServer, type TestServer } from './helpers.ts'
 import { recordSupplement } from '../src/features/orders/repository.ts'
 import { rsaVerify, signedMessage } from '../src/payments/wechatPayV3.ts'
-import { customer, newOrder, products, settle, technician, walk } from './orders/fixtures.ts'
+import {
+  customer,
+  inputFor,
+  newOrder,
+  orderAt,
+  products,
+  technician,
+  walk,
+} from './orders/fixtures.ts'
 
 let t: TestServer
 afterEach(() => t?.close())
@@ -103,41 +111,14 @@ describe('signing a payment', () => {
     ['a repair not yet billed', 'unbilled', '订单尚未结算'],
     ['mode 1 without a login code', 'nocode', '缺少参数code'],
     ['mode 1 with a code no platform knows', 'badcode', '登录凭证无效，请重试'],
-  ])('should refuse %s and sign nothing', async (_c, kind, msg) => {
+  ] as const)('should refuse %s and sign nothing', async (_c, kind, msg) => {
     t = await testServer()
     const c = await customer(t, 10_000)
-    const tech = await technician(t)
-    let input
-    if (kind === 'recycling') {
-      input = {
-        type: 2,
-        goodid: await products.recyclable(t),
-        quantity: 5,
-        addid: c.addid,
-        opointmentTime: '',
-        giveAway: 0,
-      } as const
-    } else if (kind === 'unbilled') {
-      input = {
-        type: 3,
-        goodid: await products.service(t),
-        addid: c.addid,
-        opointmentTime: '',
-        remarks: '',
-      } as const
-    } else
-      input = {
-        type: 0,
-        goodid: await products.goods(t),
-        quantity: 1,
-        addid: c.addid,
-        points: 0,
-      } as const
-    const order = await newOrder(t, c.id, input)
-    if (kind === 'paid') await settle(t, order.id)
-    if (kind === 'cancelled') await walk(t, order, ['cancel'], { owner: c.id, tech: tech.id })
-    if (kind === 'unbilled')
-      await walk(t, order, ['assign', 'accept', 'visit'], { owner: c.id, tech: tech.id })
+    const states = ['paid', 'cancelled', 'recycling', 'unbilled'] as const
+    const state = (states as readonly string[]).includes(kind)
+      ? (kind as (typeof states)[number])
+      : 'goods'
+    const order = await orderAt(t, c, state)
     const caller = kind === 'foreign' ? await customer(t) : c
     const code = kind === 'nocode' ? undefined : kind === 'badcode' ? 'wx:forged' : CODE
     const before = await t.db.selectFrom('payments').selectAll().execute()
@@ -151,13 +132,7 @@ describe('signing a payment', () => {
     t = await testServer()
     const c = await customer(t, 10_000)
     const tech = await technician(t)
-    const order = await newOrder(t, c.id, {
-      type: 3,
-      goodid: await products.service(t),
-      addid: c.addid,
-      opointmentTime: '',
-      remarks: '',
-    })
+    const order = await newOrder(t, c.id, await inputFor(t, c, 'repair'))
     await walk(t, order, ['assign', 'accept', 'visit', 'items', 'bill'], {
       owner: c.id,
       tech: tech.id,
@@ -306,13 +281,7 @@ describe('supplements', () => {
   async function paidRepairWithSupplement(money: string) {
     const c = await customer(t)
     const tech = await technician(t)
-    const order = await newOrder(t, c.id, {
-      type: 3,
-      goodid: await products.service(t),
-      addid: c.addid,
-      opointmentTime: '',
-      remarks: '',
-    })
+    const order = await newOrder(t, c.id, await inputFor(t, c, 'repair'))
     await walk(t, order, ['assign', 'accept', 'visit', 'items', 'bill', 'pay'], {
       owner: c.id,
       tech: tech.id,

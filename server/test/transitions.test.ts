@@ -4,6 +4,9 @@ import type { NewOrder } from '../src/features/orders/create.ts'
 import type { Actor, Move } from '../src/features/orders/transitions.ts'
 import {
   actorFor,
+  addItems,
+  inputFor,
+  type Kind,
   coupon,
   customer,
   move,
@@ -19,34 +22,14 @@ import {
 let t: TestServer
 afterEach(() => t?.close())
 
-type Kind = 'goods' | 'water' | 'recycling' | 'repair'
-
 async function world() {
   const c = await customer(t, 10_000)
   const tech = await technician(t)
-  const ids = {
-    goods: await products.goods(t),
-    water: await products.water(t),
-    recycling: await products.recyclable(t),
-    repair: await products.service(t),
-  }
-  const input = (kind: Kind): NewOrder => {
-    const base = { goodid: ids[kind], addid: c.addid }
-    switch (kind) {
-      case 'goods':
-        return { ...base, type: 0, quantity: 1, points: 0 }
-      case 'water':
-        return { ...base, type: 1, quantity: 2, points: 0 }
-      case 'recycling':
-        return { ...base, type: 2, quantity: 10, opointmentTime: '', giveAway: 0 }
-      case 'repair':
-        return { ...base, type: 3, opointmentTime: '', remarks: '', couponId: undefined }
-    }
-  }
   const who = { owner: c.id, tech: tech.id }
+  const input = (kind: Kind) => inputFor(t, c, kind)
   const at = async (kind: Kind, steps: Step[]) =>
-    walk(t, await newOrder(t, c.id, input(kind)), steps, who)
-  return { c, tech, who, at, ids, input }
+    walk(t, await newOrder(t, c.id, await input(kind)), steps, who)
+  return { c, tech, who, at, input }
 }
 
 const S = (fields: Partial<ReturnType<typeof stateOf>>) => ({
@@ -110,7 +93,7 @@ describe("each kind's path", () => {
   ] as const)('should move a %s order along its path', async (kind, path) => {
     t = await testServer()
     const w = await world()
-    let order = await newOrder(t, w.c.id, w.input(kind))
+    let order = await newOrder(t, w.c.id, await w.input(kind))
     expect(stateOf(order)).toEqual(S({}))
     for (const [step, expected] of path) {
       order = await walk(t, order, [step], w.who)
@@ -135,27 +118,12 @@ describe("each kind's path", () => {
     const w = await world()
     const c = await coupon(t, w.c.id, { type: 1, money: 85, onmoney: 0 })
     const order = await newOrder(t, w.c.id, {
-      ...(w.input('repair') as object),
+      ...(await w.input('repair')),
       couponId: c,
     } as NewOrder)
     const billed = await walk(t, order, ['assign', 'accept', 'visit', 'items', 'bill'], w.who)
     expect(billed.payer_total).toBe(6800) // (6000 + 2000) × 85 %
-    await t.db
-      .insertInto('charge_items')
-      .values({
-        pid: order.id,
-        name: '补料',
-        price: 1000,
-        quantity: 0,
-        type: 0,
-        goodid: 0,
-        image: '',
-        status: 1,
-        certificateimage: '',
-        money: null,
-        create_time: '',
-      })
-      .execute()
+    await addItems(t, order.id, [{ name: '补料', price: 1000 }])
     expect((await walk(t, billed, ['bill'], w.who)).payer_total).toBe(7650)
   })
 })
@@ -330,16 +298,17 @@ describe('side effects', () => {
   it('should give stock and coupons back when an unpaid order is cancelled', async () => {
     t = await testServer()
     const w = await world()
+    const goodid = await products.goods(t)
     const goods = await newOrder(t, w.c.id, {
       type: 0,
-      goodid: w.ids.goods,
+      goodid,
       quantity: 4,
       addid: w.c.addid,
       points: 0,
     })
     const couponId = await coupon(t, w.c.id)
     const booking = await newOrder(t, w.c.id, {
-      ...(w.input('repair') as object),
+      ...(await w.input('repair')),
       couponId,
     } as NewOrder)
     const stock = async () =>
@@ -347,7 +316,7 @@ describe('side effects', () => {
         await t.db
           .selectFrom('products')
           .select('inventory')
-          .where('id', '=', w.ids.goods)
+          .where('id', '=', goodid)
           .executeTakeFirstOrThrow()
       ).inventory
     expect(await stock()).toBe(6)

@@ -4,10 +4,9 @@ import type { TestServer, TestUser } from '../helpers.ts'
 import { transaction } from '../../src/db/transaction.ts'
 import type { OrderRow } from '../../src/features/orders/amounts.ts'
 import { createOrder, type NewOrder } from '../../src/features/orders/create.ts'
-import { insertPayment, orderById } from '../../src/features/orders/repository.ts'
-import { settlePaid } from '../../src/features/orders/settle.ts'
+import { addChargeItem, orderById } from '../../src/features/orders/repository.ts'
+import { settlePaidOutside } from '../../src/features/orders/settle.ts'
 import { moveOrder, type Actor, type Move } from '../../src/features/orders/transitions.ts'
-import { orderAmount } from '../../src/features/orders/amounts.ts'
 import { nowText } from '../../src/util/time.ts'
 
 export interface Customer extends TestUser {
@@ -52,6 +51,30 @@ export const products = {
     t.addProduct({ type: 1, price: 5000, inventory: 999, category_path: ',16,500,' }),
 }
 
+export type Kind = 'goods' | 'water' | 'recycling' | 'repair'
+
+/** The order core's input for an order of `kind` at the customer's address, of a new product. */
+export async function inputFor(t: TestServer, c: Customer, kind: Kind): Promise<NewOrder> {
+  const addid = c.addid
+  switch (kind) {
+    case 'goods':
+      return { type: 0, goodid: await products.goods(t), quantity: 1, addid, points: 0 }
+    case 'water':
+      return { type: 1, goodid: await products.water(t), quantity: 2, addid, points: 0 }
+    case 'recycling':
+      return {
+        type: 2,
+        goodid: await products.recyclable(t),
+        quantity: 10,
+        addid,
+        opointmentTime: '',
+        giveAway: 0,
+      }
+    case 'repair':
+      return { type: 3, goodid: await products.service(t), addid, opointmentTime: '', remarks: '' }
+  }
+}
+
 export async function coupon(
   t: TestServer,
   uid: number,
@@ -87,60 +110,34 @@ export async function addItems(
   orderId: number,
   items: { name: string; price: number; quantity?: number }[],
 ) {
-  for (const i of items) {
-    await t.db
-      .insertInto('charge_items')
-      .values({
-        pid: orderId,
-        name: i.name,
-        price: i.price,
-        quantity: i.quantity ?? 0,
-        type: 0,
-        goodid: 0,
-        image: '',
-        status: 1,
-        certificateimage: '',
-        money: null,
-        create_time: nowText(),
-      })
-      .execute()
-  }
+  const order = (await orderById(t.db, orderId))!
+  for (const i of items) await addChargeItem(t.db, order, i)
 }
 
 /** Settles an order as a verified notification would: a payment of what it owes, then paid. */
-export async function settle(t: TestServer, id: number): Promise<void> {
-  await transaction(t.db, async (tx) => {
-    const order = (await orderById(tx, id))!
-    const amount = (await orderAmount(tx, order)) - order.points
-    const outTradeNo = `${order.order_no}-t${Date.now()}`
-    await insertPayment(tx, {
-      order_id: id,
-      supplement_id: 0,
-      out_trade_no: outTradeNo,
-      mode: 1,
-      amount,
-      points: order.points,
-      payer: '',
-      prepay_id: '',
-      status: 0,
-      transaction_id: null,
-      duplicate: 0,
-      create_time: nowText(),
-      paid_time: null,
-    })
-    await settlePaid(tx, {
-      mchid: '',
-      appid: '',
-      outTradeNo,
-      transactionId: 't',
-      amount,
-      payer: '',
-      successTime: '',
-    })
-  })
-}
+export const settle = (t: TestServer, id: number) =>
+  transaction(t.db, (tx) => settlePaidOutside(tx, id, `t${Date.now()}`))
 
 export type Step = Move['name'] | 'pay' | 'items'
+
+/** An order of the customer in a state that payments and points refuse, or a plain goods one. */
+export async function orderAt(
+  t: TestServer,
+  c: Customer,
+  state: 'goods' | 'paid' | 'cancelled' | 'recycling' | 'unbilled',
+): Promise<OrderRow> {
+  const tech = await technician(t)
+  const kind = state === 'recycling' ? 'recycling' : state === 'unbilled' ? 'repair' : 'goods'
+  const order = await newOrder(t, c.id, await inputFor(t, c, kind))
+  const steps: Record<typeof state, Step[]> = {
+    goods: [],
+    recycling: [],
+    paid: ['pay'],
+    cancelled: ['cancel'],
+    unbilled: ['assign', 'accept', 'visit'],
+  }
+  return walk(t, order, steps[state], { owner: c.id, tech: tech.id })
+}
 
 /** Walks an order through steps: staff moves by `tech`, the customer's by its owner. */
 export async function walk(

@@ -4,13 +4,11 @@ import { api } from '@suilingong/contract/endpoints'
 import { transaction } from '../../db/transaction.ts'
 import { defineEndpoint } from '../../http/endpoint.ts'
 import { ok, refuse } from '../../http/reply.ts'
-import { orderAmount } from './amounts.ts'
 import { createOrder, type NewOrder } from './create.ts'
 import { isDelivery, ORDER_TYPES, PROGRESS } from './kinds.ts'
-import { availablePoints, checkPoints } from './points.ts'
+import { availablePoints } from './points.ts'
 import { ownOrder } from './repository.ts'
-import { pointsCap } from './sign.ts'
-import { MSG_NO_ORDER, MSG_PAID } from './sign.ts'
+import { checkOrderPoints, MSG_NO_ORDER, MSG_PAID } from './sign.ts'
 
 type AddBody = BodyOf<typeof api.orders.addOrder>
 
@@ -66,14 +64,7 @@ export const pointsOrder = defineEndpoint(api.orders.pointsOrder, async ({ db, b
     if (order.type === ORDER_TYPES.repair && order.p_status !== PROGRESS.billed) {
       return refuse('订单尚未结算')
     }
-    const amount = await orderAmount(tx, order)
-    await checkPoints(tx, {
-      uid: user.id,
-      points: body.points,
-      amount,
-      orderId: order.id,
-      cap: await pointsCap(tx, order),
-    })
+    const amount = await checkOrderPoints(tx, order, body.points)
     // Set, not added: a retry of the same request registers the same points.
     await tx
       .updateTable('orders')

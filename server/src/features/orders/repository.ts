@@ -118,10 +118,57 @@ export async function releaseCoupon(db: DB, uid: number, couponId: number): Prom
     .execute()
 }
 
+/**
+ * Adds a charge item to a visit's bill: a repair's fee or material (price in fen), or a
+ * recycling item (price per kilogram in fen, quantity in hundredths of a kilogram).
+ */
+export async function addChargeItem(
+  db: DB,
+  order: Pick<OrderRow, 'id' | 'type'>,
+  item: { name: string; price: number; quantity?: number; goodid?: number; image?: string },
+) {
+  return db
+    .insertInto('charge_items')
+    .values({
+      pid: order.id,
+      name: item.name,
+      price: item.price,
+      quantity: item.quantity ?? 0,
+      type: order.type === 2 ? 2 : 0,
+      goodid: item.goodid ?? 0,
+      image: item.image ?? '',
+      status: 1,
+      certificateimage: '',
+      money: null,
+      create_time: nowText(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
 // Payments ------------------------------------------------------------------------------------
 
-export async function insertPayment(db: DB, values: Insertable<PaymentsTable>) {
-  return db.insertInto('payments').values(values).returningAll().executeTakeFirstOrThrow()
+/** Opens a payment of an order (or of one of its supplements): unpaid until its notification. */
+export async function openPayment(
+  db: DB,
+  values: Pick<
+    Insertable<PaymentsTable>,
+    'order_id' | 'supplement_id' | 'out_trade_no' | 'mode' | 'amount' | 'points' | 'payer'
+  >,
+) {
+  return db
+    .insertInto('payments')
+    .values({
+      ...values,
+      prepay_id: '',
+      status: 0,
+      transaction_id: null,
+      duplicate: 0,
+      create_time: nowText(),
+      paid_time: null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
 }
 
 export async function paymentByTradeNo(db: DB, outTradeNo: string) {

@@ -3,10 +3,9 @@
 import type { Tx } from '../../db/transaction.ts'
 import { nowText } from '../../util/time.ts'
 import type { OrderRow } from './amounts.ts'
-import { orderAmount } from './amounts.ts'
 import { createOrder, type NewOrder } from './create.ts'
-import { insertPayment, recordSupplement } from './repository.ts'
-import { settlePaid } from './settle.ts'
+import { addChargeItem, recordSupplement } from './repository.ts'
+import { settlePaidOutside } from './settle.ts'
 import { moveOrder, type Move } from './transitions.ts'
 
 export interface DemoStaff {
@@ -80,31 +79,14 @@ export async function seedOrders(tx: Tx, who: DemoStaff): Promise<void> {
   const apply = async (order: OrderRow, step: Step, items: Item[]): Promise<OrderRow> => {
     switch (step) {
       case 'pay':
-        await payDemo(tx, order)
+        await settlePaidOutside(tx, order.id, `demo${order.id}`)
         return (await tx
           .selectFrom('orders')
           .selectAll()
           .where('id', '=', order.id)
           .executeTakeFirstOrThrow()) as OrderRow
       case 'items':
-        for (const item of items) {
-          await tx
-            .insertInto('charge_items')
-            .values({
-              pid: order.id,
-              name: item.name,
-              price: item.price,
-              quantity: item.quantity ?? 0,
-              type: order.type === 2 ? 2 : 0,
-              goodid: 0,
-              image: '',
-              status: 1,
-              certificateimage: '',
-              money: null,
-              create_time: nowText(),
-            })
-            .execute()
-        }
+        for (const item of items) await addChargeItem(tx, order, item)
         return order
       case 'assign':
         return moveOrder(tx, order.id, { name: 'assign', sid: who.technician }, dispatcher)
@@ -229,34 +211,4 @@ interface Item {
   name: string
   price: number
   quantity?: number
-}
-
-/** Pays a demo order the way a customer's payment is settled: a payment, then its settlement. */
-async function payDemo(tx: Tx, order: OrderRow): Promise<void> {
-  const amount = (await orderAmount(tx, order)) - order.points
-  const outTradeNo = `${order.order_no}-1`
-  await insertPayment(tx, {
-    order_id: order.id,
-    supplement_id: 0,
-    out_trade_no: outTradeNo,
-    mode: 1,
-    amount,
-    points: order.points,
-    payer: '',
-    prepay_id: '',
-    status: 0,
-    transaction_id: null,
-    duplicate: 0,
-    create_time: nowText(),
-    paid_time: null,
-  })
-  await settlePaid(tx, {
-    mchid: '',
-    appid: '',
-    outTradeNo,
-    transactionId: `demo-${order.id}`,
-    amount,
-    payer: '',
-    successTime: nowText(),
-  })
 }

@@ -7,7 +7,8 @@ import { Refusal } from '../../http/reply.ts'
 import type { PaidTransaction } from '../../payments/provider.ts'
 import { nowText } from '../../util/time.ts'
 import { takePoints } from './points.ts'
-import { addSales, orderById, orderPieces, paymentByTradeNo } from './repository.ts'
+import { addSales, openPayment, orderById, orderPieces, paymentByTradeNo } from './repository.ts'
+import { orderAmount } from './amounts.ts'
 import { isDelivery } from './kinds.ts'
 import { moveOrder } from './transitions.ts'
 
@@ -62,4 +63,33 @@ export async function settlePaid(db: DB, paid: PaidTransaction): Promise<SettleO
     for (const p of await orderPieces(db, order)) await addSales(db, p.goodid, p.quantity)
   }
   return 'settled'
+}
+
+/**
+ * Settles an order paid outside the payment provider (the demo's paid orders): a payment of what
+ * it owes now, settled as a notification would settle it.
+ */
+export async function settlePaidOutside(db: DB, orderId: number, transactionId: string) {
+  const order = await orderById(db, orderId)
+  if (!order) throw new Refusal('订单不存在', 404)
+  const amount = (await orderAmount(db, order)) - order.points
+  const outTradeNo = `${order.order_no}-${transactionId}`
+  await openPayment(db, {
+    order_id: order.id,
+    supplement_id: 0,
+    out_trade_no: outTradeNo,
+    mode: 1,
+    amount,
+    points: order.points,
+    payer: '',
+  })
+  return settlePaid(db, {
+    mchid: '',
+    appid: '',
+    outTradeNo,
+    transactionId,
+    amount,
+    payer: '',
+    successTime: nowText(),
+  })
 }

@@ -5,14 +5,13 @@ import type { InAppPayParams, PaySignReply } from '@suilingong/contract'
 import type { DB } from '../../db/open.ts'
 import { Refusal } from '../../http/reply.ts'
 import type { PaymentIntent, PaymentProvider } from '../../payments/provider.ts'
-import { nowText } from '../../util/time.ts'
 import { orderAmount, serviceFee, type OrderRow } from './amounts.ts'
 import { ORDER_TYPES, PROGRESS } from './kinds.ts'
 import { checkPoints } from './points.ts'
 import {
   closeOpenPayments,
-  insertPayment,
   nextTradeNo,
+  openPayment,
   ownOrder,
   ownOrderByNumber,
   supplementFor,
@@ -36,9 +35,20 @@ function payable(order: OrderRow | undefined): OrderRow {
   return order
 }
 
-/** The points a repair bill may use: half its amount and no more than its service fee. */
-export async function pointsCap(db: DB, order: OrderRow): Promise<number | undefined> {
-  return order.type === ORDER_TYPES.repair ? serviceFee(db, order.id) : undefined
+/**
+ * Judges `points` for an unpaid order against what it costs now (a repair bill also caps them at
+ * its service fee) and what the customer has free; answers the amount before points.
+ */
+export async function checkOrderPoints(db: DB, order: OrderRow, points: number): Promise<number> {
+  const amount = await orderAmount(db, order)
+  await checkPoints(db, {
+    uid: order.uid,
+    points,
+    amount,
+    orderId: order.id,
+    cap: order.type === ORDER_TYPES.repair ? await serviceFee(db, order.id) : undefined,
+  })
+  return amount
 }
 
 async function signWith(
@@ -68,7 +78,7 @@ async function newPayment(
   const replaced = await closeOpenPayments(db, order.id, p.supplementId)
   await provider.close(replaced)
   const outTradeNo = await nextTradeNo(db, order.id, order.order_no)
-  const payment = await insertPayment(db, {
+  const payment = await openPayment(db, {
     order_id: order.id,
     supplement_id: p.supplementId,
     out_trade_no: outTradeNo,
@@ -76,12 +86,6 @@ async function newPayment(
     amount: p.amount,
     points: p.points,
     payer: p.payer,
-    prepay_id: '',
-    status: 0,
-    transaction_id: null,
-    duplicate: 0,
-    create_time: nowText(),
-    paid_time: null,
   })
   const signed = await signWith(provider, p.mode, {
     outTradeNo,
@@ -105,15 +109,8 @@ export async function signOrderPayment(
   req: { uid: number; orderNo: string; mode: SignMode; payer: string; origin: string },
 ): Promise<PaySignReply> {
   const order = payable(await ownOrderByNumber(db, req.uid, req.orderNo))
-  const amount = await orderAmount(db, order)
   // Points were judged when registered; the balance or a repair bill may have changed since.
-  await checkPoints(db, {
-    uid: req.uid,
-    points: order.points,
-    amount,
-    orderId: order.id,
-    cap: await pointsCap(db, order),
-  })
+  const amount = await checkOrderPoints(db, order, order.points)
   const due = amount - order.points
   if (due < 1) throw new Refusal('订单金额有误，请联系客服')
   await db.updateTable('orders').set({ payer_total: due }).where('id', '=', order.id).execute()
