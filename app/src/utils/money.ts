@@ -21,9 +21,6 @@ function numberText(n: number): string {
   return n.toFixed(10).replace(/\.?0+$/, '')
 }
 
-/** Points typed by the customer as the `points` field the back-end takes: 100 × them. */
-export const pointsField = toHundredths
-
 /** Hundredths (fen) as yuan text with two decimals: 2850 → "28.50". */
 export function formatYuan(hundredths: number): string {
   const sign = hundredths < 0 ? '-' : ''

@@ -101,7 +101,8 @@ export const TRANSITIONS: Transitions = {
     change: () => ({ p_status: PROGRESS.accepted }),
   },
   deliver: {
-    by: ['assignee'],
+    // The courier at the door, or the customer scanning the courier's arrival code.
+    by: ['owner', 'assignee'],
     check: (o) =>
       deliveryOnly(o) ??
       (o.p_status === PROGRESS.assigned
