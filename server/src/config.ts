@@ -40,6 +40,13 @@ export interface ServerConfig {
   devLogin: boolean
   /** Sends verification codes to the development inbox (GET /dev/sms) instead of an SMS gateway. */
   devSms: boolean
+  /**
+   * Runs the payment sandbox (the stand-in payment platform under /sandbox-pay) and signs
+   * payments with it. Only in development.
+   */
+  paySandbox: boolean
+  /** Where payment notifications reach this server; by default its own listening address. */
+  payNotifyUrl?: string
   amapWebKey: string
   policyTextToken: string
   /** pino level; "silent" for tests. */
@@ -101,6 +108,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     tokenLifetimeMs: Number(env.TOKEN_LIFETIME_DAYS ?? 30) * 86_400_000,
     devLogin: development,
     devSms: development,
+    // The payment sandbox is a development provider too: a deployment names a real one.
+    paySandbox: development,
+    payNotifyUrl: env.PAY_NOTIFY_URL,
     amapWebKey: env.AMAP_WEB_KEY ?? '0123456789abcdef0123456789abcdef',
     policyTextToken: env.POLICY_TEXT_TOKEN ?? '',
     logLevel: env.LOG_LEVEL ?? 'warn',

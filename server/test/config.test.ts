@@ -4,8 +4,14 @@ import { describe, expect, it } from 'vitest'
 import { configFromEnv } from '../src/config.ts'
 import { startupBanner } from '../src/startupBanner.ts'
 
-const DEV_ON = { devSms: true, devLogin: true, seedDemo: true }
-const DEV_OFF = { devSms: false, devLogin: false, seedDemo: false, reviewerUnionIds: [] }
+const DEV_ON = { devSms: true, devLogin: true, paySandbox: true, seedDemo: true }
+const DEV_OFF = {
+  devSms: false,
+  devLogin: false,
+  paySandbox: false,
+  seedDemo: false,
+  reviewerUnionIds: [],
+}
 
 describe('development mode is opted into, never the default', () => {
   it.each([

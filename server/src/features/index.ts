@@ -10,6 +10,8 @@ import { contentEndpoints } from './content/endpoints.ts'
 import { locationEndpoints } from './location/endpoints.ts'
 import { orderEndpoints } from './orders/endpoints.ts'
 import { limitsMigrations } from '../limits/migration.ts'
+import { orderMigrations } from './orders/migrations.ts'
+import { payEndpoints } from './orders/payEndpoints.ts'
 
 export interface Feature {
   name: string
@@ -27,7 +29,11 @@ export const features: Feature[] = [
   { name: 'catalogue', endpoints: catalogueEndpoints },
   { name: 'content', endpoints: contentEndpoints },
   { name: 'location', endpoints: locationEndpoints },
-  { name: 'orders', endpoints: orderEndpoints },
+  {
+    name: 'orders',
+    endpoints: [...orderEndpoints, ...payEndpoints],
+    migrations: orderMigrations,
+  },
   // Limits kept in the database for every feature (and the chat): no endpoints of their own.
   { name: 'limits', endpoints: [], migrations: limitsMigrations },
 ]

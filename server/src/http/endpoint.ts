@@ -14,6 +14,7 @@ import type { SessionEvents } from '../auth/sessionEvents.ts'
 import type { TokenSession } from '../auth/tokens.ts'
 import type { DB } from '../db/open.ts'
 import type { UserRow } from '../db/tables.ts'
+import type { PaymentProvider } from '../payments/provider.ts'
 import type { SmsProvider } from '../sms/provider.ts'
 import { bodyParser, type BodyParser } from './body.ts'
 import type { JsonReply, Refused } from './reply.ts'
@@ -29,6 +30,8 @@ export interface ApiDeps {
   sms: SmsProvider | null
   /** Tells whoever holds connections for a sign-in that it has ended. */
   sessions: SessionEvents
+  /** Who signs payments; null when no payment provider is configured. */
+  payments: PaymentProvider | null
   log: FastifyBaseLogger
 }
 
