@@ -14,6 +14,10 @@ export function startupBanner(config: ServerConfig, address: string, seeded: boo
       `  verification codes are not sent but shown to anyone at ${address}/dev/sms?phone=…,`,
       '  and "dev:" platform sign-in codes are accepted.',
     )
+    if (config.paySandbox)
+      lines.push(
+        `  Payments go to the sandbox at ${address}/sandbox-pay, not to a payment platform.`,
+      )
     if (!LOOPBACK.has(config.host)) {
       lines.push(
         `  It listens beyond this machine (HOST=${config.host}): anyone who reaches it can read the`,
