@@ -14,6 +14,7 @@ import { devLoginProvider, type PlatformLoginProvider } from './auth/providers.t
 import { defaultPlugins } from './plugins.ts'
 import { FIXED_PICTURE_NAMES, registerPictures } from './pictures/routes.ts'
 import { DevSmsInbox, type SmsProvider } from './sms/provider.ts'
+import { DevRelayProvider, type RelayProvider } from './features/relay/provider.ts'
 import { registerDevInbox } from './sms/devInbox.ts'
 
 /** Everything a mounted plugin may use. */
@@ -44,6 +45,8 @@ export interface BuildOptions {
   endpoints?: ServerEndpoint[]
   /** The SMS gateway; by default the development inbox when `devSms` is on, else none. */
   sms?: SmsProvider
+  /** The number-privacy service; by default the development pool when `devRelay` is on, else none. */
+  relay?: RelayProvider
 }
 
 /** The origin the client should use to reach this server, as seen by the request. */
@@ -122,6 +125,7 @@ export async function buildServer(
     config,
     loginProviders: options.loginProviders ?? (config.devLogin ? [devLoginProvider] : []),
     sms: options.sms ?? (config.devSms ? new DevSmsInbox() : null),
+    relay: options.relay ?? (config.devRelay ? new DevRelayProvider() : null),
     log: app.log,
   }
   // The inbox shows codes in the clear, so it exists only in development and tests.

@@ -26,6 +26,8 @@ export interface ServerConfig {
   devLogin: boolean
   /** Sends verification codes to the development inbox (GET /dev/sms) instead of an SMS gateway. */
   devSms: boolean
+  /** Hands out relay numbers from the development pool instead of a number-privacy service. */
+  devRelay: boolean
   amapWebKey: string
   policyTextToken: string
   /** pino level; "silent" for tests. */
@@ -63,6 +65,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     chatAllowedOrigins: list(env.CHAT_ALLOWED_ORIGINS) ?? [],
     devLogin: !production,
     devSms: !production,
+    devRelay: !production,
     amapWebKey: env.AMAP_WEB_KEY ?? '0123456789abcdef0123456789abcdef',
     policyTextToken: env.POLICY_TEXT_TOKEN ?? '',
     logLevel: env.LOG_LEVEL ?? 'warn',

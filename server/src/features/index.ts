@@ -8,6 +8,8 @@ import { catalogueEndpoints } from './catalogue/endpoints.ts'
 import { contentEndpoints } from './content/endpoints.ts'
 import { locationEndpoints } from './location/endpoints.ts'
 import { orderEndpoints } from './orders/endpoints.ts'
+import { relayEndpoints } from './relay/endpoints.ts'
+import { relayMigrations } from './relay/migrations.ts'
 
 export interface Feature {
   name: string
@@ -26,6 +28,7 @@ export const features: Feature[] = [
   { name: 'content', endpoints: contentEndpoints },
   { name: 'location', endpoints: locationEndpoints },
   { name: 'orders', endpoints: orderEndpoints },
+  { name: 'relay', endpoints: relayEndpoints, migrations: relayMigrations },
 ]
 
 export const endpoints: ServerEndpoint[] = features.flatMap((f) => f.endpoints)
