@@ -4,6 +4,7 @@ import type { Migration } from 'kysely'
 import type { ServerEndpoint } from '../http/endpoint.ts'
 import { accountEndpoints } from './account/endpoints.ts'
 import { addressEndpoints } from './addresses/endpoints.ts'
+import { addressMigrations } from './addresses/migrations.ts'
 import { catalogueEndpoints } from './catalogue/endpoints.ts'
 import { contentEndpoints } from './content/endpoints.ts'
 import { locationEndpoints } from './location/endpoints.ts'
@@ -23,7 +24,7 @@ export interface Feature {
 
 export const features: Feature[] = [
   { name: 'account', endpoints: accountEndpoints },
-  { name: 'addresses', endpoints: addressEndpoints },
+  { name: 'addresses', endpoints: addressEndpoints, migrations: addressMigrations },
   { name: 'catalogue', endpoints: catalogueEndpoints },
   { name: 'content', endpoints: contentEndpoints },
   { name: 'location', endpoints: locationEndpoints },
