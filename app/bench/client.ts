@@ -43,6 +43,7 @@ function serve(dir: string): Promise<{ url: string; close(): void }> {
           ImageHost: `${origin}/files`,
           AmapWebKey: '0123456789abcdef0123456789abcdef',
           AmapBaseUrl: `${origin}/amap`,
+          MapTileUrl: `${origin}/amap/tiles/{z}/{x}/{y}.png`,
           ApproverUnionIds: [],
           PolicyTextToken: '',
           pictures: {},

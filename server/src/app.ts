@@ -112,6 +112,7 @@ export async function buildServer(
       ImageHost: `${o}/files`,
       AmapWebKey: config.amapWebKey,
       AmapBaseUrl: `${o}/amap`,
+      MapTileUrl: config.mapTileUrl ?? `${o}/amap/tiles/{z}/{x}/{y}.png`,
       ApproverUnionIds: config.reviewerUnionIds,
       PolicyTextToken: config.policyTextToken,
       pictures: Object.fromEntries(

@@ -29,6 +29,8 @@ export interface ServerConfig {
   /** Hands out relay numbers from the development pool instead of a number-privacy service. */
   devRelay: boolean
   amapWebKey: string
+  /** The client's map tiles (`MAP_TILE_URL`, a `{z}/{x}/{y}` template); the stand-in's when unset. */
+  mapTileUrl?: string
   policyTextToken: string
   /** pino level; "silent" for tests. */
   logLevel: string
@@ -67,6 +69,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     devSms: !production,
     devRelay: !production,
     amapWebKey: env.AMAP_WEB_KEY ?? '0123456789abcdef0123456789abcdef',
+    mapTileUrl: env.MAP_TILE_URL || undefined,
     policyTextToken: env.POLICY_TEXT_TOKEN ?? '',
     logLevel: env.LOG_LEVEL ?? 'warn',
   }

@@ -17,6 +17,7 @@ export const TEST_SETTINGS: ClientSettings = {
   ImageHost: 'https://api.test/files',
   AmapWebKey: '0123456789abcdef0123456789abcdef',
   AmapBaseUrl: 'https://api.test/amap',
+  MapTileUrl: 'https://api.test/amap/tiles/{z}/{x}/{y}.png',
   ApproverUnionIds: [],
   PolicyTextToken: 'policy-token',
   pictures: {},
