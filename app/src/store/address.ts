@@ -1,8 +1,8 @@
 // The store module `address`: the address the address book last made the default or, for a
 // guest, added; and `defaultAddress`, the one way an ordering screen finds the address to show.
 import { reactive } from 'vue'
-import { CODE_OK, type AddressRecord } from '@suilingong/contract'
-import { postlogin } from '../utils/request.ts'
+import type { AddressRecord } from '@suilingong/contract'
+import { postlogin, rowsOf } from '../utils/request.ts'
 import { isSignedIn } from './user.ts'
 
 /** An address as screens hold it: `default` true or false instead of 1 or 0. */
@@ -39,13 +39,11 @@ export function createAddressModule() {
         const held = state.addrsInfo
         return 'id' in held ? { status: 'found', address: { ...held } } : { status: 'none' }
       }
-      const res = await postlogin<{ data?: AddressRecord[] }>(
-        ADDRESS_LIST_PATH,
-        { where: DEFAULT_ADDRESS_FILTER },
-        true,
+      const rows = rowsOf(
+        await postlogin(ADDRESS_LIST_PATH, { where: DEFAULT_ADDRESS_FILTER }, true),
       )
-      if (res.code !== CODE_OK) return { status: 'failed' }
-      const first = res.data?.data?.[0]
+      if (!rows) return { status: 'failed' }
+      const first = rows[0]
       return first ? { status: 'found', address: entryOf(first) } : { status: 'none' }
     },
   }

@@ -1,14 +1,13 @@
 // Calls through a relay number: the back-end binds the caller and the other party to a number
 // for five minutes; the pop-up shows it with a count-down and dials it on request. A calling
 // screen merges `relayCallData()` into its data and calls `bindAxb(page, …)` from its control.
-import { CODE_OK } from '@suilingong/contract'
 import { navigateTo } from '../../framework/navigation.ts'
 import type { PageContext } from '../../framework/page.ts'
 import { platform } from '../../framework/runtime.ts'
 import { hideLoading, showLoading, showToast } from '../../framework/ui.ts'
 import type { TimerId } from '../../platform/types.ts'
 import { isSignedIn, readUser } from '../../store/index.ts'
-import { postlogin, SIGN_IN_ROUTE } from '../../utils/request.ts'
+import { postlogin, SIGN_IN_ROUTE, succeeded } from '../../utils/request.ts'
 
 export const RELAY_PATH = 'shop/NumberPrivacyProtection/bindAxb'
 export const RELAY_VALID_MS = 300000
@@ -95,19 +94,15 @@ export async function bindAxb(
   if (page.callBinding) return
   page.callBinding = true
   showLoading(RELAY_OVERLAY, true)
-  const res = await postlogin<{ data?: { PhoneNoX?: unknown } }>(
-    RELAY_PATH,
-    { type, id, PhoneNoA: phone },
-    true,
-  )
+  const res = await postlogin(RELAY_PATH, { type, id, PhoneNoA: phone }, true)
   page.callBinding = false
   hideLoading()
-  if (res.code !== CODE_OK) {
+  if (!succeeded(res)) {
     // A transport failure has no message and shows nothing.
     if (res.msg) showToast(res.msg, { duration: RELAY_REFUSAL_MS })
     return
   }
-  const number = res.data?.data?.PhoneNoX
+  const number: unknown = res.data?.data?.PhoneNoX
   if (typeof number !== 'string' || !number) {
     showToast(NO_NUMBER_TEXT, { duration: RELAY_REFUSAL_MS })
     return
