@@ -18,6 +18,14 @@ export type DefaultAddress =
   /** The request failed: a screen keeps what it shows. */
   | { status: 'failed' }
 
+/** The full address line shown everywhere: the five parts with nothing between them. */
+export function fullAddress(
+  a: Pick<AddressRecord, 'provinceText' | 'cityText' | 'areaText' | 'townText' | 'address'>,
+): string {
+  return `${a.provinceText}${a.cityText}${a.areaText}${a.townText}${a.address}`
+}
+
+/** A record as screens hold it. */
 export function entryOf(record: AddressRecord): AddressEntry {
   return { ...record, default: Number(record.default) === 1 }
 }
