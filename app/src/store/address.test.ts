@@ -1,41 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import type { AddressRecord } from '@suilingong/contract'
-import { loginReply, startHarness } from '@/testing/index.ts'
+import { addressRecord, loginReply, pagedReply, startHarness } from '@/testing/index.ts'
 import { entryOf } from './address.ts'
 
 const LIST = 'shop/Address/GetAddressList'
-const record = (id: number, isDefault: 0 | 1 = 1): AddressRecord => ({
-  id,
-  uid: 7,
-  fullName: '李四',
-  gender: 1,
-  phone: '13900000000',
-  provinceText: '贵州省',
-  cityText: '贵阳市',
-  areaText: '南明区',
-  townText: '花果园街道',
-  address: '1号',
-  postCode: '520102',
-  districtCode: '520102',
-  phoneCode: '0851',
-  addrtype: 1,
-  default: isDefault,
-  status: 1,
-  create_time: '',
-  update_time: '',
-})
-const page = (rows: AddressRecord[]) => ({
-  code: 200,
-  msg: '',
-  data: { data: rows, total: rows.length, page: 1, pagesize: 100 },
-})
-
+const record = (id: number, isDefault: 0 | 1 = 1) => addressRecord(id, { default: isDefault })
 describe('the default address of the ordering screens', () => {
   const signedIn = { storage: { userInfo: loginReply(), token: 't' } }
 
   it('should ask the back-end with the filter exactly so, and take the first row', async () => {
     const h = await startHarness(signedIn)
-    h.reply(LIST, page([record(3)]))
+    h.reply(LIST, pagedReply([record(3)]))
     expect(await h.store.address.defaultAddress()).toEqual({
       status: 'found',
       address: { ...record(3), default: true },
@@ -44,7 +18,7 @@ describe('the default address of the ordering screens', () => {
   })
 
   it.each([
-    ['none when the list is empty', page([]), { status: 'none' }],
+    ['none when the list is empty', pagedReply([]), { status: 'none' }],
     [
       'failed when the request is refused',
       { code: 500, msg: '服务器繁忙', data: null },

@@ -9,6 +9,7 @@ export type {
   SentRequest,
 } from './harness.ts'
 export {
+  addressRecord,
   bannerRecord,
   categoryRecord,
   loginReply,

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { AddressRecord } from '@suilingong/contract'
-import { loginReply, pagedReply, startHarness, type Harness } from '@/testing/index.ts'
+import {
+  addressRecord,
+  loginReply,
+  pagedReply,
+  startHarness,
+  type Harness,
+} from '@/testing/index.ts'
 import screen from './address.ts'
 
 const ROUTE = '/pagesA/shopping/address'
@@ -10,29 +16,7 @@ const SAVE = 'shop/Address/saveAddress'
 const DELETE = 'shop/Address/deletedAddress'
 const DEFAULT = 'shop/Address/defaultAddress'
 
-function record(id: number, fields: Partial<AddressRecord> = {}): AddressRecord {
-  return {
-    id,
-    uid: 7,
-    fullName: `收件人${id}`,
-    gender: 1,
-    phone: '13900000000',
-    provinceText: '贵州省',
-    cityText: '贵阳市',
-    areaText: '南明区',
-    townText: '花果园街道',
-    address: `${id}号`,
-    postCode: '520102',
-    districtCode: '520102',
-    phoneCode: '0851',
-    addrtype: 1,
-    default: 0,
-    status: 1,
-    create_time: '2026-01-01 00:00:00',
-    update_time: '2026-01-01 00:00:00',
-    ...fields,
-  }
-}
+const record = addressRecord
 
 const ok = (msg: string) => ({ code: 200, msg, data: null })
 const refused = (msg: string) => ({ code: 400, msg, data: null })
