@@ -159,7 +159,7 @@ describe('home tab in Chromium', () => {
     await page.close()
   })
 
-  it('should ask a refused page again on the next scroll and nothing after the last page', async () => {
+  it('should ask a refused page again on the next scroll, and pages past the end add nothing', async () => {
     const { total } = await postOk(stack.baseUrl, 'shop/JdProductList/getlist', {
       where: 'show_home:=@1',
       pagesize: 1,
@@ -194,17 +194,15 @@ describe('home tab in Chromium', () => {
     await scrollToEnd()
     await page.waitForTimeout(300)
     expect(await cards()).toBe(10)
-    // The short page after the last full one ends the list.
+    // Pages past the end keep being asked (the list never ends by itself) and add nothing.
     const last = Math.floor(total / 10) + 1
     for (let n = 2; n <= last; n++) {
       await scrollToEnd()
       await expect.poll(cards).toBe(Math.min(10 * n, total))
     }
-    await home(page).evaluate((el) => el.scrollTo(0, 0))
-    await page.waitForTimeout(100)
-    await home(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForTimeout(500)
-    expect(asked).toEqual([1, 2, ...Array.from({ length: last - 1 }, (_, i) => i + 2)])
+    await scrollToEnd()
+    expect(await cards()).toBe(total)
+    expect(asked).toEqual([1, 2, ...Array.from({ length: last }, (_, i) => i + 2)])
     await page.close()
   })
 

@@ -24,8 +24,8 @@ function scripted() {
 const rows = (...r: string[]) => pagedReply(r)
 
 describe('pagedList', () => {
-  it('should ask page after page, one at a time, and stop after a short page', async () => {
-    const list = pagedList<string>({ pageSize: 2, merge: appendRows })
+  it('should ask page after page, one at a time, and stop after a short page when it ends there', async () => {
+    const list = pagedList<string>({ pageSize: 2, merge: appendRows, endsOnShortPage: true })
     const { asked, fetch, answer } = scripted()
     expect([list.status, list.page]).toEqual(['idle', 1])
     void list.loadNext(fetch)
@@ -38,6 +38,18 @@ describe('pagedList', () => {
     expect([list.status, list.rows]).toEqual(['done', ['a', 'b', 'c']])
     await list.loadNext(fetch)
     expect(asked).toEqual([1, 2])
+  })
+
+  it('should never end by itself unless told to: an empty page changes nothing', async () => {
+    const list = pagedList<string>({ pageSize: 2, merge: appendRows })
+    const { asked, fetch, answer } = scripted()
+    void list.loadNext(fetch)
+    await answer(rows('a'))
+    void list.loadNext(fetch)
+    await answer(rows())
+    void list.loadNext(fetch)
+    await answer(rows('b', 'c'))
+    expect([list.status, list.rows, asked]).toEqual(['idle', ['a', 'b', 'c'], [1, 2, 3]])
   })
 
   it.each<[string, Reply]>([
@@ -62,7 +74,7 @@ describe('pagedList', () => {
     ['page', rows('old', 'old')],
     ['failure', { code: -1, msg: '', data: null }],
   ])('should drop a late %s of the list before a reset', async (_, late) => {
-    const list = pagedList<string>({ pageSize: 2, merge: appendRows })
+    const list = pagedList<string>({ pageSize: 2, merge: appendRows, endsOnShortPage: true })
     const { asked, fetch, answer } = scripted()
     void list.loadNext(fetch)
     list.reset()

@@ -1,6 +1,8 @@
 // A list read page by page (pages from 1, a fixed page size), appended as the user scrolls.
-// Its status is explicit: idle (a page may be asked), loading, done (a short page came, so there
-// is nothing further) or error (the page failed; the next loadNext asks it again).
+// Its status is explicit: idle (a page may be asked), loading, done (a list that ends on a short
+// page got one, so there is nothing further) or error (the page failed; the next loadNext asks it
+// again). Most lists never end by themselves: an empty page changes nothing, and the next scroll
+// asks the page after it.
 import type { ApiResponse, PagedRows } from '@suilingong/contract'
 import { reactive } from 'vue'
 import { rowsOf } from './request.ts'
@@ -30,6 +32,8 @@ export interface PagedListOptions<T> {
   pageSize: number
   /** Puts a page of rows into the list (`appendRows`, `twoColumnMerge`, …). */
   merge: (list: T[], rows: T[]) => T[]
+  /** A page shorter than `pageSize` is the last one (`done`); by default a list never ends. */
+  endsOnShortPage?: boolean
 }
 
 /** The plain merge: the new rows after the old. */
@@ -38,7 +42,11 @@ export function appendRows<T>(list: T[], rows: T[]): T[] {
 }
 
 /** A paged list for a page's data; reactive, so views and computed values follow it. */
-export function pagedList<T>({ pageSize, merge }: PagedListOptions<T>): PagedList<T> {
+export function pagedList<T>({
+  pageSize,
+  merge,
+  endsOnShortPage = false,
+}: PagedListOptions<T>): PagedList<T> {
   // Counts resets: a reply asked for before the last reset belongs to a list that is gone.
   let generation = 0
   const state = reactive({
@@ -63,7 +71,7 @@ export function pagedList<T>({ pageSize, merge }: PagedListOptions<T>): PagedLis
     if (rows.length) state.rows = merge(state.rows, rows)
     state.page += 1
     state.error = null
-    state.status = rows.length < pageSize ? 'done' : 'idle'
+    state.status = endsOnShortPage && rows.length < pageSize ? 'done' : 'idle'
   }
 
   function reset(): void {

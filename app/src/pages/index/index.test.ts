@@ -84,7 +84,7 @@ describe('home tab: loading', () => {
     expect(page.agreement[0]?.title).toBe('一、总则')
   })
 
-  it('should merge each page into the two columns, ask a failed page again and stop after a short page', async () => {
+  it('should merge each page into the two columns, ask a failed page again and go on after an empty page', async () => {
     const { h, page } = await openHome()
     expect(titles(page.products)).toBe('a0 a2 a4 a6 a8 a1 a3 a5 a7 a9')
     h.reply(
@@ -97,11 +97,11 @@ describe('home tab: loading', () => {
       h.router.top?.hook('onReachBottom')
       await h.settle()
     }
-    expect(h.sent('shop/JdProductList/getlist').map((r) => r.body.page)).toEqual([1, 2, 2, 3])
+    expect(h.sent('shop/JdProductList/getlist').map((r) => r.body.page)).toEqual([1, 2, 2, 3, 4, 5])
     expect(titles(page.products)).toBe(
       'a0 a2 a4 a6 a8 b2 b6 b8 b4 b0 a1 a3 a5 a7 a9 b1 b3 b5 b7 b9',
     )
-    expect(page.recommended.status).toBe('done')
+    expect(page.recommended.status).toBe('idle')
     expect(h.toasts()).toEqual([])
   })
 

@@ -68,14 +68,13 @@ describe('search page', () => {
     expect(page.products.map((p) => p.title)).toEqual(words('a0 a2 a4 a6 a8 b0 a1 a3 a5 a7 a9 b1'))
   })
 
-  it('should ask nothing more after a short page until the next "搜索"', async () => {
+  it('should go on to the next page after a short one, and start again on "搜索"', async () => {
     const { h, page } = await openSearch('/pages/index/search')
     h.router.top?.hook('onReachBottom')
     await h.settle()
-    expect(searches(h)).toHaveLength(1)
     page.search()
     await h.settle()
-    expect(searches(h).map((r) => r.body.page)).toEqual([1, 1])
+    expect(searches(h).map((r) => r.body.page)).toEqual([1, 2, 1])
   })
 
   it('should drop a late reply of an earlier search', async () => {
@@ -89,7 +88,7 @@ describe('search page', () => {
     expect(page.products.map((p) => p.title)).toEqual(['n0'])
     // The earlier request times out as a failure; the new list does not take it.
     await h.advance(60_000)
-    expect([page.results.status, page.products.map((p) => p.title)]).toEqual(['done', ['n0']])
+    expect([page.results.status, page.products.map((p) => p.title)]).toEqual(['idle', ['n0']])
     expect(searches(h).map((r) => r.body.page)).toEqual([1, 2, 1])
   })
 
