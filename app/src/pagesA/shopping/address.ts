@@ -39,6 +39,8 @@ export default definePage({
     /** The screen was opened without a sign-in record: an add sends the user back. */
     openedAsGuest: false,
     regeoAsked: 0,
+    /** Counts the openings of the form, each of which puts the map back where it opens. */
+    mapOpened: 0,
     overlayTimer: -1 as TimerId,
   }),
 
@@ -120,6 +122,7 @@ export default definePage({
       this.latitude = at?.latitude ?? DEFAULT_LATITUDE
       this.longitude = at?.longitude ?? DEFAULT_LONGITUDE
       this.regeoAsked++
+      this.mapOpened++
       this.show = true
     },
 
