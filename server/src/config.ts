@@ -28,6 +28,13 @@ export interface ServerConfig {
   devSms: boolean
   /** Hands out relay numbers from the development pool instead of a number-privacy service. */
   devRelay: boolean
+  /**
+   * Runs the payment sandbox (the stand-in payment platform under /sandbox-pay) and signs
+   * payments with it. Never in production.
+   */
+  paySandbox: boolean
+  /** Where payment notifications reach this server; by default its own listening address. */
+  payNotifyUrl?: string
   amapWebKey: string
   /** The client's map tiles (`MAP_TILE_URL`, a `{z}/{x}/{y}` template); the stand-in's when unset. */
   mapTileUrl?: string
@@ -68,6 +75,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     devLogin: !production,
     devSms: !production,
     devRelay: !production,
+    paySandbox: !production,
+    payNotifyUrl: env.PAY_NOTIFY_URL,
     amapWebKey: env.AMAP_WEB_KEY ?? '0123456789abcdef0123456789abcdef',
     mapTileUrl: env.MAP_TILE_URL || undefined,
     policyTextToken: env.POLICY_TEXT_TOKEN ?? '',

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer, type TestUser } from './helpers.ts'
-import { insertOrderRow } from './fixtures/orders.ts'
+import { customer as newCustomer, move, repairOrder, type Customer } from './orders/fixtures.ts'
 import { DevRelayProvider, DEV_RELAY_NUMBERS } from '../src/features/relay/provider.ts'
 import { RELAY_LIMIT } from '../src/features/relay/endpoints.ts'
 import { nowText } from '../src/util/time.ts'
@@ -12,7 +12,7 @@ afterEach(() => t?.close())
 
 interface World {
   relay: DevRelayProvider
-  customer: TestUser
+  customer: Customer
   other: TestUser
   technician: TestUser
   otherTechnician: TestUser
@@ -28,7 +28,7 @@ interface World {
 async function world(options: { now?: () => number; numbers?: string[] } = {}): Promise<World> {
   const relay = new DevRelayProvider(options.numbers, options.now)
   t = await testServer({ relay })
-  const customer = await t.createUser({ name: '顾客' })
+  const customer = await newCustomer(t)
   const other = await t.createUser({ name: '别的顾客' })
   const technician = await t.createUser({ name: '师傅', on_admin: 1 })
   const otherTechnician = await t.createUser({ name: '别的师傅', on_admin: 1 })
@@ -63,8 +63,8 @@ async function world(options: { now?: () => number; numbers?: string[] } = {}): 
     dispatcher,
     owner,
     product: await t.addProduct({ shop_id: shop.id }),
-    assigned: await insertOrderRow(t.db, { uid: customer.id, sid: technician.id }),
-    unassigned: await insertOrderRow(t.db, { uid: customer.id, sid: 0 }),
+    assigned: await repairOrder(t, customer, technician.id),
+    unassigned: await repairOrder(t, customer),
   }
 }
 
@@ -143,11 +143,8 @@ describe('bindAxb: who reaches whom', () => {
 
   it('should refuse an order or product that is gone, a party without a phone, a shop without an owner', async () => {
     const w = await world()
-    const closed = await insertOrderRow(t.db, {
-      uid: w.customer.id,
-      sid: w.technician.id,
-      status: 0,
-    })
+    const closed = await repairOrder(t, w.customer, w.technician.id)
+    await move(t, closed, { name: 'cancel' }, { who: 'owner', uid: w.customer.id })
     const hidden = await t.addProduct({ status: 0 })
     const shopless = await t.addProduct({ shop_id: 0 })
     expect((await bind({ type: 2, id: closed }, w.customer)).msg).toBe('订单不存在')

@@ -12,6 +12,7 @@ import type { ServerConfig } from '../config.ts'
 import type { PlatformLoginProvider } from '../auth/providers.ts'
 import type { DB } from '../db/open.ts'
 import type { UserRow } from '../db/tables.ts'
+import type { PaymentProvider } from '../payments/provider.ts'
 import type { SmsProvider } from '../sms/provider.ts'
 import type { RelayProvider } from '../features/relay/provider.ts'
 import { bodyParser, type BodyParser } from './body.ts'
@@ -28,6 +29,8 @@ export interface ApiDeps {
   sms: SmsProvider | null
   /** Who binds relay numbers; null when no number-privacy service is configured. */
   relay: RelayProvider | null
+  /** Who signs payments; null when no payment provider is configured. */
+  payments: PaymentProvider | null
   log: FastifyBaseLogger
 }
 

@@ -1,4 +1,4 @@
-import { insertOrderRow } from '../fixtures/orders.ts'
+import { repairOrder } from '../orders/fixtures.ts'
 import { SIGNED_IN, type Rows } from './matrix.ts'
 
 // Customer A's order, assigned to the technician; a live product of the shop owner's shop.
@@ -13,10 +13,11 @@ export const relayRows: Rows = {
         .executeTakeFirstOrThrow()
       return {
         product: await t.addProduct({ shop_id: shop.id }),
-        order: await insertOrderRow(t.db, {
-          uid: users.id.customerA,
-          sid: users.id.technician,
-        }),
+        order: await repairOrder(
+          t,
+          { id: users.id.customerA, addid: await t.addAddress(users.id.customerA) },
+          users.id.technician,
+        ),
       }
     },
     body: (made) => ({ type: 0, id: made.product }),
