@@ -16,6 +16,7 @@ import { HOUSEKEEPING_INTERVAL_MS, purgeExpired } from './housekeeping.ts'
 import { defaultPlugins } from './plugins.ts'
 import { FIXED_PICTURE_NAMES, registerPictures } from './pictures/routes.ts'
 import { DevSmsInbox, type SmsProvider } from './sms/provider.ts'
+import { DevRelayProvider, type RelayProvider } from './features/relay/provider.ts'
 import { idempotencyMigrations } from './http/idempotency.ts'
 import {
   NOTIFY_PATH,
@@ -58,6 +59,8 @@ export interface BuildOptions {
   sms?: SmsProvider
   /** Where ended sign-ins are announced; tests pass their own to watch them. */
   sessions?: SessionEvents
+  /** The number-privacy service; by default the development pool when `devRelay` is on, else none. */
+  relay?: RelayProvider
   /** The payment provider; by default the sandbox when `paySandbox` is on, else none. */
   payments?: PaymentProvider
   /** Holds the payment notification endpoint at its inner points (crash tests). */
@@ -129,6 +132,7 @@ export async function buildServer(
       ImageHost: `${o}/files`,
       AmapWebKey: config.amapWebKey,
       AmapBaseUrl: `${o}/amap`,
+      MapTileUrl: config.mapTileUrl ?? `${o}/amap/tiles/{z}/{x}/{y}.png`,
       ApproverUnionIds: config.reviewerUnionIds,
       PolicyTextToken: config.policyTextToken,
       ...(config.paySandbox ? { PaySandboxUrl: `${o}${SANDBOX_PREFIX}` } : {}),
@@ -156,6 +160,7 @@ export async function buildServer(
     sessions,
     loginProviders: options.loginProviders ?? (config.devLogin ? [devLoginProvider] : []),
     sms: options.sms ?? (config.devSms ? new DevSmsInbox() : null),
+    relay: options.relay ?? (config.devRelay ? new DevRelayProvider() : null),
     payments,
     log: app.log,
   }

@@ -40,6 +40,8 @@ export interface ServerConfig {
   devLogin: boolean
   /** Sends verification codes to the development inbox (GET /dev/sms) instead of an SMS gateway. */
   devSms: boolean
+  /** Hands out relay numbers from the development pool instead of a number-privacy service. */
+  devRelay: boolean
   /**
    * Runs the payment sandbox (the stand-in payment platform under /sandbox-pay) and signs
    * payments with it. Only in development.
@@ -48,6 +50,8 @@ export interface ServerConfig {
   /** Where payment notifications reach this server; by default its own listening address. */
   payNotifyUrl?: string
   amapWebKey: string
+  /** The client's map tiles (`MAP_TILE_URL`, a `{z}/{x}/{y}` template); the stand-in's when unset. */
+  mapTileUrl?: string
   policyTextToken: string
   /** pino level; "silent" for tests. */
   logLevel: string
@@ -108,10 +112,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     tokenLifetimeMs: Number(env.TOKEN_LIFETIME_DAYS ?? 30) * 86_400_000,
     devLogin: development,
     devSms: development,
+    devRelay: development,
     // The payment sandbox is a development provider too: a deployment names a real one.
     paySandbox: development,
     payNotifyUrl: env.PAY_NOTIFY_URL,
     amapWebKey: env.AMAP_WEB_KEY ?? '0123456789abcdef0123456789abcdef',
+    mapTileUrl: env.MAP_TILE_URL || undefined,
     policyTextToken: env.POLICY_TEXT_TOKEN ?? '',
     logLevel: env.LOG_LEVEL ?? 'warn',
   }

@@ -4,10 +4,11 @@ import { describe, expect, it } from 'vitest'
 import { configFromEnv } from '../src/config.ts'
 import { startupBanner } from '../src/startupBanner.ts'
 
-const DEV_ON = { devSms: true, devLogin: true, paySandbox: true, seedDemo: true }
+const DEV_ON = { devSms: true, devLogin: true, devRelay: true, paySandbox: true, seedDemo: true }
 const DEV_OFF = {
   devSms: false,
   devLogin: false,
+  devRelay: false,
   paySandbox: false,
   seedDemo: false,
   reviewerUnionIds: [],

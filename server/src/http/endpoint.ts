@@ -16,6 +16,7 @@ import type { DB } from '../db/open.ts'
 import type { UserRow } from '../db/tables.ts'
 import type { PaymentProvider } from '../payments/provider.ts'
 import type { SmsProvider } from '../sms/provider.ts'
+import type { RelayProvider } from '../features/relay/provider.ts'
 import { bodyParser, type BodyParser } from './body.ts'
 import type { JsonReply, Refused } from './reply.ts'
 
@@ -30,6 +31,8 @@ export interface ApiDeps {
   sms: SmsProvider | null
   /** Tells whoever holds connections for a sign-in that it has ended. */
   sessions: SessionEvents
+  /** Who binds relay numbers; null when no number-privacy service is configured. */
+  relay: RelayProvider | null
   /** Who signs payments; null when no payment provider is configured. */
   payments: PaymentProvider | null
   log: FastifyBaseLogger

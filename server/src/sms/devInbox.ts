@@ -1,5 +1,5 @@
 // GET /dev/sms?phone=… answers the codes the development provider has "sent" to a phone,
-// newest first. Mounted only outside production.
+// newest first. Mounted only in development.
 import type { FastifyInstance } from 'fastify'
 import { normalPhone } from '@suilingong/contract'
 import type { DevSmsInbox } from './provider.ts'
