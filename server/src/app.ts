@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Migration } from 'kysely'
 import type { ServerConfig } from './config.ts'
-import { migrateToLatest, openSqlite, type DB } from './db/open.ts'
+import { migrateToLatest, openDatabase, type DB } from './db/open.ts'
 import { seedDemo } from './db/seed/demo.ts'
 import { endpoints, featureMigrations } from './features/index.ts'
 import { apiErrorReply, mountApi } from './http/dispatch.ts'
@@ -15,12 +15,15 @@ import { defaultPlugins } from './plugins.ts'
 import { FIXED_PICTURE_NAMES, registerPictures } from './pictures/routes.ts'
 import { DevSmsInbox, type SmsProvider } from './sms/provider.ts'
 import { registerDevInbox } from './sms/devInbox.ts'
+import { redisLink, type RedisLink } from './shared/redis.ts'
 
 /** Everything a mounted plugin may use. */
 export interface PluginContext {
   db: DB
   config: ServerConfig
   originOf: (req: FastifyRequest) => string
+  /** The Redis all processes share, when REDIS_URL is set. */
+  redis: RedisLink | null
 }
 
 /**
@@ -58,7 +61,11 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const mounted = options.plugins ?? defaultPlugins
   const db =
-    options.db ?? openSqlite(config.databaseFile ?? path.join(config.dataDir, 'suilingong.sqlite'))
+    options.db ??
+    openDatabase({
+      ...config,
+      databaseFile: config.databaseFile ?? path.join(config.dataDir, 'suilingong.sqlite'),
+    })
   const ownsDb = !options.db
   await migrateToLatest(db, {
     ...featureMigrations,
@@ -73,6 +80,9 @@ export async function buildServer(
   })
   app.decorate('db', db)
   if (ownsDb) app.addHook('onClose', async () => db.destroy())
+  const redis = config.redisUrl ? redisLink(config.redisUrl, config.redisPrefix) : null
+  // Added before the plugins, so it runs after theirs (they may still publish while closing).
+  if (redis) app.addHook('onClose', async () => redis.close())
   const origin = (req: FastifyRequest) => originOf(req, config)
 
   // JSON bodies: an empty body is an empty object; anything but an object is refused.
@@ -130,9 +140,12 @@ export async function buildServer(
   await registerPictures(app, db)
 
   for (const plugin of mounted) {
-    await app.register(async (scope) => plugin.register(scope, { db, config, originOf: origin }), {
-      prefix: plugin.prefix,
-    })
+    await app.register(
+      async (scope) => plugin.register(scope, { db, config, originOf: origin, redis }),
+      {
+        prefix: plugin.prefix,
+      },
+    )
   }
 
   const indexHtml = path.join(config.clientDir, 'index.html')

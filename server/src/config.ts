@@ -14,6 +14,17 @@ export interface ServerConfig {
   publicUrl?: string
   /** SQLite file, or ":memory:"; defaults to suilingong.sqlite in the data folder. */
   databaseFile?: string
+  /** PostgreSQL instead of the embedded file ("postgres://…"); setting DATABASE_URL. */
+  databaseUrl?: string
+  /** PostgreSQL connections this process may hold; setting DATABASE_POOL_SIZE (default 10). */
+  databasePoolSize?: number
+  /**
+   * Redis shared by every process ("redis://…"; setting REDIS_URL): chat deliveries reach
+   * sockets held by other processes. Absent: everything stays within this process.
+   */
+  redisUrl?: string
+  /** Prefix of every Redis key and channel, so deployments can share one Redis. */
+  redisPrefix: string
   /** Seed the demo marketplace into an empty database (default true). */
   seedDemo?: boolean
   /** Platform union ids of the reviewers who approve order-taking requests. */
@@ -54,6 +65,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     clientDir: path.resolve(env.CLIENT_DIR ?? path.join(repoRoot, 'app', 'dist')),
     publicUrl: env.PUBLIC_URL,
     databaseFile: env.DATABASE_FILE ?? path.join(dataDir, 'suilingong.sqlite'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: env.DATABASE_POOL_SIZE ? Number(env.DATABASE_POOL_SIZE) : undefined,
+    redisUrl: env.REDIS_URL || undefined,
+    redisPrefix: env.REDIS_PREFIX ?? 'suilingong:',
     seedDemo: env.SEED_DEMO !== '0',
     // Outside production the demo reviewer is a reviewer; in production only whom the setting names.
     reviewerUnionIds: list(env.REVIEWER_UNION_IDS) ?? (production ? [] : [DEMO_REVIEWER_UNIONID]),

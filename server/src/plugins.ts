@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { ServerPlugin } from './app.ts'
 import { amapStandIn } from './amap/plugin.ts'
 import { chatMigration } from './chat/migration.ts'
-import { chatServer, type ChatTables, type ChatUser } from './chat/plugin.ts'
+import { chatServer, RedisChatBus, type ChatTables, type ChatUser } from './chat/plugin.ts'
 import { userIdForToken } from './auth/tokens.ts'
 
 export const amapPlugin: ServerPlugin = {
@@ -18,7 +18,7 @@ export const chatPlugin: ServerPlugin = {
   name: 'chat',
   prefix: '/chat',
   migrations: { '0100_chat': chatMigration },
-  register: async (app, { db, config }) => {
+  register: async (app, { db, config, redis }) => {
     // Pictures are stored as site paths; chat frames carry them as they are, and the client
     // resolves them against the page it is on.
     await app.register(chatServer, {
@@ -51,6 +51,8 @@ export const chatPlugin: ServerPlugin = {
       },
       serviceDeskUserIds: config.serviceDeskUserIds,
       allowedOrigins: config.chatAllowedOrigins,
+      // Across processes through Redis; within this one otherwise.
+      ...(redis ? { bus: new RedisChatBus(redis) } : {}),
     })
   },
 }

@@ -53,6 +53,7 @@ import type { ChatTables } from './tables.ts'
 
 export type { ChatBus } from './bus.ts'
 export { InProcessChatBus } from './bus.ts'
+export { RedisChatBus } from './redis-bus.ts'
 export type { ChatProduct, ChatUser } from './chat-service.ts'
 export type { ChatTables } from './tables.ts'
 
@@ -92,11 +93,13 @@ export const chatServer: FastifyPluginAsync<ChatOptions> = async (app, opts) => 
   }
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } })
 
-  const bus = opts.bus ?? new InProcessChatBus()
+  const bus: ChatBus = opts.bus ?? new InProcessChatBus()
   const store = new ChatStore(opts.db)
   const connections = new ChatConnections()
   const service = new ChatService(store, opts, bus, connections)
   const unsubscribe = bus.subscribe((userId, frame) => connections.deliver(userId, frame))
+  // Listening on the bus before the first socket is accepted, so no delivery is missed.
+  await bus.ready?.()
 
   const ping = setInterval(() => {
     for (const conn of connections.all) {

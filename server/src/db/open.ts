@@ -1,25 +1,26 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely'
+import { CompiledQuery, Kysely, SqliteDialect, type DatabaseConnection, type Driver } from 'kysely'
 import { LRUCache } from 'lru-cache'
 import { Migrator, type Migration } from 'kysely'
 import type { Database } from './tables.ts'
 import { migrations } from './migrations/index.ts'
+import { openPostgres } from './postgres.ts'
+import { registerTableVersions, type TableVersionReader } from './versions.ts'
 
 export type DB = Kysely<Database>
 
 /** Runs a compiled read straight on the connection, or answers null when it must wait its turn. */
 type DirectReader = (query: CompiledQuery) => Record<string, unknown>[] | null
-
 const directReaders = new WeakMap<object, DirectReader>()
 const versionReaders = new WeakMap<object, () => string | null>()
 
 /**
- * A text that changes whenever the database may have changed: at once with every row this
- * connection writes (every write of this server), and within `OUTSIDE_WRITES_MS` of a commit by
- * another connection (a maintenance script on the same file). Null while a transaction holds the
- * connection (or for a database not opened here), when nothing read now may be kept.
+ * A text that changes whenever the embedded database may have changed: with every row this
+ * connection writes and with every commit of another connection to the same file (another
+ * process, a maintenance script). Null while a transaction holds the connection (or for a
+ * database not opened by `openSqlite`), when nothing read now may be kept.
  */
 export function readVersion(db: Kysely<Database>): string | null {
   return versionReaders.get(db)?.() ?? null
@@ -35,6 +36,22 @@ export async function selectRows<R>(db: Kysely<Database>, query: CompiledQuery<R
   const rows = directReaders.get(db)?.(query)
   if (rows) return rows as R[]
   return (await db.executeQuery(query)).rows
+}
+
+/**
+ * Kysely's SQLite transactions begin DEFERRED: one that reads first and writes later fails with
+ * SQLITE_BUSY once another process has committed in between. BEGIN IMMEDIATE takes the write lock
+ * at the start (waiting up to the busy timeout), so every transaction runs whole, one after
+ * another, whichever processes share the file: the checks in it need no row locks.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver()
+    driver.beginTransaction = async (connection: DatabaseConnection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    }
+    return driver
+  }
 }
 
 /**
@@ -62,11 +79,36 @@ export function openSqlite(file: string): DB {
       return stmt
     },
   }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) })
   const version = versionReader(sqlite)
   versionReaders.set(db, version)
   directReaders.set(db, directReader(sqlite, version))
+  registerTableVersions(db, sqliteTableVersions(sqlite))
   return db
+}
+
+/** Table versions read straight on the connection: a prepared statement per set of tables. */
+function sqliteTableVersions(sqlite: SQLite.Database): TableVersionReader {
+  const statements = new Map<string, SQLite.Statement>()
+  return (tables) => {
+    if (sqlite.inTransaction || !sqlite.open) return null
+    const key = tables.join('\u0000')
+    let stmt = statements.get(key)
+    if (stmt === undefined) {
+      try {
+        stmt = sqlite
+          .prepare(
+            `select group_concat(version, '/') from (select version from data_versions
+               where name in (${tables.map(() => '?').join(',')}) order by name)`,
+          )
+          .pluck()
+      } catch {
+        return null // not migrated yet
+      }
+      statements.set(key, stmt)
+    }
+    return (stmt.get(tables) as string | null | undefined) ?? null
+  }
 }
 
 /**
@@ -81,26 +123,16 @@ const KEPT_RESULTS = 128
 const KEPT_MAX_ROWS = 100
 
 /**
- * `total_changes()` moves with every row this connection inserts, updates or deletes and costs
- * next to nothing. `data_version` moves with every commit of another connection, but reading it
- * takes the file's locks, which costs more than answering a kept page, so it is read at most this
- * often.
+ * `total_changes()` moves with every row this connection inserts, updates or deletes;
+ * `data_version` with every commit of another connection (about a microsecond, for the WAL
+ * index's lock), so a second process on the same file is seen at once.
  */
-export const OUTSIDE_WRITES_MS = 100
-
 function versionReader(sqlite: SQLite.Database): () => string | null {
   const changesStmt = sqlite.prepare('SELECT total_changes()').pluck()
   const dataVersionStmt = sqlite.prepare('PRAGMA data_version').pluck()
-  let dataVersion = 0
-  let checkedAt = -Infinity
   return () => {
     if (sqlite.inTransaction || !sqlite.open) return null
-    const now = performance.now()
-    if (now - checkedAt >= OUTSIDE_WRITES_MS) {
-      dataVersion = dataVersionStmt.get() as number
-      checkedAt = now
-    }
-    return `${changesStmt.get() as number}/${dataVersion}`
+    return `${changesStmt.get() as number}/${dataVersionStmt.get() as number}`
   }
 }
 
@@ -142,6 +174,18 @@ function rowObjects(names: string[], values: unknown[]): Record<string, unknown>
     for (let c = 0; c < names.length; c++) row[names[c]!] = v[c]
     return row
   })
+}
+
+/** The database a server runs on: PostgreSQL when a URL is set, else the embedded file. */
+export function openDatabase(settings: {
+  databaseUrl?: string | undefined
+  databasePoolSize?: number | undefined
+  databaseFile: string
+}): DB {
+  if (settings.databaseUrl) {
+    return openPostgres(settings.databaseUrl, { poolSize: settings.databasePoolSize })
+  }
+  return openSqlite(settings.databaseFile)
 }
 
 /** Runs every migration not yet applied; `extra` modules (other feature areas) run with them. */

@@ -1,7 +1,8 @@
 import { sql, type CompiledQuery, type SelectQueryBuilder } from 'kysely'
 import { LRUCache } from 'lru-cache'
 import type { PagedRows } from '@suilingong/contract'
-import { readVersion, selectRows, type DB } from '../db/open.ts'
+import { selectRows, type DB } from '../db/open.ts'
+import { tableVersions } from '../db/versions.ts'
 import type { Database } from '../db/tables.ts'
 import { whereSql, type CompiledList } from './filter.ts'
 import { JsonReply, ok } from './reply.ts'
@@ -55,7 +56,7 @@ function pageQuery<TB extends keyof Database, O>(
     shape = compileShape(db, base, list, compiledBase.parameters)
     pageShapes.set(shapeKey, shape)
   }
-  if (shape === false) return fullPageQuery(base, list).compile()
+  if (shape === false) return fullPageQuery(db, base, list).compile()
   const params = compiledBase.parameters
   // The node is the base query's: only the SQL text and parameters are executed, and no plugin
   // reads the node.
@@ -70,11 +71,12 @@ function pageQuery<TB extends keyof Database, O>(
 }
 
 function fullPageQuery<TB extends keyof Database, O>(
+  db: DB,
   base: SelectQueryBuilder<Database, TB, O>,
   list: CompiledList,
 ) {
   return base
-    .where(whereSql(list.conditions))
+    .where(whereSql(db, list.conditions))
     .orderBy(sql.ref(list.sortColumn), list.direction)
     .orderBy(sql.ref('id'), list.direction)
     .limit(list.limit)
@@ -99,7 +101,7 @@ function compileShape<TB extends keyof Database, O>(
   }))
   const limit = new Slot(n++)
   const offset = new Slot(n++)
-  const where = whereSql(conditions)
+  const where = whereSql(db, conditions)
   // The conditions' own parameters: the slots, and any constants the condition SQL binds.
   const own = sql`${where}`.compile(db).parameters
   const compiled = base
@@ -155,7 +157,7 @@ async function countedPage<TB extends keyof Database, O, R>(
   }
   if (!counted) {
     const countQuery = base
-      .where(whereSql(list.conditions))
+      .where(whereSql(db, list.conditions))
       .clearSelect()
       .select(sql<number>`count(*)`.as('n'))
     const [row] = (await selectRows(db, countQuery.compile())) as { n?: number }[]
@@ -171,8 +173,9 @@ async function countedPage<TB extends keyof Database, O, R>(
 /**
  * Public catalogue pages are asked for far more often than the catalogue changes, and the home
  * page asks for the same few all the time, so their finished replies are kept: a kept reply is
- * given again while the database is unchanged (see `readVersion`) and its count is within its
- * few seconds, which is exactly what building it afresh would give.
+ * given again while the versions of the tables it is built from are unchanged (`tableVersions`,
+ * moved by every process's writes) and its count is within its few seconds, which is exactly what
+ * building it afresh would give.
  */
 const KEPT_REPLIES = 256
 const keptReplies = new WeakMap<object, LRUCache<string, KeptReply>>()
@@ -185,6 +188,8 @@ interface KeptReply {
 export interface CatalogueSource<TB extends keyof Database, O, R> {
   /** One name per endpoint: the name, the caller's origin and the list are the key. */
   name: string
+  /** Every table the rows are read from; each must keep its version (`trackVersions`). */
+  tables: readonly string[]
   origin: string
   /** The endpoint's rows; the same for every caller. */
   base: () => SelectQueryBuilder<Database, TB, O>
@@ -196,7 +201,7 @@ export async function cataloguePage<TB extends keyof Database, O, R>(
   source: CatalogueSource<TB, O, R>,
   list: CompiledList,
 ): Promise<JsonReply<PagedRows<R>>> {
-  const version = readVersion(db)
+  const version = await tableVersions(db, source.tables)
   let kept = keptReplies.get(db)
   if (!kept) keptReplies.set(db, (kept = new LRUCache({ max: KEPT_REPLIES })))
   const key = `${source.name}\u0000${source.origin}\u0000${list.page}\u0000${list.pagesize}\u0000${list.sortColumn}\u0000${list.direction}\u0000${JSON.stringify(list.conditions)}`

@@ -4,6 +4,7 @@ import { hashPassword } from '../../auth/passwords.ts'
 import { DEMO_REVIEWER_UNIONID } from '../../config.ts'
 import { categoryPathOf } from '../../features/catalogue/mappers.ts'
 import type { DB } from '../open.ts'
+import { lockName, moveIdSequences } from '../portable.ts'
 import type { ProductsTable, UsersTable } from '../tables.ts'
 import { insertUser } from '../users.ts'
 import { nowText } from '../../util/time.ts'
@@ -69,6 +70,14 @@ export async function seedDemo(db: DB): Promise<void> {
   if (seeded) return
   const hash = await demoHash()
   await db.transaction().execute(async (tx) => {
+    // Processes starting together on one PostgreSQL: one seeds, the others find it seeded.
+    await lockName(tx, 'demo-seed')
+    const again = await tx
+      .selectFrom('app_meta')
+      .select('value')
+      .where('key', '=', 'demo_seeded')
+      .executeTakeFirst()
+    if (again) return
     const now = nowText()
     const rnd = random(20240601)
 
@@ -500,5 +509,19 @@ export async function seedDemo(db: DB): Promise<void> {
       .execute()
 
     await tx.insertInto('app_meta').values({ key: 'demo_seeded', value: now }).execute()
+    // Users and categories were given their ids; new rows must be numbered after them.
+    await moveIdSequences(tx, SEEDED_TABLES)
   })
 }
+
+const SEEDED_TABLES = [
+  'users',
+  'shops',
+  'categories',
+  'products',
+  'banners',
+  'agreement_sections',
+  'coupons',
+  'wallet_entries',
+  'addresses',
+] as const
