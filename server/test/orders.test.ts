@@ -73,3 +73,39 @@ describe('goods order', () => {
     )
   })
 })
+
+describe('concurrent orders', () => {
+  it('should sell the last pieces once when ten orders arrive together', async () => {
+    const { order, goodid } = await setup()
+    await t.db.updateTable('products').set({ inventory: 5 }).where('id', '=', goodid).execute()
+    const replies = await Promise.all(Array.from({ length: 10 }, () => order({})))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(5)
+    expect(replies.filter((r) => r.code !== 200).map((r) => r.msg)).toEqual(
+      Array(5).fill('库存不足'),
+    )
+    expect(await t.db.selectFrom('orders').selectAll().execute()).toHaveLength(5)
+    const { inventory } = await t.db
+      .selectFrom('products')
+      .select('inventory')
+      .where('id', '=', goodid)
+      .executeTakeFirstOrThrow()
+    expect(inventory).toBe(0)
+  })
+
+  it('should spend a balance of points once when ten orders draw on it together', async () => {
+    const { order, goodid } = await setup()
+    await t.db
+      .updateTable('products')
+      .set({ price: 2000, inventory: 100 })
+      .where('id', '=', goodid)
+      .execute()
+    const replies = await Promise.all(Array.from({ length: 10 }, () => order({ points: 100 })))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(5)
+    const { sum } = await t.db
+      .selectFrom('wallet_entries')
+      .select((eb) => eb.fn.sum<number>('money').as('sum'))
+      .where('account', '=', 1)
+      .executeTakeFirstOrThrow()
+    expect(Number(sum)).toBe(0)
+  })
+})

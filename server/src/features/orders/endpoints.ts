@@ -2,6 +2,7 @@
 // (order type 1, kind 3).
 import { api } from '@suilingong/contract/endpoints'
 import type { ProductType } from '@suilingong/contract'
+import { toJsonText } from '../../db/portable.ts'
 import { transaction } from '../../db/transaction.ts'
 import { defineEndpoint } from '../../http/endpoint.ts'
 import { Refusal, ok, refuse } from '../../http/reply.ts'
@@ -9,7 +10,14 @@ import { nowText } from '../../util/time.ts'
 import { addressRecord } from '../addresses/mappers.ts'
 import { ownAddress } from '../addresses/repository.ts'
 import { liveProduct } from '../catalogue/repository.ts'
-import { insertOrder, orderNumber, pointsBalance, spendPoints, takeStock } from './repository.ts'
+import {
+  insertOrder,
+  lockPoints,
+  orderNumber,
+  pointsBalance,
+  spendPoints,
+  takeStock,
+} from './repository.ts'
 
 const KINDS_BY_ORDER_TYPE: Record<number, ProductType[]> = { 0: [0, 4], 1: [3] }
 
@@ -30,6 +38,7 @@ export const addOrder = defineEndpoint(api.orders.addOrder, async ({ db, body, u
     const total = product.price * quantity
     if (points > 0) {
       // Points are held in hundredths, one point = one fen off; at most half the order.
+      await lockPoints(tx, user.id)
       if (points > (await pointsBalance(tx, user.id))) throw new Refusal('积分余额不足')
       if (points * 2 > total) throw new Refusal(`最多可用积分${Math.floor(total / 2) / 100}`)
     }
@@ -46,7 +55,7 @@ export const addOrder = defineEndpoint(api.orders.addOrder, async ({ db, body, u
       payer_total: total - points,
       points,
       addid: address.id,
-      address_snapshot: JSON.stringify(addressRecord(address)),
+      address_snapshot: toJsonText(addressRecord(address)),
       opointment_time: '',
       remarks: '',
       coupon_id: 0,
@@ -61,7 +70,7 @@ export const addOrder = defineEndpoint(api.orders.addOrder, async ({ db, body, u
       create_time: now,
       update_time: now,
     })
-    await takeStock(tx, product.id, quantity)
+    if (!(await takeStock(tx, product.id, quantity))) throw new Refusal('库存不足')
     if (points > 0)
       await spendPoints(tx, { uid: user.id, points, goodid: product.id, orderId: created.id })
     return created

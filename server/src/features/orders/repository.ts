@@ -2,6 +2,7 @@
 import { randomInt } from 'node:crypto'
 import { sql, type Insertable } from 'kysely'
 import type { DB } from '../../db/open.ts'
+import { lockRow, takeIfEnough } from '../../db/portable.ts'
 import type { OrdersTable } from '../../db/tables.ts'
 import { nowText } from '../../util/time.ts'
 
@@ -30,13 +31,21 @@ export async function insertOrder(db: DB, values: Insertable<OrdersTable>) {
     .executeTakeFirstOrThrow()
 }
 
-/** Takes `quantity` pieces off a product's stock. */
-export async function takeStock(db: DB, productId: number, quantity: number): Promise<void> {
-  await db
-    .updateTable('products')
-    .set((eb) => ({ inventory: eb('inventory', '-', quantity) }))
-    .where('id', '=', productId)
-    .execute()
+/**
+ * Takes `quantity` pieces off a product's stock while that many are left; false when they are not
+ * (another order took them since the product was read). One conditional statement, so concurrent
+ * orders on any number of processes never sell more than there is.
+ */
+export async function takeStock(db: DB, productId: number, quantity: number): Promise<boolean> {
+  return takeIfEnough(db, 'products', productId, 'inventory', quantity)
+}
+
+/**
+ * Holds the user's row until the transaction ends, so reading the points balance and spending
+ * from it cannot interleave with another order of the same user.
+ */
+export async function lockPoints(tx: DB, uid: number): Promise<void> {
+  await lockRow(tx, 'users', uid)
 }
 
 export async function spendPoints(
