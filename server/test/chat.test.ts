@@ -1,14 +1,18 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import type { AddressInfo } from 'node:net'
-import Database from 'better-sqlite3'
 import Fastify from 'fastify'
-import { Kysely, SqliteDialect } from 'kysely'
+import type { Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { chatMigration } from '../src/chat/migration.ts'
-import { chatServer, type ChatProduct, type ChatTables, type ChatUser } from '../src/chat/plugin.ts'
+import {
+  chatServer,
+  RedisChatBus,
+  type ChatProduct,
+  type ChatTables,
+  type ChatUser,
+} from '../src/chat/plugin.ts'
+import { redisLink } from '../src/shared/redis.ts'
+import { testDatabase, testRedis } from './database.ts'
 
 // Two customers, a shop owner and a service-desk user; product 37 is the shop's, 38 the platform's.
 const CUSTOMER = 15
@@ -37,8 +41,10 @@ const products = new Map<number, ChatProduct>([
 
 type Frame = Record<string, unknown> & { mode?: number }
 
-function openDb(file = ':memory:'): Kysely<ChatTables> {
-  return new Kysely<ChatTables>({ dialect: new SqliteDialect({ database: new Database(file) }) })
+/** A fresh database for the chat's tables, and how to open it again (a restart). */
+async function chatDatabase() {
+  const fresh = await testDatabase()
+  return { open: () => fresh.open() as unknown as Kysely<ChatTables> }
 }
 
 async function startChat(
@@ -47,9 +53,14 @@ async function startChat(
   productDelayMs = 0,
 ) {
   const app = Fastify()
+  // On the PostgreSQL project every delivery goes through Redis, as between processes.
+  const { redisUrl, redisPrefix } = testRedis()
+  const redis = redisUrl ? redisLink(redisUrl, redisPrefix) : null
+  if (redis) app.addHook('onClose', () => redis.close())
   await app.register(chatServer, {
     prefix: '/chat',
     db,
+    ...(redis ? { bus: new RedisChatBus(redis) } : {}),
     allowedOrigins,
     userIdForToken: async (token) => {
       const m = /^tok-(\d+)$/.exec(token)
@@ -165,7 +176,7 @@ describe('chat server', () => {
   }
 
   beforeEach(async () => {
-    db = openDb()
+    db = (await chatDatabase()).open()
     await chatMigration.up(db)
     chat = await startChat(db)
   })
@@ -454,10 +465,9 @@ describe('chat server', () => {
 })
 
 describe('chat server restart', () => {
-  it('should keep every stored message across a restart on the same database file', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chat-'))
-    const file = path.join(dir, 'chat.sqlite')
-    let db = openDb(file)
+  it('should keep every stored message across a restart on the same database', async () => {
+    const database = await chatDatabase()
+    let db = database.open()
     await chatMigration.up(db)
     let chat = await startChat(db)
     const customer = await signedIn(chat.url, CUSTOMER)
@@ -472,7 +482,7 @@ describe('chat server restart', () => {
     await Promise.all([customer.closed, owner.closed])
     await db.destroy()
 
-    db = openDb(file)
+    db = database.open()
     chat = await startChat(db)
     const back = await signedIn(chat.url, CUSTOMER)
     const about = await back.request({
@@ -491,13 +501,11 @@ describe('chat server restart', () => {
     ownerBack.close()
     await chat.app.close()
     await db.destroy()
-    fs.rmSync(dir, { recursive: true, force: true })
   })
 
   it('should store a text still being handled when the server shuts down', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chat-'))
-    const file = path.join(dir, 'chat.sqlite')
-    let db = openDb(file)
+    const database = await chatDatabase()
+    let db = database.open()
     await chatMigration.up(db)
     let chat = await startChat(db, [], 150)
     const customer = await signedIn(chat.url, CUSTOMER)
@@ -511,12 +519,11 @@ describe('chat server restart', () => {
     await chat.app.close()
     await db.destroy()
 
-    db = openDb(file)
+    db = database.open()
     chat = await startChat(db)
-    const stored = await db.selectFrom('chat_messages').select('mgs').orderBy('id').execute()
-    expect(stored.map((m) => m.mgs)).toEqual(['第一句', '关机前最后一句'])
+    const rows = await db.selectFrom('chat_messages').select('mgs').orderBy('id').execute()
+    expect(rows.map((m) => m.mgs)).toEqual(['第一句', '关机前最后一句'])
     await chat.app.close()
     await db.destroy()
-    fs.rmSync(dir, { recursive: true, force: true })
   })
 })

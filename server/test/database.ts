@@ -23,6 +23,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** Template database names by kind, made by the global setup of the PostgreSQL project. */
     pgTemplates: Record<Exclude<DatabaseKind, 'empty'>, string>
+    /** The run's part of every database name. */
+    pgRun: string
   }
 }
 
@@ -66,7 +68,7 @@ afterAll(() => {
 })
 
 async function createPostgres(kind: DatabaseKind): Promise<string> {
-  const name = `sl_t_${randomUUID().replace(/-/g, '').slice(0, 16)}`
+  const name = `sl_${inject('pgRun')}_${randomUUID().replace(/-/g, '').slice(0, 16)}`
   const template = kind === 'empty' ? 'template0' : inject('pgTemplates')[kind]
   await adminPool().query(`create database "${name}" template "${template}"`)
   created.push(name)

@@ -16,8 +16,10 @@ export default async function setup(project: TestProject) {
       'the PostgreSQL project needs TEST_DATABASE_URL and TEST_REDIS_URL (npm run test:pg sets both)',
     )
   }
+  // Every database of this run is named "sl_<run>_…", so the teardown finds them all, even those
+  // of a test file that stopped early.
   const run = randomUUID().replace(/-/g, '').slice(0, 8)
-  const templates = { migrated: `sl_tpl_${run}`, demo: `sl_tpl_${run}_demo` }
+  const templates = { migrated: `sl_${run}_tpl`, demo: `sl_${run}_tpl_demo` }
   const admin = new pg.Pool({ connectionString: adminUrl, max: 1 })
   const urlOf = (name: string) => {
     const url = new URL(adminUrl)
@@ -32,9 +34,14 @@ export default async function setup(project: TestProject) {
     await db.destroy()
   }
   project.provide('pgTemplates', templates)
+  project.provide('pgRun', run)
   return async () => {
-    for (const name of Object.values(templates)) {
-      await admin.query(`drop database if exists "${name}" with (force)`)
+    const { rows } = await admin.query<{ datname: string }>(
+      `select datname from pg_database where datname like $1`,
+      [`sl\\_${run}\\_%`],
+    )
+    for (const { datname } of rows) {
+      await admin.query(`drop database if exists "${datname}" with (force)`)
     }
     await admin.end()
   }

@@ -1,9 +1,18 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { CompiledQuery, Kysely, SqliteDialect, type DatabaseConnection, type Driver } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  SqliteAdapter,
+  SqliteDialect,
+  type DatabaseConnection,
+  type DialectAdapter,
+  type Driver,
+  type Migration,
+} from 'kysely'
 import { LRUCache } from 'lru-cache'
-import { Migrator, type Migration } from 'kysely'
 import type { Database } from './tables.ts'
 import { migrations } from './migrations/index.ts'
 import { openPostgres } from './postgres.ts'
@@ -39,12 +48,27 @@ export async function selectRows<R>(db: Kysely<Database>, query: CompiledQuery<R
 }
 
 /**
+ * SQLite runs DDL in transactions, which Kysely's adapter does not claim; claiming it puts all
+ * pending migrations of a start in one transaction (BEGIN IMMEDIATE, below), so processes that
+ * start together on one file migrate one after the other instead of both at once.
+ */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
+  }
+}
+
+/**
  * Kysely's SQLite transactions begin DEFERRED: one that reads first and writes later fails with
  * SQLITE_BUSY once another process has committed in between. BEGIN IMMEDIATE takes the write lock
  * at the start (waiting up to the busy timeout), so every transaction runs whole, one after
  * another, whichever processes share the file: the checks in it need no row locks.
  */
 class ImmediateSqliteDialect extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlSqliteAdapter()
+  }
+
   override createDriver(): Driver {
     const driver = super.createDriver()
     driver.beginTransaction = async (connection: DatabaseConnection) => {
