@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { insertOrder } from '../src/features/orders/repository.ts'
 import { testServer, type TestServer } from './helpers.ts'
 
 let t: TestServer
@@ -107,5 +108,27 @@ describe('concurrent orders', () => {
       .where('account', '=', 1)
       .executeTakeFirstOrThrow()
     expect(Number(sum)).toBe(0)
+  })
+})
+
+describe('order numbers', () => {
+  it('should draw another number when the one drawn is taken', async () => {
+    const { u, addid, goodid } = await setup()
+    const first = await t.post(
+      'shop/Qorder/AddQorder',
+      { if_zid: 0, type: 0, goodid, quantity: 1, addid, points: 0 },
+      u.token,
+    )
+    const taken = first.data.data.order as string
+    const drawn = [taken, taken, 'SL20260101000000000001']
+    const values = (await t.db
+      .selectFrom('orders')
+      .selectAll()
+      .executeTakeFirstOrThrow()) as Record<string, unknown>
+    delete values.id
+    delete values.order_no
+    const row = await insertOrder(t.db, values as never, () => drawn.shift()!)
+    expect(row.order_no).toBe('SL20260101000000000001')
+    expect(await t.db.selectFrom('orders').select('order_no').execute()).toHaveLength(2)
   })
 })

@@ -15,8 +15,17 @@ import {
 import { LRUCache } from 'lru-cache'
 import type { Database } from './tables.ts'
 import { migrations } from './migrations/index.ts'
+import { lockName } from './portable.ts'
 import { openPostgres } from './postgres.ts'
-import { registerTableVersions, type TableVersionReader } from './versions.ts'
+import {
+  combine,
+  pooledVersionReader,
+  rebuildVersionTriggers,
+  registerVersionReader,
+  type RowChange,
+  type VersionReader,
+  type Versions,
+} from './versions.ts'
 
 export type DB = Kysely<Database>
 
@@ -26,10 +35,10 @@ const directReaders = new WeakMap<object, DirectReader>()
 const versionReaders = new WeakMap<object, () => string | null>()
 
 /**
- * A text that changes whenever the embedded database may have changed: with every row this
- * connection writes and with every commit of another connection to the same file (another
- * process, a maintenance script). Null while a transaction holds the connection (or for a
- * database not opened by `openSqlite`), when nothing read now may be kept.
+ * A text that changes whenever the embedded database may have changed: with every commit, this
+ * server's or another process's (a maintenance script). Null for a database not opened by
+ * `openSqlite`, and on an in-memory database while a transaction holds its one connection, when
+ * nothing read now may be kept.
  */
 export function readVersion(db: Kysely<Database>): string | null {
   return versionReaders.get(db)?.() ?? null
@@ -104,34 +113,83 @@ export function openSqlite(file: string): DB {
     },
   }
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) })
-  const version = versionReader(sqlite)
+  // Direct reads go through a connection of their own, which sees only committed rows (WAL
+  // readers never wait for the writer): a transaction open on Kysely's connection holds up no
+  // read. An in-memory database has one connection, so reads wait while a transaction is open.
+  const reader = file === ':memory:' ? sqlite : readConnection(file, sqlite)
+  const version = versionReader(reader, sqlite)
   versionReaders.set(db, version)
-  directReaders.set(db, directReader(sqlite, version))
-  registerTableVersions(db, sqliteTableVersions(sqlite))
+  directReaders.set(db, directReader(reader, version))
+  registerVersionReader(db, sqliteVersionReader(reader, db, version))
   return db
 }
 
-/** Table versions read straight on the connection: a prepared statement per set of tables. */
-function sqliteTableVersions(sqlite: SQLite.Database): TableVersionReader {
+function readConnection(file: string, writer: SQLite.Database): SQLite.Database {
+  const reader = new SQLite(file)
+  reader.pragma('query_only = ON')
+  reader.pragma('busy_timeout = 5000')
+  const close = writer.close.bind(writer)
+  writer.close = () => {
+    reader.close()
+    return close()
+  }
+  return reader
+}
+
+/**
+ * Versions read straight on the connection (prepared statements, no await), as every kept reply
+ * checks them. Null while a transaction holds the connection: its writes are not committed.
+ */
+function sqliteVersionReader(
+  sqlite: SQLite.Database,
+  db: DB,
+  anyChange: () => string | null,
+): VersionReader {
   const statements = new Map<string, SQLite.Statement>()
-  return (tables) => {
-    if (sqlite.inTransaction || !sqlite.open) return null
-    const key = tables.join('\u0000')
+  const prepared = (key: string, text: () => string) => {
     let stmt = statements.get(key)
-    if (stmt === undefined) {
-      try {
-        stmt = sqlite
-          .prepare(
-            `select group_concat(version, '/') from (select version from data_versions
-               where name in (${tables.map(() => '?').join(',')}) order by name)`,
-          )
-          .pluck()
-      } catch {
-        return null // not migrated yet
-      }
+    if (!stmt) {
+      stmt = sqlite.prepare(text())
       statements.set(key, stmt)
     }
-    return (stmt.get(tables) as string | null | undefined) ?? null
+    return stmt
+  }
+  const pooled = pooledVersionReader(db as unknown as Kysely<unknown>)
+  // While nothing at all changed (see `readVersion`, far cheaper), the versions read last hold.
+  let readAt: string | null = null
+  const lastRead = new Map<string, Versions | null>()
+  return {
+    versions(tables) {
+      const at = anyChange()
+      if (at === null) return null
+      const key = tables.join('\u0000')
+      if (at === readAt) {
+        const known = lastRead.get(key)
+        if (known !== undefined) return known
+      } else {
+        readAt = at
+        lastRead.clear()
+      }
+      const stmt = prepared(
+        `v${tables.length}`,
+        () => `select version, rows_version, pruned from data_versions
+          where name in (${tables.map(() => '?').join(',')}) order by name`,
+      )
+      const read = combine(stmt.all(tables) as Parameters<typeof combine>[0], tables)
+      lastRead.set(key, read)
+      return read
+    },
+    changesAfter(table, after) {
+      // On the one connection of an in-memory database, a read inside an open transaction would
+      // see its uncommitted rows; Kysely waits for the connection instead.
+      if (sqlite.inTransaction || !sqlite.open) return pooled.changesAfter(table, after)
+      const stmt = prepared(
+        'changes',
+        () => 'select version, row_id from data_changes where name = ? and version > ?',
+      )
+      return stmt.all(table, after) as RowChange[]
+    },
+    rowColumns: (table) => pooled.rowColumns(table),
   }
 }
 
@@ -147,15 +205,19 @@ const KEPT_RESULTS = 128
 const KEPT_MAX_ROWS = 100
 
 /**
- * `total_changes()` moves with every row this connection inserts, updates or deletes;
- * `data_version` with every commit of another connection (about a microsecond, for the WAL
- * index's lock), so a second process on the same file is seen at once.
+ * `data_version` moves with every commit of another connection (a few microseconds, for the WAL
+ * index's lock), so the server's own writer and a second process on the same file are seen at
+ * once; on the one connection of an in-memory database, `total_changes()` moves with its rows.
  */
-function versionReader(sqlite: SQLite.Database): () => string | null {
-  const changesStmt = sqlite.prepare('SELECT total_changes()').pluck()
-  const dataVersionStmt = sqlite.prepare('PRAGMA data_version').pluck()
+function versionReader(reader: SQLite.Database, writer: SQLite.Database): () => string | null {
+  const dataVersionStmt = reader.prepare('PRAGMA data_version').pluck()
+  if (reader !== writer) {
+    // The writer's commits are another connection's to the reader, like another process's.
+    return () => (reader.open ? String(dataVersionStmt.get() as number) : null)
+  }
+  const changesStmt = reader.prepare('SELECT total_changes()').pluck()
   return () => {
-    if (sqlite.inTransaction || !sqlite.open) return null
+    if (reader.inTransaction || !reader.open) return null
     return `${changesStmt.get() as number}/${dataVersionStmt.get() as number}`
   }
 }
@@ -230,5 +292,12 @@ export async function migrateToLatest(
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error })
+  }
+  // A migration may have added columns to a tracked table: its triggers must watch them too.
+  if (results?.length) {
+    await db.transaction().execute(async (tx) => {
+      await lockName(tx, 'version-triggers')
+      await rebuildVersionTriggers(tx as unknown as Kysely<unknown>)
+    })
   }
 }

@@ -1,10 +1,10 @@
 // PostgreSQL, when DATABASE_URL names one: the same Kysely queries over a pool of `pg`
 // connections, for any number of API processes sharing one database.
-import { Kysely, PostgresDialect, sql } from 'kysely'
+import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import type { DB } from './open.ts'
 import type { Database } from './tables.ts'
-import { registerTableVersions } from './versions.ts'
+import { pooledVersionReader, registerVersionReader } from './versions.ts'
 
 const INT8 = 20
 const NUMERIC = 1700
@@ -37,12 +37,6 @@ export function openPostgres(url: string, options: PostgresOptions = {}): DB {
   // listener its error would end the process.
   pool.on('error', () => {})
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-  registerTableVersions(db, async (tables) => {
-    const { rows } = await sql<{
-      v: string | null
-    }>`select string_agg(version::text, '/' order by name) as v
-      from data_versions where name = any(${[...tables]})`.execute(db)
-    return rows[0]?.v ?? null
-  })
+  registerVersionReader(db, pooledVersionReader(db as unknown as Kysely<unknown>))
   return db
 }

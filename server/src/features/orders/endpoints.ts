@@ -10,14 +10,7 @@ import { nowText } from '../../util/time.ts'
 import { addressRecord } from '../addresses/mappers.ts'
 import { ownAddress } from '../addresses/repository.ts'
 import { liveProduct } from '../catalogue/repository.ts'
-import {
-  insertOrder,
-  lockPoints,
-  orderNumber,
-  pointsBalance,
-  spendPoints,
-  takeStock,
-} from './repository.ts'
+import { insertOrder, lockPoints, pointsBalance, spendPoints, takeStock } from './repository.ts'
 
 const KINDS_BY_ORDER_TYPE: Record<number, ProductType[]> = { 0: [0, 4], 1: [3] }
 
@@ -44,7 +37,6 @@ export const addOrder = defineEndpoint(api.orders.addOrder, async ({ db, body, u
     }
     const now = nowText()
     const created = await insertOrder(tx, {
-      order_no: orderNumber(),
       uid: user.id,
       type: body.type,
       status: 1,

@@ -23,12 +23,29 @@ export async function pointsBalance(db: DB, uid: number): Promise<number> {
   return Number(sum)
 }
 
-export async function insertOrder(db: DB, values: Insertable<OrdersTable>) {
-  return db
-    .insertInto('orders')
-    .values(values)
-    .returning(['id', 'order_no'])
-    .executeTakeFirstOrThrow()
+/** Draws of a new order number before giving up (two alike in one second are rare already). */
+const ORDER_NUMBER_DRAWS = 5
+
+/**
+ * Inserts an order under a new order number. Numbers are drawn at random within the second, so
+ * at a few hundred orders a second two may meet: the unique index turns the second away
+ * (ON CONFLICT DO NOTHING, which leaves a PostgreSQL transaction usable) and it draws again.
+ */
+export async function insertOrder(
+  db: DB,
+  values: Omit<Insertable<OrdersTable>, 'order_no'>,
+  numbers: () => string = orderNumber,
+) {
+  for (let draw = 0; draw < ORDER_NUMBER_DRAWS; draw++) {
+    const row = await db
+      .insertInto('orders')
+      .values({ ...values, order_no: numbers() })
+      .onConflict((oc) => oc.column('order_no').doNothing())
+      .returning(['id', 'order_no'])
+      .executeTakeFirst()
+    if (row) return row
+  }
+  throw new Error('no free order number')
 }
 
 /**
