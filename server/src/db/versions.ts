@@ -97,6 +97,27 @@ export async function tableVersions(
 }
 
 /**
+ * This process's log of a table's row changes, started at `now` when there is none. Changes more
+ * than KEPT_ROW_CHANGES behind may be pruned at any moment, so a log that has fallen half that
+ * far behind starts afresh from now (pages kept before are built again).
+ */
+function rowLog(db: object, table: string, now: Versions): RowChangeLog {
+  let byTable = logs.get(db)
+  if (!byTable) logs.set(db, (byTable = new Map()))
+  let log = byTable.get(table)
+  if (!log || now.rows - log.upTo > KEPT_ROW_CHANGES / 2) {
+    log = { start: now.rows, upTo: now.rows, latest: new Map(), reading: null }
+    byTable.set(table, log)
+  }
+  return log
+}
+
+/** Call when keeping a reply built at `now`: the log of row changes must reach back to it. */
+export function followRowChanges(db: object, table: string, now: Versions): void {
+  rowLog(db, table, now)
+}
+
+/**
  * Whether any of the rows `ids` of `table` changed after rows_version `since`, given the versions
  * `now` just read.
  */
@@ -109,14 +130,7 @@ export async function rowsChangedSince(
 ): Promise<boolean> {
   const reader = readers.get(db)
   if (!reader) return true
-  let byTable = logs.get(db)
-  if (!byTable) logs.set(db, (byTable = new Map()))
-  let log = byTable.get(table)
-  if (!log) {
-    // Changes up to `pruned` may be gone: the log starts there.
-    log = { start: now.pruned, upTo: now.pruned, latest: new Map(), reading: null }
-    byTable.set(table, log)
-  }
+  const log = rowLog(db, table, now)
   if (since < log.start) return true
   await readOn(reader, log, table, now.rows)
   return ids.some((id) => (log.latest.get(id) ?? -1) > since)
@@ -131,13 +145,17 @@ export async function rowColumnsOf(db: object, table: string): Promise<readonly 
 export const KEPT_ROW_CHANGES = 10_000
 
 /**
- * Drops logged row changes that are more than `KEPT_ROW_CHANGES` behind, and records how far.
- * Any process may do it; a kept reply older than `pruned` is built afresh.
+ * Drops logged row changes that are more than `keep` behind, and records how far. Any process
+ * may do it; a kept reply older than `pruned` is built afresh.
  */
-export async function pruneRowChanges(db: Kysely<unknown>, table: string): Promise<void> {
+export async function pruneRowChanges(
+  db: Kysely<unknown>,
+  table: string,
+  keep = KEPT_ROW_CHANGES,
+): Promise<void> {
   const { rows } = await sql<{ rows_version: number }>`select rows_version from data_versions
     where name = ${table}`.execute(db)
-  const horizon = Number(rows[0]?.rows_version ?? 0) - KEPT_ROW_CHANGES
+  const horizon = Number(rows[0]?.rows_version ?? 0) - keep
   if (horizon <= 0) return
   await sql`update data_versions set pruned = ${horizon}
     where name = ${table} and pruned < ${horizon}`.execute(db)

@@ -3,6 +3,7 @@ import { LRUCache } from 'lru-cache'
 import type { PagedRows } from '@suilingong/contract'
 import { selectRows, type DB } from '../db/open.ts'
 import {
+  followRowChanges,
   KEPT_ROW_CHANGES,
   pruneRowChanges,
   rowColumnsOf,
@@ -292,6 +293,7 @@ export async function cataloguePage<TB extends keyof Database, O, R>(
     // reused from before only for its few seconds.
     const until = built.exact ? Infinity : built.countedAt + COUNT_TTL_MS
     kept.set(key, { versions, until, reply, ids })
+    if (ids) followRowChanges(db, source.tables[0]!, versions)
     pruneNowAndThen(db, source.tables[0]!, versions)
   }
   return reply
