@@ -21,6 +21,7 @@ export const CODE_SIGNED_OUT = 401
 
 export * from './records.ts'
 export * from './endpoint.ts'
+export type { BodyArg, KnownPath, ReplyAt, RequestAt } from './paths.ts'
 export type { ClientSettings } from './settings.ts'
 export type { UserRecord, LoginData, SignInRecord, PlatformLoginRequest } from './user.ts'
 export { PHONE_PATTERN, isPhoneNumber } from './phone.ts'

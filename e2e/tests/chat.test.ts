@@ -2,6 +2,7 @@
 // and answers; then the server restarts mid-conversation and both clients carry on by themselves.
 import type { BrowserContext, Page, WebSocket } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { post, postOk } from '../src/api.ts'
 import { collectErrors, stackOp, waitForTop } from '../src/client.ts'
 import { startStack, type Stack } from '../src/stack.ts'
 
@@ -15,20 +16,15 @@ beforeAll(async () => {
 })
 afterAll(async () => stack?.stop())
 
-async function post(path: string, body: object): Promise<Record<string, unknown>> {
-  const res = await fetch(`${stack.baseUrl}/index.php/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as Record<string, unknown>
-}
-
 /** A phone whose storage holds the sign-in record, as the client stores it (JSON texts). */
 async function signedInPhone(phone: string): Promise<BrowserContext> {
-  const reply = await post('wap/login/login', { name: phone, password: PASSWORD, login_type: 0 })
+  const reply = await post(stack.baseUrl, 'wap/login/login', {
+    name: phone,
+    password: PASSWORD,
+    login_type: 0,
+  })
   expect(reply.code).toBe(200)
-  const token = (reply.data as { token: string }).token
+  const token = reply.data?.token
   const context = await stack.newPhone()
   await context.addInitScript(
     ([record, tokenText]) => {
@@ -77,12 +73,12 @@ async function say(page: Page, text: string): Promise<void> {
 
 describe('chat between a customer and the service desk in Chromium', () => {
   it('should carry texts both ways, light and clear the red dot, and survive a server restart', async () => {
-    const list = await post('shop/JdProductList/getlist', {
+    const list = await postOk(stack.baseUrl, 'shop/JdProductList/getlist', {
       where: 'type:=@1&shop_id:=@0',
       page: 1,
       pagesize: 1,
     })
-    const product = (list.data as { data: Array<{ id: number; title: string }> }).data[0]!
+    const product = list.data[0]!
     const customer = await (await signedInPhone(CUSTOMER_PHONE)).newPage()
     const desk = await (await signedInPhone(DESK_PHONE)).newPage()
     const errors = [...collectErrors(customer), ...collectErrors(desk)]

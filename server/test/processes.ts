@@ -1,5 +1,6 @@
 // Real server processes for the tests that need them (a SIGKILL, two processes on one database):
-// `npm start`'s entry point on a free port, over the database the test names.
+// `npm start`'s entry point (or another script that starts a server the same way) on a free
+// port, over the database the test names, its address read from the line it prints.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -19,6 +20,8 @@ export interface ServerProcess {
   post(p: string, body: object, token?: string): Promise<ApiReply>
   /** Resolves when the process has ended. */
   exited: Promise<unknown>
+  /** Resolves with the first match of `pattern` in what the server prints. */
+  seen(pattern: RegExp): Promise<RegExpExecArray>
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies of many endpoints
@@ -44,11 +47,12 @@ export function sharedRedis(): Record<string, string> {
 export function startServer(
   database: TestDatabase,
   env: Record<string, string> = {},
+  script = main,
 ): Promise<ServerProcess> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'suilingong-proc-'))
   dataDirs.push(dataDir)
   const { DATABASE_URL: _url, REDIS_URL: _redis, ...inherited } = process.env
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     env: {
       ...inherited,
       PORT: '0',
@@ -61,18 +65,25 @@ export function startServer(
   })
   children.push(child)
   const exited = new Promise((resolve) => child.once('exit', resolve))
-  return new Promise((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      const m = /listening on (http:\/\/\S+)/.exec(out)
-      if (m?.[1]) {
-        const origin = m[1]
-        resolve({ child, origin, exited, post: (p, body, token) => post(origin, p, body, token) })
+  let out = ''
+  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()))
+  const seen = (pattern: RegExp) =>
+    new Promise<RegExpExecArray>((resolve, reject) => {
+      const check = () => {
+        const m = pattern.exec(out)
+        if (m) resolve(m)
       }
+      child.stdout!.on('data', check)
+      child.once('exit', (code) => reject(new Error(`server exited (${code}) before ${pattern}`)))
+      check()
     })
-    child.once('exit', (code) => reject(new Error(`server exited early (${code})`)))
-  })
+  return seen(/listening on (http:\/\/\S+)/).then(([, origin]) => ({
+    child,
+    origin: origin!,
+    exited,
+    seen,
+    post: (p, body, token) => post(origin!, p, body, token),
+  }))
 }
 
 async function post(origin: string, p: string, body: object, token?: string): Promise<ApiReply> {

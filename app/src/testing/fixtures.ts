@@ -1,10 +1,72 @@
-import type { SignInRecord, UserRecord } from '@suilingong/contract'
+import type {
+  ApiResponse,
+  BannerRecord,
+  CategoryRecord,
+  PagedRows,
+  ProductRecord,
+  SignInData,
+  SignInRecord,
+  UserInfo,
+  UserRecord,
+} from '@suilingong/contract'
 
-/** A successful "/wap/login/login" reply for a user. */
+const TEST_USER = { id: 7, name: '测试用户', phone: '13800000000' }
+
+/** A stored sign-in record for a user; records of older builds may lack most user fields. */
 export function loginReply(user: Partial<UserRecord> = {}, token = 'token-1'): SignInRecord {
-  return {
-    code: 200,
-    msg: '登录成功',
-    data: { token, user_info: { id: 7, name: '测试用户', phone: '13800000000', ...user } },
+  return { code: 200, msg: '登录成功', data: { token, user_info: { ...TEST_USER, ...user } } }
+}
+
+/** A successful "/wap/login/login" reply as the back-end sends it, every user field present. */
+export function signInReply(
+  user: Partial<UserInfo> = {},
+  token = 'token-1',
+): ApiResponse<SignInData> {
+  const info: UserInfo = {
+    ...TEST_USER,
+    image: '',
+    on_admin: false,
+    dispatch: false,
+    usertypelist: [],
+    switchv: 0,
+    unionid: '',
+    ...user,
   }
+  return { code: 200, msg: '登录成功', data: { token, user_info: info } }
+}
+
+/** A successful page of a list endpoint. */
+export function pagedReply<T>(rows: T[], total = 100): ApiResponse<PagedRows<T>> {
+  return { code: 200, msg: '', data: { data: rows, total, page: 1, pagesize: 10 } }
+}
+
+export function productRecord(fields: Partial<ProductRecord> & { id: number }): ProductRecord {
+  return {
+    type: 0,
+    title: `商品${fields.id}`,
+    image: '',
+    price: '1.00',
+    price_tag: '',
+    sales: 0,
+    inventory: 10,
+    video: '',
+    video_id: 0,
+    details: '',
+    securitytage: [],
+    security: [],
+    category: [],
+    shop_id: 0,
+    show_home: 1,
+    status: 1,
+    create_time: '2024-01-01 00:00:00',
+    ...fields,
+  }
+}
+
+export function categoryRecord(fields: Partial<CategoryRecord> & { id: number }): CategoryRecord {
+  return { pid: 0, name: `分类${fields.id}`, image: '', sorting: 0, status: 1, ...fields }
+}
+
+export function bannerRecord(fields: Partial<BannerRecord> & { id: number }): BannerRecord {
+  return { title: '', image: '', location: 0, ...fields }
 }

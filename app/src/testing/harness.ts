@@ -1,6 +1,13 @@
 // One harness for every screen: the client started on the memory platform, back-end replies
 // scripted by path, fake time, and readers for what was sent, the stack, toasts and storage.
-import type { ApiResponse, ClientSettings } from '@suilingong/contract'
+import type {
+  ApiResponse,
+  ClientSettings,
+  KnownPath,
+  ReplyAt,
+  RequestAt,
+} from '@suilingong/contract'
+import type { ApiPath } from '@suilingong/contract/endpoints'
 import type { AnyPage, AnyPageDefinition, PageOf } from '../framework/page.ts'
 import type { Router } from '../framework/router.ts'
 import { setErrorSink } from '../framework/report.ts'
@@ -22,18 +29,27 @@ export const TEST_SETTINGS: ClientSettings = {
   pictures: {},
 }
 
-/** A scripted reply: a response, raw body text, a hang (times out), or a function of the body. */
-export type Reply =
-  | ApiResponse
-  | { raw: string }
-  | 'hang'
-  | 'network-error'
-  | ((body: Record<string, unknown>) => ApiResponse | { raw: string } | 'hang' | 'network-error')
+/** What the back-end does with one request: answer, answer raw text, hang (times out), or fail. */
+type Outcome<R> = ApiResponse<R> | { raw: string } | 'hang' | 'network-error'
 
-export interface SentRequest {
+/**
+ * A scripted reply of the endpoint at `P`: a response whose data is the endpoint's reply type
+ * (or null, as refusals carry), raw body text, a hang, a network failure, or a function of the
+ * body the screen sent.
+ */
+export type ScriptedReply<P extends string> =
+  Outcome<ReplyAt<P> | null> | ((body: RequestAt<P>) => Outcome<ReplyAt<P> | null>)
+
+/** A scripted reply of any shape, for tests that answer malformed data on purpose. */
+export type Reply = Outcome<unknown> | ((body: Record<string, unknown>) => Outcome<unknown>)
+
+/** Replies scripted at start, by declared path (with or without the leading "/"). */
+export type ScriptedReplies = { [P in ApiPath as P | `/${P}`]?: ScriptedReply<P> }
+
+export interface SentRequest<B = Record<string, unknown>> {
   /** Endpoint path, as sent after the base address (no leading "/"). */
   path: string
-  body: Record<string, unknown>
+  body: B
   headers: Record<string, string>
 }
 
@@ -43,7 +59,9 @@ export interface HarnessOptions {
   /** Storage before start: values are stored as JSON, strings under `raw` as they stand. */
   storage?: Record<string, unknown>
   rawStorage?: Record<string, string>
-  replies?: Record<string, Reply>
+  replies?: ScriptedReplies
+  /** Replies of any shape by any path, as `replyLoose`; they win over `replies`. */
+  looseReplies?: Record<string, Reply>
   settings?: Partial<ClientSettings>
   /** The platform login's code; null when the platform yields none. */
   loginCode?: string | null
@@ -85,7 +103,12 @@ export class Harness {
   }
 
   /** Scripts the reply of an endpoint; several calls queue replies, the last one repeats. */
-  reply(path: string, ...replies: Reply[]): this {
+  reply<P extends string>(path: P & KnownPath<P>, ...replies: NoInfer<ScriptedReply<P>>[]): this {
+    return this.replyLoose(path, ...(replies as Reply[]))
+  }
+
+  /** `reply` for any path and any shape: a malformed answer, or an endpoint not yet declared. */
+  replyLoose(path: string, ...replies: Reply[]): this {
     this.replies.set(normalizePath(path), replies)
     return this
   }
@@ -107,7 +130,18 @@ export class Harness {
   }
 
   /** Every request sent to the back-end, optionally only those to `path`. */
+  sent<P extends string>(path: P & KnownPath<P>): SentRequest<RequestAt<P>>[]
+  sent(): SentRequest[]
   sent(path?: string): SentRequest[] {
+    return this.sentTo(path)
+  }
+
+  /** The body of the last request to `path`. */
+  lastBody<P extends string>(path: P & KnownPath<P>): RequestAt<P> | undefined {
+    return this.sentTo(path).at(-1)?.body as RequestAt<P> | undefined
+  }
+
+  private sentTo(path: string | undefined): SentRequest[] {
     const base = this.settings.BackendBaseUrl.replace(/\/+$/, '') + '/'
     return this.platform.mem.requests
       .filter((r): r is HttpRequest => 'method' in r && r.url.startsWith(base))
@@ -117,11 +151,6 @@ export class Harness {
         headers: r.headers ?? {},
       }))
       .filter((r) => path === undefined || normalizePath(r.path) === normalizePath(path))
-  }
-
-  /** The body of the last request to `path`. */
-  lastBody(path: string): Record<string, unknown> | undefined {
-    return this.sent(path).at(-1)?.body
   }
 
   /** Uploads sent (object storage and others). */
@@ -240,7 +269,8 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   if (opts.loginCode !== undefined) platform.mem.loginCode = opts.loginCode
   const harness = new Harness(platform, { ...TEST_SETTINGS, ...opts.settings })
   platform.mem.httpScript = (req) => harness.answer(req)
-  for (const [path, r] of Object.entries(opts.replies ?? {})) harness.reply(path, r)
+  const replies = { ...opts.replies, ...opts.looseReplies }
+  for (const [path, r] of Object.entries(replies)) harness.replyLoose(path, r as Reply)
   setErrorSink((where, error) => harness.errors.push({ where, error }))
   const screens = opts.screens ?? {}
   const logic = (route: string) =>

@@ -1,3 +1,17 @@
 export { startHarness, Harness, TEST_SETTINGS, normalizePath } from './harness.ts'
-export type { HarnessOptions, MapReply, Reply, SentRequest } from './harness.ts'
-export { loginReply } from './fixtures.ts'
+export type {
+  HarnessOptions,
+  MapReply,
+  Reply,
+  ScriptedReplies,
+  ScriptedReply,
+  SentRequest,
+} from './harness.ts'
+export {
+  bannerRecord,
+  categoryRecord,
+  loginReply,
+  pagedReply,
+  productRecord,
+  signInReply,
+} from './fixtures.ts'

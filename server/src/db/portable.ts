@@ -123,13 +123,17 @@ export function fromJsonText<T>(text: string | null, fallback: T): T {
 
 /**
  * After rows were inserted with ids chosen by hand (the demo seed), PostgreSQL's sequences would
- * hand those ids out again; this moves each table's sequence past its largest id. SQLite numbers
- * from the largest id by itself.
+ * hand those ids out again; this moves the sequence of every table with an auto-numbered `id`
+ * past its largest id. SQLite numbers from the largest id by itself.
  */
-export async function moveIdSequences(db: DB, tables: readonly TableWithId[]): Promise<void> {
+export async function moveIdSequences(db: DB): Promise<void> {
   if (dialectOf(db) !== 'postgres') return
-  for (const table of tables) {
-    await sql`select setval(pg_get_serial_sequence(${table}, 'id'),
-      coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(db)
+  const { rows } = await sql<{ table_name: string }>`select table_name
+    from information_schema.columns
+    where table_schema = current_schema() and column_name = 'id'
+      and column_default like 'nextval(%'`.execute(db)
+  for (const { table_name } of rows) {
+    await sql`select setval(pg_get_serial_sequence(${table_name}, 'id'),
+      coalesce((select max(id) from ${sql.table(table_name)}), 0) + 1, false)`.execute(db)
   }
 }

@@ -10,23 +10,23 @@ describe('password reset', () => {
     h = await startHarness({ url: below ? '/pages/Mall/index' : '/pages/Mall/password' })
     if (below) await h.open('/pages/Mall/password')
     const page = h.page(passwordPage)
-    page.setField('phone', '13885100001')
-    page.setField('password', 'newpass1')
-    page.setField('password2', 'newpass1')
-    page.setField('code', '123456')
+    page.$set('phone', '13885100001')
+    page.$set('password', 'newpass1')
+    page.$set('password2', 'newpass1')
+    page.$set('code', '123456')
     return page
   }
 
   it('should show "请输入验证码" when the code is left empty', async () => {
     const page = await openPassword()
-    page.setField('code', '')
+    page.$set('code', '')
     page.codeBlur()
     expect(page.codeMissing).toBe(true)
   })
 
   it('should send despite the inline marks and go back 500 ms after success', async () => {
     const page = await openPassword()
-    page.setField('password2', 'mismatch')
+    page.$set('password2', 'mismatch')
     page.confirmBlur()
     expect(page.confirmWrong).toBe(true)
     h.reply('/wap/user/bserbasisredact', { code: 200, msg: '修改成功', data: null })

@@ -1,11 +1,10 @@
 // A new password for the account bound to a phone, proven by an SMS code.
-import { CODE_OK } from '@suilingong/contract'
 import { codeBlur, confirmBlur, passwordBlur } from '../../components/accountScreen/checks.ts'
 import { previous } from '../../components/pageHeader/previous.ts'
 import { codeSenderData, sendVerifyCode } from '../../components/verifyCode/verifyCode.ts'
 import { definePage } from '../../framework/page.ts'
 import { hideLoading, showLoading, showToast } from '../../framework/ui.ts'
-import { postlogin } from '../../utils/request.ts'
+import { postlogin, succeeded } from '../../utils/request.ts'
 
 export const RESET_OVERLAY_MS = 500
 
@@ -21,9 +20,6 @@ export default definePage({
     ...codeSenderData(),
   }),
   methods: {
-    setField(field: 'phone' | 'password' | 'password2' | 'code', value: string) {
-      this[field] = value
-    },
     back() {
       previous()
     },
@@ -42,7 +38,7 @@ export default definePage({
         password: this.password,
         check_code: this.code,
       })
-      if (res.code === CODE_OK) {
+      if (succeeded(res)) {
         showToast('修改成功')
         this.$setTimeout(() => {
           hideLoading()

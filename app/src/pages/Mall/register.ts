@@ -1,6 +1,5 @@
 // Registration: phone, password, confirmation and SMS code; then the new user is signed in and
 // the screen goes back to the page that opened it.
-import { CODE_OK, type SignInRecord } from '@suilingong/contract'
 import {
   allFilled,
   codeBlur,
@@ -12,7 +11,7 @@ import { definePage } from '../../framework/page.ts'
 import { navigateBack, navigateTo } from '../../framework/navigation.ts'
 import { hideLoading, showLoading } from '../../framework/ui.ts'
 import { useStore } from '../../store/index.ts'
-import { CODE_TRANSPORT_FAILED, postlogin } from '../../utils/request.ts'
+import { CODE_TRANSPORT_FAILED, postlogin, succeeded } from '../../utils/request.ts'
 import { isMalformedPhone, storedReferralCode } from '../../utils/phone.ts'
 import { requestConversationList } from '../../utils/websocket.ts'
 
@@ -35,9 +34,6 @@ export default definePage({
     ...codeSenderData(),
   }),
   methods: {
-    setField(field: 'phone' | 'password' | 'password2' | 'code', value: string) {
-      this[field] = value
-    },
     back() {
       return navigateBack(1)
     },
@@ -99,18 +95,18 @@ export default definePage({
       showLoading(res.msg)
       this.$setTimeout(() => {
         hideLoading()
-        if (res.code === CODE_OK) void this.signInNew(phone, password)
+        if (succeeded(res)) void this.signInNew(phone, password)
       }, REGISTER_OVERLAY_MS)
     },
     /** The sign-in that follows a registration; a failure leaves the user here, signed out. */
     async signInNew(phone: string, password: string) {
-      const res = await postlogin<SignInRecord['data']>('/wap/login/login', {
+      const res = await postlogin('/wap/login/login', {
         name: phone,
         password,
         login_type: 0,
       })
-      if (res.code !== CODE_OK) return
-      await useStore().user.initInfoMut(res as SignInRecord)
+      if (!succeeded(res)) return
+      await useStore().user.initInfoMut(res)
       requestConversationList()
     },
   },

@@ -3,6 +3,7 @@ import type { Insertable } from 'kysely'
 import { hashPassword } from '../../auth/passwords.ts'
 import { DEMO_REVIEWER_UNIONID } from '../../config.ts'
 import { categoryPathOf } from '../../features/catalogue/mappers.ts'
+import { seedOrders } from '../../features/orders/seed.ts'
 import type { DB } from '../open.ts'
 import { lockName, moveIdSequences } from '../portable.ts'
 import type { ProductsTable, UsersTable } from '../tables.ts'
@@ -508,20 +509,14 @@ export async function seedDemo(db: DB): Promise<void> {
       })
       .execute()
 
+    await seedOrders(tx, {
+      customer: U.customer.id,
+      technician: U.technician.id,
+      dispatcher: U.dispatcher.id,
+    })
+
     await tx.insertInto('app_meta').values({ key: 'demo_seeded', value: now }).execute()
     // Users and categories were given their ids; new rows must be numbered after them.
-    await moveIdSequences(tx, SEEDED_TABLES)
+    await moveIdSequences(tx)
   })
 }
-
-const SEEDED_TABLES = [
-  'users',
-  'shops',
-  'categories',
-  'products',
-  'banners',
-  'agreement_sections',
-  'coupons',
-  'wallet_entries',
-  'addresses',
-] as const
