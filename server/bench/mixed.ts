@@ -7,7 +7,7 @@ import { nowText } from '../src/util/time.ts'
 /**
  * Catalogue filters as the screens send them: each kind newest and oldest first, and listed
  * before `before` (a time within the catalogue); the home list and the rest; the whole catalogue.
- * 23 filters, each read over pages 1–200.
+ * 22 filters, each read over pages 1–200.
  */
 export const mixedFilters = (before: string): Record<string, string>[] => [
   ...[0, 1, 2, 3, 4].flatMap((type) => [
