@@ -5,20 +5,10 @@
 // Jobs: "bare" (the reference route) and "mixed": 95 % catalogue reads over every filter and
 // pages 1–200, 5 % writes by signed-in shoppers (half coordinate uploads, half orders).
 import autocannon from 'autocannon'
+import { seededRandom } from '../src/util/random.ts'
 import type { LoadJob, LoadResult } from './mixed.ts'
 
 const job = JSON.parse(process.argv[2] ?? '{}') as LoadJob
-
-/** Deterministic per generator, so runs are comparable. */
-function random(seed: number): () => number {
-  let a = seed
-  return () => {
-    a = (a + 0x6d2b79f5) | 0
-    let t = Math.imul(a ^ (a >>> 15), 1 | a)
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 type Kind = 'read' | 'coordinate' | 'order'
 interface Context {
@@ -26,7 +16,8 @@ interface Context {
 }
 
 const counts = { read: 0, coordinate: 0, order: 0, refused: 0 }
-const rnd = random(job.seed)
+// Deterministic per generator, so runs are comparable.
+const rnd = seededRandom(job.seed)
 let orderSeq = 0
 
 function mixedRequest(req: Record<string, unknown>, context: Context) {

@@ -2,7 +2,9 @@
 import { issueToken } from '../src/auth/tokens.ts'
 import type { DB } from '../src/db/open.ts'
 import { insertUser } from '../src/db/users.ts'
-import { nowText } from '../src/util/time.ts'
+import { addressValues } from '../src/features/addresses/endpoints.ts'
+import { insertAddress } from '../src/features/addresses/repository.ts'
+import { liveProducts } from '../src/features/catalogue/repository.ts'
 
 /**
  * Catalogue filters as the screens send them: each kind newest and oldest first, and listed
@@ -60,46 +62,23 @@ export async function prepareShoppers(
   count: number,
 ): Promise<{ shoppers: Shopper[]; goods: number[] }> {
   const shoppers: Shopper[] = []
-  const now = nowText()
   for (let i = 0; i < count; i++) {
     const id = await insertUser(db, {
       name: `压测用户${i}`,
       phone: `1770000${String(i).padStart(4, '0')}`,
     })
-    const { id: addid } = await db
-      .insertInto('addresses')
-      .values({
-        uid: id,
-        fullName: `压测用户${i}`,
-        gender: 1,
-        phone: '13800000000',
-        provinceText: '贵州省',
-        cityText: '贵阳市',
-        areaText: '南明区',
-        townText: '',
-        address: `${i}号`,
-        postCode: '520102',
-        districtCode: '520102',
-        phoneCode: '0851',
-        addrtype: 1,
-        is_default: 1,
-        status: 1,
-        create_time: now,
-        update_time: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const values = addressValues({
+      fullName: `压测用户${i}`,
+      phone: '13800000000',
+      address: `${i}号`,
+    })
+    if ('refused' in values) throw new Error(values.refused)
+    const addid = (await insertAddress(db, id, values, 1))!.id
     shoppers.push({ token: await issueToken(db, id), addid })
   }
-  const water = await db
-    .selectFrom('products')
-    .select('id')
-    .where('type', '=', 3)
-    .where('status', '=', 1)
-    .orderBy('id')
-    .limit(20)
-    .execute()
-  const goods = water.map((r) => r.id)
+  const goods = (
+    await liveProducts(db).where('type', '=', 3).orderBy('id').limit(20).execute()
+  ).map((r) => r.id)
   await db
     .updateTable('products')
     .set({ inventory: 1_000_000_000 })

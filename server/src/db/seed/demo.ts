@@ -8,6 +8,7 @@ import type { DB } from '../open.ts'
 import { lockName, moveIdSequences } from '../portable.ts'
 import type { ProductsTable, UsersTable } from '../tables.ts'
 import { insertUser } from '../users.ts'
+import { seededRandom } from '../../util/random.ts'
 import { nowText } from '../../util/time.ts'
 import {
   HARDWARE_TREE,
@@ -48,15 +49,7 @@ let cachedHash: Promise<string> | undefined
 const demoHash = () => (cachedHash ??= hashPassword(DEMO_PASSWORD))
 
 /** Deterministic numbers, so every fresh demo is the same marketplace. */
-function random(seed: number): () => number {
-  let a = seed
-  return () => {
-    a = (a + 0x6d2b79f5) | 0
-    let t = Math.imul(a ^ (a >>> 15), 1 | a)
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+const random = seededRandom
 
 function daysAgo(days: number, minutes: number): string {
   return nowText(new Date(Date.now() - days * 86_400_000 - minutes * 60_000))
