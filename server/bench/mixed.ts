@@ -1,5 +1,8 @@
 // The mixed workload of the server bench: what it reads, who writes, and how its data is made.
 import { issueToken } from '../src/auth/tokens.ts'
+
+/** Shoppers' sign-ins outlast any run. */
+const DAY_MS = 86_400_000
 import type { DB } from '../src/db/open.ts'
 import { insertUser } from '../src/db/users.ts'
 import { addressValues } from '../src/features/addresses/endpoints.ts'
@@ -74,7 +77,7 @@ export async function prepareShoppers(
     })
     if ('refused' in values) throw new Error(values.refused)
     const addid = (await insertAddress(db, id, values, 1))!.id
-    shoppers.push({ token: await issueToken(db, id), addid })
+    shoppers.push({ token: await issueToken(db, id, DAY_MS), addid })
   }
   const goods = (
     await liveProducts(db).where('type', '=', 3).orderBy('id').limit(20).execute()

@@ -11,9 +11,12 @@ import { endpoints, featureMigrations } from './features/index.ts'
 import { apiErrorReply, mountApi } from './http/dispatch.ts'
 import type { ApiDeps, ServerEndpoint } from './http/endpoint.ts'
 import { devLoginProvider, type PlatformLoginProvider } from './auth/providers.ts'
+import { SessionEvents } from './auth/sessionEvents.ts'
+import { HOUSEKEEPING_INTERVAL_MS, purgeExpired } from './housekeeping.ts'
 import { defaultPlugins } from './plugins.ts'
 import { FIXED_PICTURE_NAMES, registerPictures } from './pictures/routes.ts'
 import { DevSmsInbox, type SmsProvider } from './sms/provider.ts'
+import { DevRelayProvider, type RelayProvider } from './features/relay/provider.ts'
 import { idempotencyMigrations } from './http/idempotency.ts'
 import {
   NOTIFY_PATH,
@@ -32,6 +35,8 @@ export interface PluginContext {
   originOf: (req: FastifyRequest) => string
   /** The Redis all processes share, when REDIS_URL is set. */
   redis: RedisLink | null
+  /** Sign-ins that end (sign-out, password reset, disabled account). */
+  sessions: SessionEvents
 }
 
 /**
@@ -55,6 +60,10 @@ export interface BuildOptions {
   endpoints?: ServerEndpoint[]
   /** The SMS gateway; by default the development inbox when `devSms` is on, else none. */
   sms?: SmsProvider
+  /** Where ended sign-ins are announced; tests pass their own to watch them. */
+  sessions?: SessionEvents
+  /** The number-privacy service; by default the development pool when `devRelay` is on, else none. */
+  relay?: RelayProvider
   /** The payment provider; by default the sandbox when `paySandbox` is on, else none. */
   payments?: PaymentProvider
   /** Holds the payment notification endpoint at its inner points (crash tests). */
@@ -84,11 +93,12 @@ export async function buildServer(
     ...featureMigrations,
     ...Object.assign({}, ...mounted.map((p) => p.migrations ?? {})),
   })
-  if (config.seedDemo !== false) await seedDemo(db)
+  if (config.seedDemo) await seedDemo(db, config.demoPassword)
 
   const app = Fastify({
     logger: { level: config.logLevel },
     bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
     genReqId: () => randomUUID(),
   })
   app.decorate('db', db)
@@ -132,6 +142,7 @@ export async function buildServer(
       ImageHost: `${o}/files`,
       AmapWebKey: config.amapWebKey,
       AmapBaseUrl: `${o}/amap`,
+      MapTileUrl: config.mapTileUrl ?? `${o}/amap/tiles/{z}/{x}/{y}.png`,
       ApproverUnionIds: config.reviewerUnionIds,
       PolicyTextToken: config.policyTextToken,
       ...(config.paySandbox ? { PaySandboxUrl: `${o}${SANDBOX_PREFIX}` } : {}),
@@ -141,15 +152,25 @@ export async function buildServer(
     }
   })
 
-  // The sandbox stands in for the payment platform outside production.
+  const sessions = options.sessions ?? new SessionEvents()
+  await purgeExpired(db, config)
+  const housekeeping = setInterval(() => {
+    purgeExpired(db, config).catch((err: unknown) => app.log.error({ err }, 'purge failed'))
+  }, HOUSEKEEPING_INTERVAL_MS)
+  housekeeping.unref()
+  app.addHook('onClose', async () => clearInterval(housekeeping))
+
+  // The sandbox stands in for the payment platform in development.
   const sandbox = config.paySandbox ? await mountPaySandbox(app, config, NOTIFY_PATH) : null
   app.decorate('paySandbox', sandbox?.sandbox ?? null)
   const payments = options.payments ?? sandbox?.provider ?? null
   const deps: ApiDeps = {
     db,
     config,
+    sessions,
     loginProviders: options.loginProviders ?? (config.devLogin ? [devLoginProvider] : []),
     sms: options.sms ?? (config.devSms ? new DevSmsInbox() : null),
+    relay: options.relay ?? (config.devRelay ? new DevRelayProvider() : null),
     payments,
     log: app.log,
   }
@@ -168,7 +189,7 @@ export async function buildServer(
 
   for (const plugin of mounted) {
     await app.register(
-      async (scope) => plugin.register(scope, { db, config, originOf: origin, redis }),
+      async (scope) => plugin.register(scope, { db, config, originOf: origin, sessions, redis }),
       {
         prefix: plugin.prefix,
       },

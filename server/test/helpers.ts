@@ -2,6 +2,7 @@
 // on PostgreSQL, see database.ts), seeds what the test asks for and signs users in. Close it in
 // afterEach (or use `await using`-style try/finally).
 import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, vi } from 'vitest'
 import type { Insertable } from 'kysely'
 import type { ApiResponse, ReplyOf, RequestOf } from '@suilingong/contract'
 import type { EndpointAt } from '@suilingong/contract/endpoints'
@@ -41,6 +42,7 @@ export interface TestServer {
   /** A new user (password "secret123" unless given), signed in. */
   createUser(fields?: Partial<Insertable<UsersTable>> & { password?: string }): Promise<TestUser>
   addProduct(fields?: Partial<Insertable<ProductsTable>>): Promise<number>
+  /** An address of the user: the default when the user has none yet, unless `fields` say. */
   addAddress(uid: number, fields?: Partial<Insertable<AddressesTable>>): Promise<number>
   close(): Promise<void>
 }
@@ -93,11 +95,8 @@ export function productFields(
 export async function testServer(options: TestServerOptions = {}): Promise<TestServer> {
   const demo = options.demo ?? false
   const db = options.db ?? (await openTestDb(demo ? 'demo' : 'migrated'))
-  const app = await buildServer(testConfig({ seedDemo: demo, ...testRedis(), ...options.config }), {
-    plugins: [],
-    ...options,
-    db,
-  })
+  const config = testConfig({ seedDemo: demo, ...testRedis(), ...options.config })
+  const app = await buildServer(config, { plugins: [], ...options, db })
   const post: TestServer['post'] = async (path, body, token) => {
     const res = await app.inject({
       method: 'POST',
@@ -114,7 +113,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
     app,
     db,
     post,
-    tokenFor: (userId) => issueToken(db, userId),
+    tokenFor: (userId) => issueToken(db, userId, config.tokenLifetimeMs),
     async signInDemo(role) {
       const reply = await post('/wap/login/login', {
         login_type: 0,
@@ -133,7 +132,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
         ...rest,
         phone,
       })
-      return { id, phone, password, token: await issueToken(db, id) }
+      return { id, phone, password, token: await issueToken(db, id, config.tokenLifetimeMs) }
     },
     async addProduct(fields = {}) {
       const row = await db
@@ -145,6 +144,13 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
     },
     async addAddress(uid, fields = {}) {
       const now = nowText()
+      // A user has one default: the first address is it, later ones are not unless asked.
+      const hasDefault = await db
+        .selectFrom('addresses')
+        .select('id')
+        .where('uid', '=', uid)
+        .where('is_default', '=', 1)
+        .executeTakeFirst()
       const row = await db
         .insertInto('addresses')
         .values({
@@ -161,7 +167,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
           districtCode: '520102',
           phoneCode: '0851',
           addrtype: 1,
-          is_default: 1,
+          is_default: hasDefault ? 0 : 1,
           status: 1,
           create_time: now,
           update_time: now,
@@ -177,4 +183,24 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
     },
   }
   return server
+}
+
+/**
+ * A fake `Date` for each test of the calling file, from a fixed moment; `later(ms)` moves it on.
+ * Timers stay real, so servers and sockets run as usual.
+ */
+export function fakeDate(start = Date.parse('2026-05-01T02:00:00Z')): (ms: number) => void {
+  let clock = start
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    clock = start
+    vi.setSystemTime(clock)
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+  return (ms) => {
+    clock += ms
+    vi.setSystemTime(clock)
+  }
 }

@@ -1,25 +1,30 @@
-import { BatchWriter } from '../../db/batch-writer.ts'
 import type { DB } from '../../db/open.ts'
-import type { Database } from '../../db/tables.ts'
+import { transaction } from '../../db/transaction.ts'
+import { takeSlot } from '../../limits/slots.ts'
 import { nowText } from '../../util/time.ts'
 
 /**
- * Every signed-in client uploads its position every few seconds: uploads that arrive together
- * share one commit (one disk sync), and each answers once its row is committed.
+ * The client uploads at most every 6 s; anything faster is a script, so at most one coordinate
+ * per user is kept every five seconds.
  */
-const writers = new WeakMap<object, BatchWriter<Database>>()
+export const COORDINATE_EVERY_MS = 5_000
 
+/** Stores a coordinate unless the user stored one within five seconds; answers whether it did. */
 export async function insertCoordinate(
   db: DB,
   uid: number,
   at: { latitude: number; longitude: number },
-): Promise<void> {
-  const row = { uid, latitude: at.latitude, longitude: at.longitude, create_time: nowText() }
-  if (db.isTransaction) {
-    await db.insertInto('coordinates').values(row).execute()
-    return
-  }
-  let writer = writers.get(db)
-  if (!writer) writers.set(db, (writer = new BatchWriter(db)))
-  await writer.write((tx) => tx.insertInto('coordinates').values(row).execute())
+): Promise<boolean> {
+  return transaction(db, async (tx) => {
+    const free = await takeSlot(tx, `coordinate:${uid}`, {
+      max: 1,
+      windowMs: COORDINATE_EVERY_MS,
+    })
+    if (!free) return false
+    await tx
+      .insertInto('coordinates')
+      .values({ uid, latitude: at.latitude, longitude: at.longitude, create_time: nowText() })
+      .execute()
+    return true
+  })
 }
