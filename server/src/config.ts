@@ -14,6 +14,17 @@ export interface ServerConfig {
   publicUrl?: string
   /** SQLite file, or ":memory:"; defaults to suilingong.sqlite in the data folder. */
   databaseFile?: string
+  /** PostgreSQL instead of the embedded file ("postgres://…"); setting DATABASE_URL. */
+  databaseUrl?: string
+  /** PostgreSQL connections this process may hold; setting DATABASE_POOL_SIZE (default 10). */
+  databasePoolSize?: number
+  /**
+   * Redis shared by every process ("redis://…"; setting REDIS_URL): chat deliveries reach
+   * sockets held by other processes. Absent: everything stays within this process.
+   */
+  redisUrl?: string
+  /** Prefix of every Redis key and channel, so deployments can share one Redis. */
+  redisPrefix: string
   /**
    * A development server: the code inbox, "dev:" platform codes, the demo reviewer and demo data
    * by default. Only NODE_ENV=development or test; anything else runs as production.
@@ -99,6 +110,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     clientDir: path.resolve(env.CLIENT_DIR ?? path.join(repoRoot, 'app', 'dist')),
     publicUrl: env.PUBLIC_URL,
     databaseFile: env.DATABASE_FILE ?? path.join(dataDir, 'suilingong.sqlite'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: env.DATABASE_POOL_SIZE ? Number(env.DATABASE_POOL_SIZE) : undefined,
+    redisUrl: env.REDIS_URL || undefined,
+    redisPrefix: env.REDIS_PREFIX ?? 'suilingong:',
     development,
     seedDemo,
     demoPassword,

@@ -2,7 +2,13 @@
 import type { Kysely } from 'kysely'
 import type { ServerPlugin } from './app.ts'
 import { amapStandIn } from './amap/plugin.ts'
-import { chatMigrations, chatServer, type ChatTables, type ChatUser } from './chat/plugin.ts'
+import {
+  chatMigrations,
+  chatServer,
+  RedisChatBus,
+  type ChatTables,
+  type ChatUser,
+} from './chat/plugin.ts'
 import { signedIn } from './auth/signedIn.ts'
 import { liveTokenHashes } from './auth/tokens.ts'
 import { absolute } from './util/urls.ts'
@@ -19,7 +25,7 @@ export const chatPlugin: ServerPlugin = {
   name: 'chat',
   prefix: '/chat',
   migrations: chatMigrations,
-  register: async (app, { db, config, sessions, originOf }) => {
+  register: async (app, { db, config, sessions, originOf, redis }) => {
     await app.register(chatServer, {
       // Pictures are stored as site paths; frames carry them absolute, as the API does.
       originOf,
@@ -74,6 +80,8 @@ export const chatPlugin: ServerPlugin = {
       },
       serviceDeskUserIds: config.serviceDeskUserIds,
       allowedOrigins: config.chatAllowedOrigins,
+      // Across processes through Redis; within this one otherwise.
+      ...(redis ? { bus: new RedisChatBus(redis) } : {}),
     })
   },
 }

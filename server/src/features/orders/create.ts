@@ -21,7 +21,7 @@ import {
   WEIGHT_CLASSES,
 } from './kinds.ts'
 import { checkPoints } from './points.ts'
-import { claimCoupon, freshOrderNumber, insertOrder, reserveStock } from './repository.ts'
+import { claimCoupon, insertOrder, reserveStock } from './repository.ts'
 
 export type NewOrder =
   /** Goods (kinds 0 and 4) or water (kind 3), one product; paid when created. */
@@ -201,7 +201,6 @@ export async function createOrder(tx: Tx, uid: number, input: NewOrder): Promise
 
   const order = await insertOrder(tx, {
     ...values,
-    order_no: await freshOrderNumber(tx),
     addid: address.id,
     address_snapshot: JSON.stringify(addressRecord(address)),
   })
