@@ -119,3 +119,16 @@ export interface AddressRecord {
   create_time: string
   update_time: string
 }
+
+/** A signed upload policy: the form fields of one upload to `ImageHost`. */
+export interface UploadPolicy {
+  /** The object key the file is stored under; its public address is ImageHost + "/" + dir. */
+  dir: string
+  /** The access key id (`OSSAccessKeyId`). */
+  accessid: string
+  /** The policy document, base64. */
+  policy: string
+  signature: string
+  /** The file's public address once uploaded. */
+  access_url: string
+}

@@ -15,6 +15,7 @@ import { defaultPlugins } from './plugins.ts'
 import { FIXED_PICTURE_NAMES, registerPictures } from './pictures/routes.ts'
 import { DevSmsInbox, type SmsProvider } from './sms/provider.ts'
 import { registerDevInbox } from './sms/devInbox.ts'
+import { imageHostOf } from './util/urls.ts'
 
 /** Everything a mounted plugin may use. */
 export interface PluginContext {
@@ -106,7 +107,7 @@ export async function buildServer(
     return {
       BackendBaseUrl: `${o}/index.php`,
       ChatSocketUrl: `${o.replace(/^http/, 'ws')}/chat`,
-      ImageHost: `${o}/files`,
+      ImageHost: imageHostOf(config, o),
       AmapWebKey: config.amapWebKey,
       AmapBaseUrl: `${o}/amap`,
       ApproverUnionIds: config.reviewerUnionIds,

@@ -28,9 +28,22 @@ export interface ServerConfig {
   devSms: boolean
   amapWebKey: string
   policyTextToken: string
+  /**
+   * Where uploaded files are public (`ImageHost`); by default this server's own upload host,
+   * origin + "/files". Point it at a bucket together with the upload keys below.
+   */
+  imageHost?: string
+  /** The access key id upload policies name (`OSSAccessKeyId`). */
+  uploadKeyId: string
+  /** Signs upload policies; empty when none is configured, and then nothing can be uploaded. */
+  uploadKeySecret: string
   /** pino level; "silent" for tests. */
   logLevel: string
 }
+
+/** Upload keys of development and tests only; production names its own. */
+export const DEV_UPLOAD_KEY_ID = 'dev-upload-key'
+const DEV_UPLOAD_KEY_SECRET = 'dev-upload-secret-not-for-production'
 
 /** Demo defaults: the seeded reviewer and service-desk users. */
 export const DEMO_REVIEWER_UNIONID = 'demo-reviewer-unionid'
@@ -65,6 +78,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     devSms: !production,
     amapWebKey: env.AMAP_WEB_KEY ?? '0123456789abcdef0123456789abcdef',
     policyTextToken: env.POLICY_TEXT_TOKEN ?? '',
+    imageHost: env.IMAGE_HOST || undefined,
+    uploadKeyId: env.UPLOAD_KEY_ID || DEV_UPLOAD_KEY_ID,
+    uploadKeySecret: env.UPLOAD_KEY_SECRET || (production ? '' : DEV_UPLOAD_KEY_SECRET),
     logLevel: env.LOG_LEVEL ?? 'warn',
   }
 }

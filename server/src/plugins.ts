@@ -1,10 +1,12 @@
 // The API's neighbours in the same process, mounted by every server under their own prefixes.
+import path from 'node:path'
 import type { Kysely } from 'kysely'
 import type { ServerPlugin } from './app.ts'
 import { amapStandIn } from './amap/plugin.ts'
 import { chatMigration } from './chat/migration.ts'
 import { chatServer, type ChatTables, type ChatUser } from './chat/plugin.ts'
 import { userIdForToken } from './auth/tokens.ts'
+import { uploadHost } from './uploads/host.ts'
 
 export const amapPlugin: ServerPlugin = {
   name: 'amap',
@@ -55,4 +57,16 @@ export const chatPlugin: ServerPlugin = {
   },
 }
 
-export const defaultPlugins: ServerPlugin[] = [amapPlugin, chatPlugin]
+/** The upload host: files posted under a signed policy, stored in the data folder. */
+export const filesPlugin: ServerPlugin = {
+  name: 'files',
+  prefix: '/files',
+  register: async (app, { config }) => {
+    await app.register(uploadHost, {
+      root: path.join(config.dataDir, 'files'),
+      keys: { id: config.uploadKeyId, secret: config.uploadKeySecret },
+    })
+  },
+}
+
+export const defaultPlugins: ServerPlugin[] = [amapPlugin, chatPlugin, filesPlugin]
