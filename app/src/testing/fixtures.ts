@@ -9,6 +9,7 @@ import type {
   UserInfo,
   UserRecord,
 } from '@suilingong/contract'
+import type { MediaFile } from '../platform/types.ts'
 
 const TEST_USER = { id: 7, name: '测试用户', phone: '13800000000' }
 
@@ -69,4 +70,16 @@ export function categoryRecord(fields: Partial<CategoryRecord> & { id: number })
 
 export function bannerRecord(fields: Partial<BannerRecord> & { id: number }): BannerRecord {
   return { title: '', image: '', location: 0, ...fields }
+}
+
+/** A picked picture (or video) as the platform's picker hands it over. */
+export function mediaFile(n: number, kind: MediaFile['kind'] = 'image'): MediaFile {
+  const ext = kind === 'image' ? 'jpg' : 'mp4'
+  return {
+    uri: `blob:local/${n}`,
+    kind,
+    name: `pick${n}.${ext}`,
+    size: 1000 + n,
+    mime: kind === 'image' ? 'image/jpeg' : 'video/mp4',
+  }
 }

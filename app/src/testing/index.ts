@@ -6,11 +6,13 @@ export type {
   ScriptedReplies,
   ScriptedReply,
   SentRequest,
+  UploadReply,
 } from './harness.ts'
 export {
   bannerRecord,
   categoryRecord,
   loginReply,
+  mediaFile,
   pagedReply,
   productRecord,
   signInReply,
