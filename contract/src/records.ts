@@ -132,3 +132,16 @@ export interface UploadPolicy {
   /** The file's public address once uploaded. */
   access_url: string
 }
+
+export interface RatingTag {
+  name: string
+  /** Picked by the customer (the back-end always sends false). */
+  show: boolean
+}
+
+/** One rating level with the tags offered for it. */
+export interface RatingLevel {
+  score: number
+  name: string
+  tag: RatingTag[]
+}

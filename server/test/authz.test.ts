@@ -9,6 +9,7 @@ import { accountRows } from './authz/account.ts'
 import { addressRows } from './authz/addresses.ts'
 import { catalogueRows } from './authz/catalogue.ts'
 import { orderRows } from './authz/orders.ts'
+import { ratingRows } from './authz/ratings.ts'
 import { uploadRows } from './authz/uploads.ts'
 import { ROLES, type Role, type Rows, type Users } from './authz/matrix.ts'
 
@@ -17,6 +18,7 @@ const rows: Rows = {
   ...addressRows,
   ...catalogueRows,
   ...orderRows,
+  ...ratingRows,
   ...uploadRows,
 }
 const byKey = new Map(Object.entries(rows).map(([path, row]) => [endpointKey(path), { path, row }]))

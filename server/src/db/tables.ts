@@ -263,6 +263,36 @@ export interface SignInFailuresTable {
   create_time: string
 }
 
+/** A customer's rating of one order. */
+export interface RatingsTable {
+  id: Generated<number>
+  order_id: number
+  uid: number
+  /** The order's technician when it was rated (0 for none). */
+  sid: number
+  score: number
+  textinfo: string
+  /** Stored addresses of the pictures, joined by ";". */
+  images: string
+  /** Picked tag names, joined by ";". */
+  tags: string
+  /** 1 when the customer's name may be shown. */
+  onname: number
+  create_time: string
+}
+
+/** A spin of the prize wheel a customer has earned. */
+export interface PrizeSpinsTable {
+  id: Generated<number>
+  uid: number
+  order_id: number
+  reason: string
+  /** 0 waiting to be spun, 1 spun. */
+  status: number
+  create_time: string
+  used_time: string | null
+}
+
 export interface MetaTable {
   key: string
   value: string
@@ -289,6 +319,8 @@ export interface Database {
   coordinates: CoordinatesTable
   sms_codes: SmsCodesTable
   sign_in_failures: SignInFailuresTable
+  ratings: RatingsTable
+  prize_spins: PrizeSpinsTable
   app_meta: MetaTable
 }
 

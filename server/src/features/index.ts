@@ -8,6 +8,8 @@ import { catalogueEndpoints } from './catalogue/endpoints.ts'
 import { contentEndpoints } from './content/endpoints.ts'
 import { locationEndpoints } from './location/endpoints.ts'
 import { orderEndpoints } from './orders/endpoints.ts'
+import { ratingEndpoints } from './ratings/endpoints.ts'
+import { ratingMigrations } from './ratings/migrations.ts'
 import { uploadEndpoints } from './uploads/endpoints.ts'
 
 export interface Feature {
@@ -27,6 +29,7 @@ export const features: Feature[] = [
   { name: 'content', endpoints: contentEndpoints },
   { name: 'location', endpoints: locationEndpoints },
   { name: 'orders', endpoints: orderEndpoints },
+  { name: 'ratings', endpoints: ratingEndpoints, migrations: ratingMigrations },
   { name: 'uploads', endpoints: uploadEndpoints },
 ]
 
