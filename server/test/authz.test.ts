@@ -8,6 +8,7 @@ import { DEMO_USERS, testServer, type TestServer } from './helpers.ts'
 import { accountRows } from './authz/account.ts'
 import { addressRows } from './authz/addresses.ts'
 import { catalogueRows } from './authz/catalogue.ts'
+import { myOrderRows } from './authz/myOrders.ts'
 import { orderRows } from './authz/orders.ts'
 import { ratingRows } from './authz/ratings.ts'
 import { uploadRows } from './authz/uploads.ts'
@@ -18,6 +19,7 @@ const rows: Rows = {
   ...addressRows,
   ...catalogueRows,
   ...orderRows,
+  ...myOrderRows,
   ...ratingRows,
   ...uploadRows,
 }

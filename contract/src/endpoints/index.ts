@@ -6,6 +6,7 @@ import { addresses } from './addresses.ts'
 import { catalogue } from './catalogue.ts'
 import { content } from './content.ts'
 import { location } from './location.ts'
+import { myOrders } from './myOrders.ts'
 import { orders } from './orders.ts'
 import { ratings } from './ratings.ts'
 import { uploads } from './uploads.ts'
@@ -16,6 +17,7 @@ export const api = {
   catalogue,
   content,
   location,
+  myOrders,
   orders,
   ratings,
   uploads,

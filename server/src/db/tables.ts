@@ -293,6 +293,17 @@ export interface PrizeSpinsTable {
   used_time: string | null
 }
 
+/** A visit token of an order's arrival code; only its hash is kept. */
+export interface VisitTokensTable {
+  id: Generated<number>
+  order_id: number
+  token_hash: string
+  /** 0 live, 1 used, 2 replaced by a newer one. */
+  status: number
+  create_time: string
+  used_time: string | null
+}
+
 export interface MetaTable {
   key: string
   value: string
@@ -321,6 +332,7 @@ export interface Database {
   sign_in_failures: SignInFailuresTable
   ratings: RatingsTable
   prize_spins: PrizeSpinsTable
+  visit_tokens: VisitTokensTable
   app_meta: MetaTable
 }
 

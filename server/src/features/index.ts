@@ -7,6 +7,7 @@ import { addressEndpoints } from './addresses/endpoints.ts'
 import { catalogueEndpoints } from './catalogue/endpoints.ts'
 import { contentEndpoints } from './content/endpoints.ts'
 import { locationEndpoints } from './location/endpoints.ts'
+import { myOrderEndpoints, myOrderMigrations } from './myOrders/endpoints.ts'
 import { orderEndpoints } from './orders/endpoints.ts'
 import { ratingEndpoints } from './ratings/endpoints.ts'
 import { ratingMigrations } from './ratings/migrations.ts'
@@ -29,6 +30,7 @@ export const features: Feature[] = [
   { name: 'content', endpoints: contentEndpoints },
   { name: 'location', endpoints: locationEndpoints },
   { name: 'orders', endpoints: orderEndpoints },
+  { name: 'myOrders', endpoints: myOrderEndpoints, migrations: myOrderMigrations },
   { name: 'ratings', endpoints: ratingEndpoints, migrations: ratingMigrations },
   { name: 'uploads', endpoints: uploadEndpoints },
 ]
