@@ -2,6 +2,7 @@ import type {
   ApiResponse,
   BannerRecord,
   CategoryRecord,
+  OrderRecord,
   PagedRows,
   ProductRecord,
   SignInData,
@@ -81,5 +82,37 @@ export function mediaFile(n: number, kind: MediaFile['kind'] = 'image'): MediaFi
     name: `pick${n}.${ext}`,
     size: 1000 + n,
     mime: kind === 'image' ? 'image/jpeg' : 'video/mp4',
+  }
+}
+
+/** An order as "shop/Qorder/GetQorderList" returns it: a live, unpaid goods order of one product. */
+export function orderRecord(fields: Partial<OrderRecord> & { id: number }): OrderRecord {
+  const product = productRecord({ id: 100 + fields.id })
+  return {
+    order: `SL${fields.id}`,
+    type: 0,
+    status: 1,
+    if_zid: 0,
+    goodid: product.id,
+    goodinfo: product,
+    goodslist: [],
+    price: '1.00',
+    quantity: 1,
+    payer_total: '1.00',
+    points: 0,
+    create_time: '2026-01-01 10:00:00',
+    opointment_time: '',
+    remarks: '',
+    give_away: 0,
+    addrsinfo: {} as OrderRecord['addrsinfo'],
+    sid: 0,
+    pay_status: 0,
+    yes_status: 0,
+    score: 0,
+    status_0_deliver: 0,
+    after_sale: 0,
+    p_status: 0,
+    couponinfo: null,
+    ...fields,
   }
 }

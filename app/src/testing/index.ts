@@ -13,6 +13,7 @@ export {
   categoryRecord,
   loginReply,
   mediaFile,
+  orderRecord,
   pagedReply,
   productRecord,
   signInReply,
