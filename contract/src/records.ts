@@ -179,6 +179,19 @@ export interface OrderRecord {
   couponinfo: CouponRecord | null
 }
 
+/** The WeChat Pay in-app parameters the back-end signs (modes 1 and the supplement). */
+export interface InAppPayParams {
+  timeStamp: string | number
+  nonce: string
+  /** The whole package value ("prepay_id=…"), passed on unchanged. */
+  prepay_id: string
+  signType: string
+  sign: string
+}
+
+/** "shop/Pay/actionPaySign": mode 1 the in-app parameters, mode 2 the provider's order, mode 0 a link. */
+export type PaySignReply = InAppPayParams | { data: unknown } | { data: { qr_code: string } }
+
 /** A signed upload policy: the form fields of one upload to `ImageHost`. */
 export interface UploadPolicy {
   /** The object key the file is stored under; its public address is ImageHost + "/" + dir. */

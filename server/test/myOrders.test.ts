@@ -233,13 +233,18 @@ describe('confirming a visit with the scanned token', () => {
     ['not yet accepted', { p_status: 1 }, '请先接单'],
     ['already under way', { p_status: 3 }, '订单当前不能确认上门'],
     ['billed', { p_status: 6 }, '订单当前不能确认上门'],
-    ['a goods order', { type: 0, p_status: 2 }, '该订单无需上门'],
     ['cancelled', { status: 0 }, '订单已取消'],
   ] as const)('should refuse an order %s and leave it as it is', async (_case, state, msg) => {
     const { owner, order, token } = await setup({ uid: 0, ...state })
     const before = await progress(order)
     expect((await confirm(token, owner.token)).msg).toBe(msg)
     expect(await progress(order)).toBe(before)
+  })
+
+  it('should start the delivery when the token is a courier’s', async () => {
+    const { owner, order, token } = await setup({ uid: 0, type: 0, pay_status: 1 })
+    expect((await confirm(token, owner.token)).code).toBe(200)
+    expect(await progress(order)).toBe(3)
   })
 
   it.each(['', 'short', 'x'.repeat(129), 'A'.repeat(32)])(

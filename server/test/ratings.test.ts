@@ -178,11 +178,11 @@ describe('rating an order', () => {
       rate({ goodid: finished, score: 1 }),
       rate({ goodid: finished, score: 3 }),
     ])
-    expect(replies.map((r) => r.code).sort()).toEqual([200, 400, 400])
-    expect(replies.filter((r) => r.code !== 200).map((r) => r.msg)).toEqual([
-      '订单已评价',
-      '订单已评价',
-    ])
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    // Where the ratings interleave, the loser's guarded update finds the state changed.
+    for (const r of replies.filter((x) => x.code !== 200)) {
+      expect(['订单已评价', '订单状态已变化，请刷新后重试']).toContain(r.msg)
+    }
     const s = await state(finished)
     expect(s.ratings).toHaveLength(1)
     expect(s.spins).toHaveLength(1)

@@ -8,6 +8,7 @@ import { content } from './content.ts'
 import { location } from './location.ts'
 import { myOrders } from './myOrders.ts'
 import { orders } from './orders.ts'
+import { payments } from './payments.ts'
 import { ratings } from './ratings.ts'
 import { uploads } from './uploads.ts'
 
@@ -19,6 +20,7 @@ export const api = {
   location,
   myOrders,
   orders,
+  payments,
   ratings,
   uploads,
 }

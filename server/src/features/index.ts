@@ -7,8 +7,11 @@ import { addressEndpoints } from './addresses/endpoints.ts'
 import { catalogueEndpoints } from './catalogue/endpoints.ts'
 import { contentEndpoints } from './content/endpoints.ts'
 import { locationEndpoints } from './location/endpoints.ts'
-import { myOrderEndpoints, myOrderMigrations } from './myOrders/endpoints.ts'
+import { myOrderEndpoints } from './myOrders/endpoints.ts'
 import { orderEndpoints } from './orders/endpoints.ts'
+import { orderMigrations } from './orders/migrations.ts'
+import { payEndpoints } from './orders/payEndpoints.ts'
+import { visitTokenMigrations } from './orders/visitTokens.ts'
 import { ratingEndpoints } from './ratings/endpoints.ts'
 import { ratingMigrations } from './ratings/migrations.ts'
 import { uploadEndpoints } from './uploads/endpoints.ts'
@@ -29,8 +32,12 @@ export const features: Feature[] = [
   { name: 'catalogue', endpoints: catalogueEndpoints },
   { name: 'content', endpoints: contentEndpoints },
   { name: 'location', endpoints: locationEndpoints },
-  { name: 'orders', endpoints: orderEndpoints },
-  { name: 'myOrders', endpoints: myOrderEndpoints, migrations: myOrderMigrations },
+  {
+    name: 'orders',
+    endpoints: [...orderEndpoints, ...payEndpoints],
+    migrations: { ...orderMigrations, ...visitTokenMigrations },
+  },
+  { name: 'myOrders', endpoints: myOrderEndpoints },
   { name: 'ratings', endpoints: ratingEndpoints, migrations: ratingMigrations },
   { name: 'uploads', endpoints: uploadEndpoints },
 ]

@@ -245,6 +245,29 @@ describe('orders tab: entries', () => {
     expect(actionsOf(orderRecord({ id: 1, ...fields }))).toEqual(expected)
   })
 
+  it('should pay an unpaid order through the payment step and list its tile again once paid', async () => {
+    const page = await open()
+    await page.chooseTile(0)
+    const listed = h.sent('shop/Qorder/GetQorderList').length
+    h.reply('shop/Pay/actionPaySign', {
+      code: 200,
+      msg: '',
+      data: { timeStamp: 1, nonce: 'n', prepay_id: 'prepay_id=wx1', signType: 'RSA', sign: 's' },
+    })
+    await page.pay(orderRecord({ id: 8, order: 'SL20260101000008' }))
+    expect(h.lastBody('shop/Pay/actionPaySign')).toMatchObject({
+      order: 'SL20260101000008',
+      apay_type: 1,
+    })
+    expect(h.platform.mem.payments).toHaveLength(1)
+    expect(h.sent('shop/Qorder/GetQorderList')).toHaveLength(listed + 1)
+    expect(lastWhere()).toBe('type:=@0&pay_status:=@0')
+    // A cancelled payment leaves the list as it is.
+    h.platform.mem.paymentResult = { ok: false, cancelled: true, errMsg: 'cancel' }
+    await page.pay(orderRecord({ id: 8, order: 'SL20260101000008' }))
+    expect(h.sent('shop/Qorder/GetQorderList')).toHaveLength(listed + 1)
+  })
+
   it('should open the rating with the order and its technician', async () => {
     const page = await open()
     await page.rate(orderRecord({ id: 41, sid: 3, yes_status: 1 }))

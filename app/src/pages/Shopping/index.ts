@@ -15,6 +15,7 @@ import { settings } from '@/framework/runtime.ts'
 import { hideLoading, showLoading, showToast } from '@/framework/ui.ts'
 import { isSignedIn } from '@/store/index.ts'
 import { appendRows, pagedList } from '@/utils/pagedList.ts'
+import { actionPaySign } from '@/utils/payment.ts'
 import { postlogin, SIGN_IN_ROUTE, succeeded } from '@/utils/request.ts'
 import {
   actionsOf,
@@ -150,6 +151,10 @@ export default definePage({
     },
     openProduct(line: EntryLine) {
       return line.route ? navigateTo(line.route) : undefined
+    },
+    /** "去付款": the shared payment step for the order's number; a paid order leaves its tile. */
+    async pay(order: OrderRecord) {
+      if ((await actionPaySign(order.order)) === 'paid') await this.getorderlist(this.where)
     },
     /** "去评价". */
     rate(order: OrderRecord) {

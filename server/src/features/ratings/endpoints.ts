@@ -9,8 +9,10 @@ import { ok, refuse } from '../../http/reply.ts'
 import { ownUpload } from '../../uploads/ownUploads.ts'
 import { nowText } from '../../util/time.ts'
 import { ratingLevels, tagsOfLevel } from './levels.ts'
-import { grantSpin, insertRating, MSG_NO_ORDER, scoreOrder } from './repository.ts'
+import { moveOrder } from '../orders/transitions.ts'
+import { grantSpin, insertRating } from './repository.ts'
 
+export const MSG_NO_ORDER = '订单不存在'
 export const MSG_BAD_PICTURE = '评价图片无效，请重新上传'
 export const MSG_TOO_MANY_PICTURES = `最多上传${MAX_RATING_PICTURES}张图片`
 export const MSG_BAD_TAG = '评价标签无效'
@@ -37,7 +39,14 @@ export const createRating = defineEndpoint(
     if (!tags) return refuse(MSG_BAD_TAG)
 
     await transaction(db, async (tx) => {
-      const { sid, score } = await scoreOrder(tx, user.id, orderId, body.score)
+      // The order core judges the order (the owner's, live, completed, not yet rated) and the
+      // score, and sets it guarded by the state it judged.
+      const { sid, score } = await moveOrder(
+        tx,
+        orderId,
+        { name: 'rate', score: body.score ?? 0 },
+        { who: 'owner', uid: user.id },
+      )
       await insertRating(tx, {
         order_id: orderId,
         uid: user.id,
