@@ -1,6 +1,7 @@
 export { startHarness, Harness, TEST_SETTINGS, normalizePath } from './harness.ts'
 export type {
   HarnessOptions,
+  LateMapReply,
   MapReply,
   Reply,
   ScriptedReplies,
@@ -9,6 +10,7 @@ export type {
   UploadReply,
 } from './harness.ts'
 export {
+  addressRecord,
   bannerRecord,
   categoryRecord,
   loginReply,

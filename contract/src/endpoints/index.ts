@@ -11,6 +11,7 @@ import { orders } from './orders.ts'
 import { payments } from './payments.ts'
 import { ratings } from './ratings.ts'
 import { uploads } from './uploads.ts'
+import { relay } from './relay.ts'
 
 export const api = {
   account,
@@ -23,6 +24,7 @@ export const api = {
   payments,
   ratings,
   uploads,
+  relay,
 }
 
 export type Api = typeof api

@@ -4,6 +4,7 @@ import type { Migration } from 'kysely'
 import type { ServerEndpoint } from '../http/endpoint.ts'
 import { accountEndpoints } from './account/endpoints.ts'
 import { addressEndpoints } from './addresses/endpoints.ts'
+import { addressMigrations } from './addresses/migrations.ts'
 import { catalogueEndpoints } from './catalogue/endpoints.ts'
 import { contentEndpoints } from './content/endpoints.ts'
 import { locationEndpoints } from './location/endpoints.ts'
@@ -15,6 +16,8 @@ import { visitTokenMigrations } from './orders/visitTokens.ts'
 import { ratingEndpoints } from './ratings/endpoints.ts'
 import { ratingMigrations } from './ratings/migrations.ts'
 import { uploadEndpoints } from './uploads/endpoints.ts'
+import { relayEndpoints } from './relay/endpoints.ts'
+import { relayMigrations } from './relay/migrations.ts'
 
 export interface Feature {
   name: string
@@ -28,7 +31,7 @@ export interface Feature {
 
 export const features: Feature[] = [
   { name: 'account', endpoints: accountEndpoints },
-  { name: 'addresses', endpoints: addressEndpoints },
+  { name: 'addresses', endpoints: addressEndpoints, migrations: addressMigrations },
   { name: 'catalogue', endpoints: catalogueEndpoints },
   { name: 'content', endpoints: contentEndpoints },
   { name: 'location', endpoints: locationEndpoints },
@@ -40,6 +43,7 @@ export const features: Feature[] = [
   { name: 'myOrders', endpoints: myOrderEndpoints },
   { name: 'ratings', endpoints: ratingEndpoints, migrations: ratingMigrations },
   { name: 'uploads', endpoints: uploadEndpoints },
+  { name: 'relay', endpoints: relayEndpoints, migrations: relayMigrations },
 ]
 
 export const endpoints: ServerEndpoint[] = features.flatMap((f) => f.endpoints)

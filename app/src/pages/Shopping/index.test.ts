@@ -268,6 +268,38 @@ describe('orders tab: entries', () => {
     expect(h.sent('shop/Qorder/GetQorderList')).toHaveLength(listed + 1)
   })
 
+  it('should call the technician through a relay number of type 2 for the order', async () => {
+    const page = await open()
+    h.reply('shop/NumberPrivacyProtection/bindAxb', {
+      code: 200,
+      msg: '',
+      data: { data: { PhoneNoX: '17000000001' } },
+    })
+    await page.call(orderRecord({ id: 41, sid: 3 }))
+    expect(h.lastBody('shop/NumberPrivacyProtection/bindAxb')).toEqual({
+      type: 2,
+      id: 41,
+      PhoneNoA: '13800000000',
+    })
+    expect([page.callShow, page.relayNumber]).toEqual([true, '17000000001'])
+    page.dialRelay()
+    expect(h.platform.mem.dialled).toEqual(['17000000001'])
+  })
+
+  it('should send a customer without a bound phone to registration and ask for no number', async () => {
+    h = await startHarness({
+      url: '/pages/Shopping/index',
+      storage: { userInfo: loginReply({ phone: '' }), token: 'token-1' },
+      replies: { 'shop/Qorder/GetQorderList': pagedReply([]) },
+    })
+    const page = h.page(screen)
+    await page.call(orderRecord({ id: 41, sid: 3 }))
+    expect(h.platform.mem.toasts.at(-1)).toMatchObject({ title: '请先绑定手机', duration: 2000 })
+    await h.advance(1000)
+    expect(h.stack().at(-1)).toBe('pages/Mall/register')
+    expect(h.sent('shop/NumberPrivacyProtection/bindAxb')).toEqual([])
+  })
+
   it('should open the rating with the order and its technician', async () => {
     const page = await open()
     await page.rate(orderRecord({ id: 41, sid: 3, yes_status: 1 }))

@@ -9,6 +9,7 @@ import {
   type OrderRecord,
   type OrderType,
 } from '@suilingong/contract'
+import { bindAxb, closeCall, dialRelay, relayCallData } from '@/components/callPopup/relayCall.ts'
 import { navigateTo } from '@/framework/navigation.ts'
 import { definePage } from '@/framework/page.ts'
 import { settings } from '@/framework/runtime.ts'
@@ -61,6 +62,7 @@ export default definePage({
     signOpening: false,
     /** Counts the list loads, so a late reply of an older one is dropped. */
     loadSeq: 0,
+    ...relayCallData(),
   }),
   computed: {
     tiles(): ShownTile[] {
@@ -151,6 +153,16 @@ export default definePage({
     },
     openProduct(line: EntryLine) {
       return line.route ? navigateTo(line.route) : undefined
+    },
+    /** "联系师傅": a relay number to the order's technician; the customer needs a bound phone. */
+    call(order: OrderRecord) {
+      return bindAxb(this, 2, order.id, { needsPhone: true })
+    },
+    closeCall() {
+      closeCall(this)
+    },
+    dialRelay() {
+      dialRelay(this)
     },
     /** "去付款": the shared payment step for the order's number; a paid order leaves its tile. */
     async pay(order: OrderRecord) {
