@@ -1,11 +1,11 @@
 // A phone that starts signed in: the sign-in record of a user, stored as the client stores it
 // (JSON texts under "userInfo" and "token") before any page of the client runs.
 import type { BrowserContext } from 'playwright-core'
+import { DEMO_PASSWORD } from '../../server/src/db/seed/demo.ts'
 import { post } from './api.ts'
 import type { Stack } from './stack.ts'
 
-/** The password of every demo account (the server's DEMO_PASSWORD default). */
-export const DEMO_PASSWORD = 'suiling123'
+export { DEMO_PASSWORD }
 
 export async function signedInPhone(
   stack: Stack,
