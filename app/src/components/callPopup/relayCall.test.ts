@@ -67,7 +67,6 @@ describe('relay-number call', () => {
     expect([page.callShow, countDownText(page)]).toEqual([false, '电话0分0秒后失效'])
   })
 
-  // Walks two count-downs second by second: on a busy machine longer than the default 5 s.
   it('should restart the count-down and replace the number on a second request', async () => {
     const { h, page } = await hosted()
     h.reply(BIND, bound('17099990001'), bound('17099990002'))
@@ -84,7 +83,7 @@ describe('relay-number call', () => {
     expect(page.callShow).toBe(true)
     await h.advance(1000)
     expect(page.callShow).toBe(false)
-  }, 20_000)
+  })
 
   it('should stop the count-down when the pop-up is closed by a tap outside', async () => {
     const { h, page } = await hosted()
