@@ -1,14 +1,14 @@
 // A customer asks the service desk about a product; the desk sees the red dot of "我的", reads
 // and answers; then the server restarts mid-conversation and both clients carry on by themselves.
-import type { BrowserContext, Page, WebSocket } from 'playwright-core'
+import type { Page, WebSocket } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { post, postOk } from '../src/api.ts'
+import { postOk } from '../src/api.ts'
 import { collectErrors, stackOp, waitForTop } from '../src/client.ts'
+import { DEMO_PASSWORD, signedInPhone as signedIn } from '../src/session.ts'
 import { startStack, type Stack } from '../src/stack.ts'
 
 const CUSTOMER_PHONE = '13885100001'
 const DESK_PHONE = '13885100000'
-const PASSWORD = 'suiling123'
 
 let stack: Stack
 beforeAll(async () => {
@@ -16,25 +16,7 @@ beforeAll(async () => {
 })
 afterAll(async () => stack?.stop())
 
-/** A phone whose storage holds the sign-in record, as the client stores it (JSON texts). */
-async function signedInPhone(phone: string): Promise<BrowserContext> {
-  const reply = await post(stack.baseUrl, 'wap/login/login', {
-    name: phone,
-    password: PASSWORD,
-    login_type: 0,
-  })
-  expect(reply.code).toBe(200)
-  const token = reply.data?.token
-  const context = await stack.newPhone()
-  await context.addInitScript(
-    ([record, tokenText]) => {
-      localStorage.setItem('userInfo', record)
-      localStorage.setItem('token', tokenText)
-    },
-    [JSON.stringify(reply), JSON.stringify(token)] as const,
-  )
-  return context
-}
+const signedInPhone = (phone: string) => signedIn(stack, phone)
 
 const frameOf = (payload: string | Buffer) => {
   try {
@@ -224,7 +206,7 @@ describe('chat about a shop owner’s product and a consult begun signed out', (
     const sign = customer.locator('section.page[data-route="pages/Mall/sign"]:visible')
     await sign.locator('[data-test="agree-box"]').click()
     await sign.locator('[data-test="phone"]').fill(CUSTOMER_PHONE)
-    await sign.locator('[data-test="password"]').fill(PASSWORD)
+    await sign.locator('[data-test="password"]').fill(DEMO_PASSWORD)
     await sign.locator('[data-test="login"]').click()
 
     await waitForTop(customer, 'pagesA/websocket/websocket')

@@ -27,6 +27,7 @@ import type { PaymentProvider } from './payments/provider.ts'
 import { mountPaySandbox, SANDBOX_PREFIX, type PaySandbox } from './payments/sandbox/index.ts'
 import { registerDevInbox } from './sms/devInbox.ts'
 import { redisLink, type RedisLink } from './shared/redis.ts'
+import { imageHostOf } from './util/urls.ts'
 
 /** Everything a mounted plugin may use. */
 export interface PluginContext {
@@ -139,7 +140,7 @@ export async function buildServer(
     return {
       BackendBaseUrl: `${o}/index.php`,
       ChatSocketUrl: `${o.replace(/^http/, 'ws')}/chat`,
-      ImageHost: `${o}/files`,
+      ImageHost: imageHostOf(config, o),
       AmapWebKey: config.amapWebKey,
       AmapBaseUrl: `${o}/amap`,
       MapTileUrl: config.mapTileUrl ?? `${o}/amap/tiles/{z}/{x}/{y}.png`,

@@ -64,12 +64,25 @@ export interface ServerConfig {
   /** The client's map tiles (`MAP_TILE_URL`, a `{z}/{x}/{y}` template); the stand-in's when unset. */
   mapTileUrl?: string
   policyTextToken: string
+  /**
+   * Where uploaded files are public (`ImageHost`); by default this server's own upload host,
+   * origin + "/files". Point it at a bucket together with the upload keys below.
+   */
+  imageHost?: string
+  /** The access key id upload policies name (`OSSAccessKeyId`). */
+  uploadKeyId: string
+  /** Signs upload policies; empty when none is configured, and then nothing can be uploaded. */
+  uploadKeySecret: string
   /** pino level; "silent" for tests. */
   logLevel: string
 }
 
 /** The demo accounts' password in development, printed at start (never in production). */
 export const DEV_DEMO_PASSWORD = 'suiling123'
+
+/** Upload keys of development and tests only; a deployment names its own. */
+export const DEV_UPLOAD_KEY_ID = 'dev-upload-key'
+const DEV_UPLOAD_KEY_SECRET = 'dev-upload-secret-not-for-production'
 
 /** Demo defaults: the seeded reviewer and service-desk users. */
 export const DEMO_REVIEWER_UNIONID = 'demo-reviewer-unionid'
@@ -134,6 +147,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     amapWebKey: env.AMAP_WEB_KEY ?? '0123456789abcdef0123456789abcdef',
     mapTileUrl: env.MAP_TILE_URL || undefined,
     policyTextToken: env.POLICY_TEXT_TOKEN ?? '',
+    imageHost: env.IMAGE_HOST || undefined,
+    uploadKeyId: env.UPLOAD_KEY_ID || DEV_UPLOAD_KEY_ID,
+    uploadKeySecret: env.UPLOAD_KEY_SECRET || (development ? DEV_UPLOAD_KEY_SECRET : ''),
     logLevel: env.LOG_LEVEL ?? 'warn',
   }
 }

@@ -1,4 +1,5 @@
 // The API's neighbours in the same process, mounted by every server under their own prefixes.
+import path from 'node:path'
 import type { Kysely } from 'kysely'
 import type { ServerPlugin } from './app.ts'
 import { amapStandIn } from './amap/plugin.ts'
@@ -12,6 +13,7 @@ import {
 import { signedIn } from './auth/signedIn.ts'
 import { liveTokenHashes } from './auth/tokens.ts'
 import { absolute } from './util/urls.ts'
+import { uploadHost } from './uploads/host.ts'
 
 export const amapPlugin: ServerPlugin = {
   name: 'amap',
@@ -86,4 +88,16 @@ export const chatPlugin: ServerPlugin = {
   },
 }
 
-export const defaultPlugins: ServerPlugin[] = [amapPlugin, chatPlugin]
+/** The upload host: files posted under a signed policy, stored in the data folder. */
+export const filesPlugin: ServerPlugin = {
+  name: 'files',
+  prefix: '/files',
+  register: async (app, { config }) => {
+    await app.register(uploadHost, {
+      root: path.join(config.dataDir, 'files'),
+      keys: { id: config.uploadKeyId, secret: config.uploadKeySecret },
+    })
+  },
+}
+
+export const defaultPlugins: ServerPlugin[] = [amapPlugin, chatPlugin, filesPlugin]

@@ -8,7 +8,10 @@ import { DEMO_USERS, testServer, type TestServer } from './helpers.ts'
 import { accountRows } from './authz/account.ts'
 import { addressRows } from './authz/addresses.ts'
 import { catalogueRows } from './authz/catalogue.ts'
+import { myOrderRows } from './authz/myOrders.ts'
 import { orderRows } from './authz/orders.ts'
+import { ratingRows } from './authz/ratings.ts'
+import { uploadRows } from './authz/uploads.ts'
 import { relayRows } from './authz/relay.ts'
 import { ROLES, type Made, type Role, type Row, type Rows, type Users } from './authz/matrix.ts'
 
@@ -17,6 +20,9 @@ const rows: Rows = {
   ...addressRows,
   ...catalogueRows,
   ...orderRows,
+  ...myOrderRows,
+  ...ratingRows,
+  ...uploadRows,
   ...relayRows,
 }
 const byKey = new Map(Object.entries(rows).map(([path, row]) => [endpointKey(path), { path, row }]))

@@ -6,8 +6,11 @@ import { addresses } from './addresses.ts'
 import { catalogue } from './catalogue.ts'
 import { content } from './content.ts'
 import { location } from './location.ts'
+import { myOrders } from './myOrders.ts'
 import { orders } from './orders.ts'
 import { payments } from './payments.ts'
+import { ratings } from './ratings.ts'
+import { uploads } from './uploads.ts'
 import { relay } from './relay.ts'
 
 export const api = {
@@ -16,8 +19,11 @@ export const api = {
   catalogue,
   content,
   location,
+  myOrders,
   orders,
   payments,
+  ratings,
+  uploads,
   relay,
 }
 
