@@ -66,6 +66,7 @@ describe('crash safety', () => {
       where: 'type:=@3',
       pagesize: 1,
     })
+    const waterProducts = goods.data.total as number
     const goodid = goods.data.data[0].id as number
 
     const acknowledged: string[] = []
@@ -106,7 +107,7 @@ describe('crash safety', () => {
     // The restarted server answers and did not seed twice.
     expect(
       (await post(second.base, 'shop/JdProductList/getlist', { where: 'type:=@3' })).data.total,
-    ).toBe(24)
+    ).toBe(waterProducts)
     second.child.kill('SIGTERM')
   })
 })

@@ -7,6 +7,7 @@ import { catalogue } from './catalogue.ts'
 import { content } from './content.ts'
 import { location } from './location.ts'
 import { orders } from './orders.ts'
+import { shops } from './shops.ts'
 
 export const api = {
   account,
@@ -15,6 +16,7 @@ export const api = {
   content,
   location,
   orders,
+  shops,
 }
 
 export type Api = typeof api

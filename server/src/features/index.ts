@@ -8,6 +8,7 @@ import { catalogueEndpoints } from './catalogue/endpoints.ts'
 import { contentEndpoints } from './content/endpoints.ts'
 import { locationEndpoints } from './location/endpoints.ts'
 import { orderEndpoints } from './orders/endpoints.ts'
+import { shopEndpoints } from './shops/endpoints.ts'
 
 export interface Feature {
   name: string
@@ -26,6 +27,7 @@ export const features: Feature[] = [
   { name: 'content', endpoints: contentEndpoints },
   { name: 'location', endpoints: locationEndpoints },
   { name: 'orders', endpoints: orderEndpoints },
+  { name: 'shops', endpoints: shopEndpoints },
 ]
 
 export const endpoints: ServerEndpoint[] = features.flatMap((f) => f.endpoints)

@@ -3,6 +3,7 @@ import type { Insertable } from 'kysely'
 import { hashPassword } from '../../auth/passwords.ts'
 import { DEMO_REVIEWER_UNIONID } from '../../config.ts'
 import { categoryPathOf } from '../../features/catalogue/mappers.ts'
+import { seedWaterStations } from '../../features/shops/seed.ts'
 import type { DB } from '../open.ts'
 import type { ProductsTable, UsersTable } from '../tables.ts'
 import { insertUser } from '../users.ts'
@@ -498,6 +499,8 @@ export async function seedDemo(db: DB): Promise<void> {
         update_time: now,
       })
       .execute()
+
+    await seedWaterStations(tx, { passwordHash: hash, catalogueOf: U.shopOwner.id })
 
     await tx.insertInto('app_meta').values({ key: 'demo_seeded', value: now }).execute()
   })
