@@ -4,6 +4,7 @@ import type {
   CategoryRecord,
   PagedRows,
   ProductRecord,
+  ShopRecord,
   SignInData,
   SignInRecord,
   UserInfo,
@@ -69,4 +70,21 @@ export function categoryRecord(fields: Partial<CategoryRecord> & { id: number })
 
 export function bannerRecord(fields: Partial<BannerRecord> & { id: number }): BannerRecord {
   return { title: '', image: '', location: 0, ...fields }
+}
+
+export function shopRecord(fields: Partial<ShopRecord> & { id: number }): ShopRecord {
+  return {
+    admin_id: 5,
+    type: 1,
+    status: 1,
+    shop_name: `店铺${fields.id}`,
+    business_hours: '',
+    tag1: '',
+    tag2: '',
+    tag3: '',
+    notice: '',
+    image: '',
+    addrs: '',
+    ...fields,
+  }
 }

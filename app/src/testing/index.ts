@@ -13,5 +13,6 @@ export {
   loginReply,
   pagedReply,
   productRecord,
+  shopRecord,
   signInReply,
 } from './fixtures.ts'
