@@ -3,7 +3,7 @@ import type { Insertable } from 'kysely'
 import { hashPassword } from '../../auth/passwords.ts'
 import { DEMO_REVIEWER_UNIONID } from '../../config.ts'
 import { categoryPathOf } from '../../features/catalogue/mappers.ts'
-import { seedWaterStations } from '../../features/shops/seed.ts'
+import { insertDemoShop, seedWaterStations } from '../../features/shops/seed.ts'
 import type { DB } from '../open.ts'
 import type { ProductsTable, UsersTable } from '../tables.ts'
 import { insertUser } from '../users.ts'
@@ -159,31 +159,21 @@ export async function seedDemo(db: DB): Promise<void> {
       },
     ]
     for (const s of shops) {
-      const row = await tx
-        .insertInto('shops')
-        .values({
-          admin_id: s.admin_id,
-          type: s.type,
-          status: 1,
-          shop_name: s.shop_name,
-          business_hours: '08:00-21:00',
-          tag1: s.tag1,
-          tag2: s.tag2,
-          tag3: s.tag3,
-          notice: s.notice,
-          image: '',
-          addrs: s.addrs,
-          longitude: s.lng,
-          latitude: s.lat,
-          create_time: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await tx
-        .updateTable('shops')
-        .set({ image: `/pictures/shop-${row.id}.svg` })
-        .where('id', '=', row.id)
-        .execute()
+      await insertDemoShop(tx, {
+        admin_id: s.admin_id,
+        type: s.type,
+        status: 1,
+        shop_name: s.shop_name,
+        business_hours: '08:00-21:00',
+        tag1: s.tag1,
+        tag2: s.tag2,
+        tag3: s.tag3,
+        notice: s.notice,
+        addrs: s.addrs,
+        longitude: s.lng,
+        latitude: s.lat,
+        create_time: now,
+      })
     }
 
     // Categories: the five roots with fixed ids, children numbered from 200.

@@ -1,9 +1,29 @@
 // Demo water stations beyond the first three, one in each further district of 贵阳 and one a
 // short walk from 威清门, each kept by its own owner and selling the water catalogue at its own
 // prices. Goods belong to a shop through `shop_id`, the owner's user id.
+import { sql, type Insertable } from 'kysely'
 import type { DB } from '../../db/open.ts'
+import type { ShopsTable } from '../../db/tables.ts'
 import { insertUser } from '../../db/users.ts'
 import { nowText } from '../../util/time.ts'
+
+/** A demo shop, with the storefront picture drawn for its id. */
+export async function insertDemoShop(
+  tx: DB,
+  values: Omit<Insertable<ShopsTable>, 'image'>,
+): Promise<number> {
+  const shop = await tx
+    .insertInto('shops')
+    .values({ ...values, image: '' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await tx
+    .updateTable('shops')
+    .set({ image: `/pictures/shop-${shop.id}.svg` })
+    .where('id', '=', shop.id)
+    .execute()
+  return shop.id
+}
 
 interface StationSeed {
   owner: { id: number; name: string; phone: string }
@@ -94,50 +114,44 @@ export async function seedWaterStations(tx: DB, options: StationSeedOptions): Pr
       image: `/pictures/avatar-${s.owner.id}.svg`,
       create_time: now,
     })
-    const shop = await tx
-      .insertInto('shops')
-      .values({
-        admin_id: s.owner.id,
-        type: 1,
-        status: 1,
-        shop_name: s.shop_name,
-        business_hours: '08:00-20:00',
-        tag1: s.tags[0],
-        tag2: s.tags[1],
-        tag3: s.tags[2],
-        notice: s.notice,
-        image: '',
-        addrs: s.addrs,
-        longitude: s.lng,
-        latitude: s.lat,
-        create_time: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await tx
-      .updateTable('shops')
-      .set({ image: `/pictures/shop-${shop.id}.svg` })
-      .where('id', '=', shop.id)
-      .execute()
-    for (const [i, p] of catalogue.entries()) {
-      const { id: _id, ...copy } = p
-      const row = await tx
-        .insertInto('products')
-        .values({
-          ...copy,
+    await insertDemoShop(tx, {
+      admin_id: s.owner.id,
+      type: 1,
+      status: 1,
+      shop_name: s.shop_name,
+      business_hours: '08:00-20:00',
+      tag1: s.tags[0],
+      tag2: s.tags[1],
+      tag3: s.tags[2],
+      notice: s.notice,
+      addrs: s.addrs,
+      longitude: s.lng,
+      latitude: s.lat,
+      create_time: now,
+    })
+    const copies = await tx
+      .insertInto('products')
+      .values(
+        catalogue.map(({ id: _id, ...p }, i) => ({
+          ...p,
           price: Math.max(100, p.price + s.priceStep),
           sales: (p.sales * (n + 2) + i * 37) % 1500,
           inventory: 200,
           shop_id: s.owner.id,
           show_home: 0,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await tx
-        .updateTable('products')
-        .set({ image: `/pictures/product-${row.id}.png` })
-        .where('id', '=', row.id)
-        .execute()
-    }
+        })),
+      )
+      .returning('id')
+      .execute()
+    // Pictures are drawn by product id, known only now.
+    await tx
+      .updateTable('products')
+      .set({ image: sql<string>`'/pictures/product-' || id || '.png'` })
+      .where(
+        'id',
+        'in',
+        copies.map((c) => c.id),
+      )
+      .execute()
   }
 }
