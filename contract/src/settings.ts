@@ -14,6 +14,8 @@ export interface ClientSettings {
   ApproverUnionIds: string[]
   /** Token sent with the policy-text requests. */
   PolicyTextToken: string
+  /** The payment sandbox's address, outside production only: the web payment sheet uses it. */
+  PaySandboxUrl?: string
   /** Name → URL of each fixed picture the screens show. */
   pictures: Record<string, string>
 }

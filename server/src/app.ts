@@ -14,6 +14,14 @@ import { devLoginProvider, type PlatformLoginProvider } from './auth/providers.t
 import { defaultPlugins } from './plugins.ts'
 import { FIXED_PICTURE_NAMES, registerPictures } from './pictures/routes.ts'
 import { DevSmsInbox, type SmsProvider } from './sms/provider.ts'
+import { idempotencyMigrations } from './http/idempotency.ts'
+import {
+  NOTIFY_PATH,
+  registerPaymentNotifications,
+  type NotificationProbe,
+} from './features/orders/notifications.ts'
+import type { PaymentProvider } from './payments/provider.ts'
+import { mountPaySandbox, SANDBOX_PREFIX, type PaySandbox } from './payments/sandbox/index.ts'
 import { registerDevInbox } from './sms/devInbox.ts'
 
 /** Everything a mounted plugin may use. */
@@ -44,6 +52,10 @@ export interface BuildOptions {
   endpoints?: ServerEndpoint[]
   /** The SMS gateway; by default the development inbox when `devSms` is on, else none. */
   sms?: SmsProvider
+  /** The payment provider; by default the sandbox when `paySandbox` is on, else none. */
+  payments?: PaymentProvider
+  /** Holds the payment notification endpoint at its inner points (crash tests). */
+  notificationProbe?: NotificationProbe
 }
 
 /** The origin the client should use to reach this server, as seen by the request. */
@@ -61,6 +73,7 @@ export async function buildServer(
     options.db ?? openSqlite(config.databaseFile ?? path.join(config.dataDir, 'suilingong.sqlite'))
   const ownsDb = !options.db
   await migrateToLatest(db, {
+    ...idempotencyMigrations,
     ...featureMigrations,
     ...Object.assign({}, ...mounted.map((p) => p.migrations ?? {})),
   })
@@ -111,18 +124,32 @@ export async function buildServer(
       AmapBaseUrl: `${o}/amap`,
       ApproverUnionIds: config.reviewerUnionIds,
       PolicyTextToken: config.policyTextToken,
+      ...(config.paySandbox ? { PaySandboxUrl: `${o}${SANDBOX_PREFIX}` } : {}),
       pictures: Object.fromEntries(
         FIXED_PICTURE_NAMES.map((n) => [n, `${o}/pictures/fixed-${n}.svg`]),
       ),
     }
   })
 
+  // The sandbox stands in for the payment platform outside production.
+  const sandbox = config.paySandbox ? await mountPaySandbox(app, config, NOTIFY_PATH) : null
+  app.decorate('paySandbox', sandbox?.sandbox ?? null)
+  const payments = options.payments ?? sandbox?.provider ?? null
   const deps: ApiDeps = {
     db,
     config,
     loginProviders: options.loginProviders ?? (config.devLogin ? [devLoginProvider] : []),
     sms: options.sms ?? (config.devSms ? new DevSmsInbox() : null),
+    payments,
     log: app.log,
+  }
+  if (payments) {
+    registerPaymentNotifications(app, {
+      db,
+      payments,
+      log: app.log,
+      probe: options.notificationProbe,
+    })
   }
   // The inbox shows codes in the clear, so it exists only in development and tests.
   if (config.devSms && deps.sms instanceof DevSmsInbox) registerDevInbox(app, deps.sms)
@@ -145,7 +172,7 @@ export async function buildServer(
       hasClient &&
       req.method === 'GET' &&
       !path.extname(bare) &&
-      !/^\/(index\.php|chat|files|amap)(\/|$)/.test(bare)
+      !/^\/(index\.php|chat|files|amap|pay|sandbox-pay)(\/|$)/.test(bare)
     ) {
       return reply.type('text/html').sendFile('index.html')
     }
@@ -157,5 +184,7 @@ export async function buildServer(
 declare module 'fastify' {
   interface FastifyInstance {
     db: DB
+    /** The payment sandbox, when this server runs one. */
+    paySandbox: PaySandbox | null
   }
 }

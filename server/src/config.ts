@@ -26,6 +26,13 @@ export interface ServerConfig {
   devLogin: boolean
   /** Sends verification codes to the development inbox (GET /dev/sms) instead of an SMS gateway. */
   devSms: boolean
+  /**
+   * Runs the payment sandbox (the stand-in payment platform under /sandbox-pay) and signs
+   * payments with it. Never in production.
+   */
+  paySandbox: boolean
+  /** Where payment notifications reach this server; by default its own listening address. */
+  payNotifyUrl?: string
   amapWebKey: string
   policyTextToken: string
   /** pino level; "silent" for tests. */
@@ -63,6 +70,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     chatAllowedOrigins: list(env.CHAT_ALLOWED_ORIGINS) ?? [],
     devLogin: !production,
     devSms: !production,
+    paySandbox: !production,
+    payNotifyUrl: env.PAY_NOTIFY_URL,
     amapWebKey: env.AMAP_WEB_KEY ?? '0123456789abcdef0123456789abcdef',
     policyTextToken: env.POLICY_TEXT_TOKEN ?? '',
     logLevel: env.LOG_LEVEL ?? 'warn',

@@ -46,6 +46,9 @@ export function parseSettings(text: string): SettingsResult {
   }
   if (s.PolicyTextToken === undefined) problems.push('缺少 PolicyTextToken')
   else if (typeof s.PolicyTextToken !== 'string') problems.push('PolicyTextToken 应为文本')
+  if (s.PaySandboxUrl !== undefined && !isUrl(s.PaySandboxUrl, /^https?:$/)) {
+    problems.push('PaySandboxUrl 不是有效的地址')
+  }
   const pics = s.pictures
   if (pics === undefined) problems.push('缺少 pictures')
   else if (

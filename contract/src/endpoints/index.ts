@@ -7,6 +7,7 @@ import { catalogue } from './catalogue.ts'
 import { content } from './content.ts'
 import { location } from './location.ts'
 import { orders } from './orders.ts'
+import { payments } from './payments.ts'
 import { shops } from './shops.ts'
 
 export const api = {
@@ -16,6 +17,7 @@ export const api = {
   content,
   location,
   orders,
+  payments,
   shops,
 }
 

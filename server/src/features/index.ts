@@ -8,6 +8,8 @@ import { catalogueEndpoints } from './catalogue/endpoints.ts'
 import { contentEndpoints } from './content/endpoints.ts'
 import { locationEndpoints } from './location/endpoints.ts'
 import { orderEndpoints } from './orders/endpoints.ts'
+import { orderMigrations } from './orders/migrations.ts'
+import { payEndpoints } from './orders/payEndpoints.ts'
 import { shopEndpoints } from './shops/endpoints.ts'
 
 export interface Feature {
@@ -26,7 +28,11 @@ export const features: Feature[] = [
   { name: 'catalogue', endpoints: catalogueEndpoints },
   { name: 'content', endpoints: contentEndpoints },
   { name: 'location', endpoints: locationEndpoints },
-  { name: 'orders', endpoints: orderEndpoints },
+  {
+    name: 'orders',
+    endpoints: [...orderEndpoints, ...payEndpoints],
+    migrations: orderMigrations,
+  },
   { name: 'shops', endpoints: shopEndpoints },
 ]
 

@@ -4,6 +4,7 @@ import { hashPassword } from '../../auth/passwords.ts'
 import { DEMO_REVIEWER_UNIONID } from '../../config.ts'
 import { categoryPathOf } from '../../features/catalogue/mappers.ts'
 import { insertDemoShop, seedWaterStations } from '../../features/shops/seed.ts'
+import { seedOrders } from '../../features/orders/seed.ts'
 import type { DB } from '../open.ts'
 import type { ProductsTable, UsersTable } from '../tables.ts'
 import { insertUser } from '../users.ts'
@@ -489,6 +490,12 @@ export async function seedDemo(db: DB): Promise<void> {
         update_time: now,
       })
       .execute()
+
+    await seedOrders(tx, {
+      customer: U.customer.id,
+      technician: U.technician.id,
+      dispatcher: U.dispatcher.id,
+    })
 
     await seedWaterStations(tx, { passwordHash: hash, catalogueOf: U.shopOwner.id })
 
