@@ -1,7 +1,7 @@
 // What the station list reads and shows: the coordinate the location store holds, and a
 // station's distance.
 import type { ShopRecord } from '@suilingong/contract'
-import type { LocationState } from '@/store/location.ts'
+import type { LocationState } from '../../../store/location.ts'
 
 /**
  * The street number's location of the last reverse geocode ("lng,lat"), or null while the store
