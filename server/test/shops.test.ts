@@ -102,41 +102,15 @@ describe('shops off the list', () => {
   let t: TestServer
   afterEach(() => t?.close())
 
-  async function addShop(fields: {
-    shop_name: string
-    status?: number
-    lng?: number | null
-    lat?: number | null
-  }) {
-    const row = await t.db
-      .insertInto('shops')
-      .values({
-        admin_id: 1,
-        type: 1,
-        status: fields.status ?? 1,
-        shop_name: fields.shop_name,
-        business_hours: '',
-        tag1: '',
-        tag2: '',
-        tag3: '',
-        notice: '',
-        image: '',
-        addrs: '',
-        longitude: fields.lng === undefined ? 106.7 : fields.lng,
-        latitude: fields.lat === undefined ? 26.58 : fields.lat,
-        create_time: '2026-01-01 00:00:00',
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return row.id
-  }
+  const addShop = (shop_name: string, lng: number | null, lat: number | null, status = 1) =>
+    t.addShop({ shop_name, longitude: lng, latitude: lat, status })
 
   it('should put a shop without a coordinate last, without a distance, and hide closed shops', async () => {
     t = await testServer()
-    await addShop({ shop_name: '无坐标', lng: null, lat: null })
-    await addShop({ shop_name: '远', lng: 106.9, lat: 26.7 })
-    const closed = await addShop({ shop_name: '已关闭', status: 0, lng: 106.7135, lat: 26.5783 })
-    await addShop({ shop_name: '近', lng: 106.714, lat: 26.579 })
+    await addShop('无坐标', null, null)
+    await addShop('远', 106.9, 26.7)
+    const closed = await addShop('已关闭', 106.7135, 26.5783, 0)
+    await addShop('近', 106.714, 26.579)
     const reply = await t.post('wap/Qshop/getlist', { coordinate: WEIQINGMEN })
     const rows: ShopRecord[] = reply.data.data
     expect(rows.map((r) => r.shop_name)).toEqual(['近', '远', '无坐标'])

@@ -1,6 +1,7 @@
 import type {
   AddressRecord,
   ApiResponse,
+  InAppPayParams,
   BannerRecord,
   CategoryRecord,
   PagedRows,
@@ -112,5 +113,16 @@ export function shopRecord(fields: Partial<ShopRecord> & { id: number }): ShopRe
     image: '',
     addrs: '',
     ...fields,
+  }
+}
+
+/** Mode 1 signing as the back-end answers it: the in-app parameters. */
+export function inAppPayParams(): InAppPayParams {
+  return {
+    timeStamp: 1735000000,
+    nonce: 'n0nce',
+    prepay_id: 'prepay_id=wx123',
+    signType: 'RSA',
+    sign: 'c2lnbg==',
   }
 }

@@ -12,6 +12,7 @@ export {
   addressRecord,
   bannerRecord,
   categoryRecord,
+  inAppPayParams,
   loginReply,
   pagedReply,
   productRecord,

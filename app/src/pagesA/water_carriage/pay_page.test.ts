@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   addressRecord,
+  inAppPayParams,
   loginReply,
   pagedReply,
   productRecord,
@@ -21,13 +22,7 @@ const water = productRecord({
   inventory: 50,
 })
 const home = addressRecord(9, { default: 1, fullName: '张女士', phone: '13885100001' })
-const SIGNED = {
-  timeStamp: 1735000000,
-  nonce: 'n0nce',
-  prepay_id: 'prepay_id=wx123',
-  signType: 'RSA',
-  sign: 'c2lnbg==',
-}
+const SIGNED = inAppPayParams()
 const signedIn = { userInfo: loginReply(), token: 't' }
 
 async function openPage(
