@@ -97,6 +97,12 @@ describe('shop page, customer mode', () => {
     expect(h.router.top?.route).toBe(route)
     expect(h.router.top?.query).toEqual({ id: '77' })
   })
+
+  it('should ask for nothing with a link that names neither the shop nor its owner', async () => {
+    const { h, page } = await openShop('/pagesA/water_carriage/shop?goodstype=0')
+    expect(h.sent()).toEqual([])
+    expect(page).toMatchObject({ shop: {}, goods: [] })
+  })
 })
 
 describe('shop page, owner link', () => {

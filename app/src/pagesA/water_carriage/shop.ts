@@ -31,7 +31,9 @@ export default definePage({
     this.shop_id = link.shopId
     this.goodstype = link.goodstype
     // Both are sent at once; each fills its part of the page when its reply comes.
-    void (link.id ? this.getinfo(link.id) : this.getOwnerShop(ownerShopFilter(link)))
+    // A link that names neither the shop nor its owner leaves the page empty.
+    if (link.id) void this.getinfo(link.id)
+    else if (link.shopId) void this.getOwnerShop(ownerShopFilter({ ...link, shopId: link.shopId }))
     void this.getGoods(link.shopId ? goodsFilter(link) : null)
   },
 

@@ -28,8 +28,8 @@ export function shopLink(query: Query): ShopLink {
 }
 
 /** The owner's shop of the link's kind; the last one listed is shown. */
-export function ownerShopFilter(link: ShopLink): string {
-  const conditions: WhereCondition[] = [['admin_id', '=', link.shopId ?? '']]
+export function ownerShopFilter(link: ShopLink & { shopId: string }): string {
+  const conditions: WhereCondition[] = [['admin_id', '=', link.shopId]]
   if (link.goodstype !== null) conditions.push(['type', '=', link.goodstype])
   return where(conditions)
 }
