@@ -56,6 +56,16 @@ describe('password reset', () => {
     expect(h.stack().at(-1)).toBe('pages/Mall/password')
   })
 
+  it('should take the overlay away at once and show nothing for a lost reply', async () => {
+    const page = await openPassword()
+    h.reply('/wap/user/bserbasisredact', 'network-error')
+    await page.confirm()
+    expect(h.platform.mem.loadingShown.map((l) => l.title)).toEqual(['修改中...'])
+    expect(h.platform.mem.loading).toBeNull()
+    expect(h.toasts()).toEqual([])
+    expect(h.stack().at(-1)).toBe('pages/Mall/password')
+  })
+
   it('should step back in the host history when it is the only page', async () => {
     const page = await openPassword(false)
     page.back()

@@ -4,7 +4,7 @@ import { previous } from '../../components/pageHeader/previous.ts'
 import { codeSenderData, sendVerifyCode } from '../../components/verifyCode/verifyCode.ts'
 import { definePage } from '../../framework/page.ts'
 import { hideLoading, showLoading, showToast } from '../../framework/ui.ts'
-import { postlogin, succeeded } from '../../utils/request.ts'
+import { lost, postlogin, succeeded } from '../../utils/request.ts'
 
 export const RESET_OVERLAY_MS = 500
 
@@ -44,6 +44,11 @@ export default definePage({
           hideLoading()
           previous()
         }, RESET_OVERLAY_MS)
+        return
+      }
+      // A lost reply shows nothing: the overlay goes at once.
+      if (lost(res)) {
+        hideLoading()
         return
       }
       showLoading(res.msg)

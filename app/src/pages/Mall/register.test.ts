@@ -100,6 +100,18 @@ describe('registration', () => {
     expect(h.stack().at(-1)).toBe('pages/Mall/register')
   })
 
+  it('should show nothing for a lost reply, as every lost reply', async () => {
+    const page = await filled({})
+    h.reply('/wap/login/registerUser', 'network-error')
+    await page.register()
+    expect(h.platform.mem.loadingShown).toEqual([])
+    expect(h.platform.mem.loading).toBeNull()
+    expect(h.toasts()).toEqual([])
+    await h.advance(2000)
+    expect(h.sent('/wap/login/login')).toEqual([])
+    expect(h.stack().at(-1)).toBe('pages/Mall/register')
+  })
+
   it('should sign the new user in and return to the sign-in screen', async () => {
     h = await startHarness({
       url: '/pages/Mall/sign',

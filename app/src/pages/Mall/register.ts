@@ -11,7 +11,7 @@ import { definePage } from '../../framework/page.ts'
 import { navigateBack, navigateTo } from '../../framework/navigation.ts'
 import { hideLoading, showLoading } from '../../framework/ui.ts'
 import { useStore } from '../../store/index.ts'
-import { CODE_TRANSPORT_FAILED, postlogin, succeeded } from '../../utils/request.ts'
+import { lost, postlogin, succeeded } from '../../utils/request.ts'
 import { isMalformedPhone, storedReferralCode } from '../../utils/phone.ts'
 import { requestConversationList } from '../../utils/websocket.ts'
 
@@ -65,7 +65,7 @@ export default definePage({
       this.phoneMalformed = false
       const res = await postlogin('/wap/Login/ifPhoneRegister', { phone, query_type: 1 })
       // A free number leaves an earlier message standing; a lost reply says nothing.
-      if (res.code === CODE_TRANSPORT_FAILED || res.msg === UNREGISTERED_MSG) return
+      if (lost(res) || res.msg === UNREGISTERED_MSG) return
       this.phoneMsg = res.msg
     },
     passwordBlur,
@@ -92,6 +92,8 @@ export default definePage({
         password,
         binding_type: 0,
       })
+      // A lost reply shows nothing, as every lost reply does; the user may press again.
+      if (lost(res)) return
       showLoading(res.msg)
       this.$setTimeout(() => {
         hideLoading()
