@@ -46,6 +46,15 @@ describe('password reset', () => {
     expect(h.stack()).toEqual(['pages/Mall/index'])
   })
 
+  it('should send one reset for a second press while the first is on its way', async () => {
+    const page = await openPassword()
+    h.reply('/wap/user/bserbasisredact', 'hang')
+    void page.confirm()
+    void page.confirm()
+    await h.settle()
+    expect(h.sent('/wap/user/bserbasisredact')).toHaveLength(1)
+  })
+
   it('should show the refusal for 500 ms and stay', async () => {
     const page = await openPassword()
     h.reply('/wap/user/bserbasisredact', { code: 400, msg: '验证码错误', data: null })

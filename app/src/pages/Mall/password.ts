@@ -5,6 +5,7 @@ import { codeSenderData, sendVerifyCode } from '../../components/verifyCode/veri
 import { definePage } from '../../framework/page.ts'
 import { hideLoading, showLoading, showToast } from '../../framework/ui.ts'
 import { lost, postlogin, succeeded } from '../../utils/request.ts'
+import { once } from '../../utils/once.ts'
 
 export const RESET_OVERLAY_MS = 500
 
@@ -31,13 +32,17 @@ export default definePage({
     },
     /** "确认": the inline marks do not stop it; the back-end's message says what is wrong. */
     async confirm() {
-      showLoading('修改中...')
-      const res = await postlogin('/wap/user/bserbasisredact', {
-        type: 2,
-        phone: this.phone,
-        password: this.password,
-        check_code: this.code,
+      const res = await once(this, 'confirm', () => {
+        showLoading('修改中...')
+        return postlogin('/wap/user/bserbasisredact', {
+          type: 2,
+          phone: this.phone,
+          password: this.password,
+          check_code: this.code,
+        })
       })
+      // A press while the first is on its way does nothing.
+      if (!res) return
       if (succeeded(res)) {
         showToast('修改成功')
         this.$setTimeout(() => {

@@ -12,6 +12,7 @@ import { navigateBack, navigateTo } from '../../framework/navigation.ts'
 import { hideLoading, showLoading } from '../../framework/ui.ts'
 import { useStore } from '../../store/index.ts'
 import { lost, postlogin, succeeded } from '../../utils/request.ts'
+import { once } from '../../utils/once.ts'
 import { isMalformedPhone, storedReferralCode } from '../../utils/phone.ts'
 import { requestConversationList } from '../../utils/websocket.ts'
 
@@ -85,15 +86,18 @@ export default definePage({
       if (!filled) return
       const phone = this.phone
       const password = this.password
-      const res = await postlogin('/wap/login/registerUser', {
-        pid_introduce_code: storedReferralCode(),
-        phone,
-        validate_code: this.code,
-        password,
-        binding_type: 0,
-      })
-      // A lost reply shows nothing, as every lost reply does; the user may press again.
-      if (lost(res)) return
+      const res = await once(this, 'register', () =>
+        postlogin('/wap/login/registerUser', {
+          pid_introduce_code: storedReferralCode(),
+          phone,
+          validate_code: this.code,
+          password,
+          binding_type: 0,
+        }),
+      )
+      // A press while the first is on its way does nothing; a lost reply shows nothing, as every
+      // lost reply does, and the user may press again.
+      if (!res || lost(res)) return
       showLoading(res.msg)
       this.$setTimeout(() => {
         hideLoading()
