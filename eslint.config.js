@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
@@ -22,6 +25,76 @@ const browserOnlyGlobals = [
   'clearInterval',
   'requestAnimationFrame',
 ].map((name) => ({ name, message: 'Reach the phone through the platform layer.' }))
+
+// A screen is its route folder (pages/Mall, pagesA/shopping, …). It may import the modules of its
+// own folder, but not another route's module (nor the modules a route keeps one folder down, as
+// pages/index/index/homeSets.ts) nor anything in another screen's folder: what two screens share
+// belongs in components/, utils/ or store/.
+const appSrc = path.join(path.dirname(fileURLToPath(import.meta.url)), 'app', 'src')
+const SCREEN_ROOTS = ['pages', 'pagesA', 'pagesB']
+const routeModules = new Set(
+  Array.from(
+    fs.readFileSync(path.join(appSrc, 'app.config.ts'), 'utf8').matchAll(/path: '([^']+)'/g),
+    (m) => m[1],
+  ),
+)
+
+/** "pages/Mall" for a path under app/src inside a screen folder, else null. */
+function screenFolder(rel) {
+  const [root, dir, ...rest] = rel.split('/')
+  return SCREEN_ROOTS.includes(root) && dir && rest.length ? `${root}/${dir}` : null
+}
+
+/**
+ * The route a file belongs to, or the module it is: "pages/Mall/sign" for sign.ts, sign.vue,
+ * sign.test.ts and sign/anything.ts.
+ */
+function ownerOf(rel) {
+  const module = rel.replace(/\.(ts|vue|js|mjs)$/, '').replace(/\.test$/, '')
+  return module.split('/').slice(0, 3).join('/')
+}
+
+const screenImports = {
+  meta: {
+    type: 'problem',
+    messages: {
+      otherFolder:
+        '"{{source}}" is in the screen folder {{folder}}; move what screens share to components/, utils/ or store/.',
+      otherRoute:
+        '"{{source}}" belongs to the route {{route}}; move what screens share to components/, utils/ or store/.',
+    },
+    schema: [],
+  },
+  create(context) {
+    const file = path.relative(appSrc, context.filename).split(path.sep).join('/')
+    const folder = screenFolder(file)
+    if (!folder) return {}
+    const own = ownerOf(file)
+    const check = (node, source) => {
+      if (typeof source !== 'string') return
+      let target
+      if (source.startsWith('@/')) target = path.posix.normalize(source.slice(2))
+      else if (source.startsWith('.'))
+        target = path.posix.normalize(path.posix.join(path.posix.dirname(file), source))
+      else return
+      const targetFolder = screenFolder(target)
+      if (!targetFolder) return
+      if (targetFolder !== folder) {
+        context.report({ node, messageId: 'otherFolder', data: { source, folder: targetFolder } })
+        return
+      }
+      const route = ownerOf(target)
+      if (route !== own && routeModules.has(route))
+        context.report({ node, messageId: 'otherRoute', data: { source, route } })
+    }
+    return {
+      ImportDeclaration: (node) => check(node, node.source.value),
+      ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
+      ExportAllDeclaration: (node) => check(node, node.source.value),
+      ImportExpression: (node) => check(node, node.source.value),
+    }
+  },
+}
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'coverage/**', 'test-results/**'] },
@@ -53,6 +126,11 @@ export default tseslint.config(
     ignores: ['app/src/platform/web/**', 'app/src/main.ts'],
     languageOptions: { globals: { ...globals.es2021 } },
     rules: { 'no-restricted-globals': ['error', ...browserOnlyGlobals] },
+  },
+  {
+    files: ['app/src/pages/**', 'app/src/pagesA/**', 'app/src/pagesB/**'],
+    plugins: { screens: { rules: { 'own-folder': screenImports } } },
+    rules: { 'screens/own-folder': 'error' },
   },
   {
     files: ['app/src/platform/web/**', 'app/src/main.ts', 'e2e/**'],

@@ -8,7 +8,8 @@ import { precompress } from './build/precompress.ts'
 export const srcAlias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
 /** Paths the server answers itself: the service worker never answers them from the shell. */
-const SERVER_PATHS = /^\/(index\.php|chat|files|amap|pictures|dev|settings\.json)(\/|$)/
+const SERVER_PATHS =
+  /^\/(index\.php|chat|files|amap|pictures|dev|pay|sandbox-pay|settings\.json)(\/|$)/
 
 export default defineConfig({
   plugins: [

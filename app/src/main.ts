@@ -3,6 +3,7 @@ import { createApp } from 'vue'
 import './shell/theme.css'
 import { createWebPlatform } from './platform/web/index.ts'
 import { parseUrl } from './framework/url.ts'
+import { configureWebPayment } from './platform/web/payment.ts'
 import { loadSettings } from './shell/settings.ts'
 import { launchUrl, startClient } from './shell/start.ts'
 import { logicFor, prefetchScreen } from './screens.ts'
@@ -17,6 +18,12 @@ import {
   switchTab,
 } from './framework/navigation.ts'
 import { hideTabBar, hideTabBarRedDot, showTabBar, showTabBarRedDot } from './framework/tabBar.ts'
+import {
+  actionPaySign,
+  actionSupplementPaySign,
+  aet_apyOrderinfo,
+  getapylck,
+} from './utils/payment.ts'
 
 async function main() {
   const platform = createWebPlatform()
@@ -27,6 +34,7 @@ async function main() {
     createApp(StartupError, { problem: loaded.problem }).mount('#app')
     return
   }
+  configureWebPayment(loaded.settings.PaySandboxUrl)
   await startClient(platform, loaded.settings, {
     logic: logicFor,
     mount: () => createApp(App).mount('#app'),
@@ -44,6 +52,8 @@ async function main() {
       showTabBar,
       showTabBarRedDot,
       hideTabBarRedDot,
+      // The shared payment steps, as the paying screens call them.
+      payment: { actionPaySign, actionSupplementPaySign, getapylck, aet_apyOrderinfo },
     },
   })
 }

@@ -73,6 +73,7 @@ export interface ShopRecord {
   notice: string
   image: string
   addrs: string
+  /** Whole metres from the coordinate a list was given; absent without one. */
   distance?: number
 }
 
@@ -118,4 +119,102 @@ export interface AddressRecord {
   status: number
   create_time: string
   update_time: string
+}
+
+/** Order types: 0 goods, 1 water, 2 recycling, 3 repair or maintenance service. */
+export type OrderType = 0 | 1 | 2 | 3
+
+/** A coupon: `type` 0 takes `money` yuan off above `onmoney` yuan, 1 pays `money` per cent. */
+export interface CouponRecord {
+  id: number
+  type: 0 | 1
+  money: number
+  onmoney: number
+  name: string
+  totime: string
+  /** 1 usable, 2 used, any other value expired. */
+  status: number
+  textinfo: string
+  create_time: string
+}
+
+/** One product of a several-product order, with its cart line's price (yuan) and quantity. */
+export type OrderLineProduct = ProductRecord & {
+  trolleydata: { price: string; quantity: number }
+}
+
+/**
+ * One order. Codes: `pay_status` 0 unpaid, 1 paid; `yes_status` 1 completed and confirmed;
+ * `p_status` 1 assigned, 2 accepted, 3 under way, 6 billed, 4 finished; `after_sale` 1 or 2
+ * while in after-sale; `status` 1 live, 0 cancelled.
+ */
+export interface OrderRecord {
+  id: number
+  order: string
+  type: OrderType
+  status: number
+  if_zid: number
+  goodid: number
+  /** The product of a single-product order; null for several-product orders. */
+  goodinfo: ProductRecord | null
+  goodslist: OrderLineProduct[]
+  /** Unit price in yuan (single-product orders). */
+  price: string
+  quantity: number
+  /** Yuan text on the customer's lists, fen on the staff lists; empty until a visit is billed. */
+  payer_total: string | number
+  /** Points registered on the order, in hundredths. */
+  points: number
+  create_time: string
+  opointment_time: string
+  remarks: string
+  give_away: number
+  addrsinfo: AddressRecord
+  sid: number
+  pay_status: 0 | 1
+  yes_status: number
+  score: number
+  status_0_deliver: number
+  after_sale: number
+  p_status: number
+  couponinfo: CouponRecord | null
+}
+
+/** The WeChat Pay in-app parameters the back-end signs (modes 1 and the supplement). */
+export interface InAppPayParams {
+  timeStamp: string | number
+  nonce: string
+  /** The whole package value ("prepay_id=…"), passed on unchanged. */
+  prepay_id: string
+  signType: string
+  sign: string
+}
+
+/** "shop/Pay/actionPaySign": mode 1 the in-app parameters, mode 2 the provider's order, mode 0 a link. */
+export type PaySignReply = InAppPayParams | { data: unknown } | { data: { qr_code: string } }
+
+/** A signed upload policy: the form fields of one upload to `ImageHost`. */
+export interface UploadPolicy {
+  /** The object key the file is stored under; its public address is ImageHost + "/" + dir. */
+  dir: string
+  /** The access key id (`OSSAccessKeyId`). */
+  accessid: string
+  /** The policy document, base64. */
+  policy: string
+  signature: string
+  /** The file's public address once uploaded. */
+  access_url: string
+}
+
+export interface RatingTag {
+  name: string
+  /** Picked by the customer (the back-end always sends false). */
+  show: boolean
+}
+
+/** One rating level with the tags offered for it. */
+export interface RatingLevel {
+  score: number
+  name: string
+  tag: RatingTag[]
 }

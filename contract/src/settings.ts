@@ -10,10 +10,17 @@ export interface ClientSettings {
   AmapWebKey: string
   /** The map web service's base address. */
   AmapBaseUrl: string
+  /**
+   * The map's raster tiles (GCJ-02, web Mercator) as a URL template with `{z}`, `{x}` and `{y}`;
+   * by default the stand-in's plain tiles under `/amap/tiles/`. Pages load pictures from its host.
+   */
+  MapTileUrl: string
   /** Platform union ids of the users who may approve order-taking. */
   ApproverUnionIds: string[]
   /** Token sent with the policy-text requests. */
   PolicyTextToken: string
+  /** The payment sandbox's address, outside production only: the web payment sheet uses it. */
+  PaySandboxUrl?: string
   /** Name → URL of each fixed picture the screens show. */
   pictures: Record<string, string>
 }

@@ -3,6 +3,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { twoColumnMerge } from '../../app/src/components/productList/twoColumnMerge.ts'
+import { postOk } from '../src/api.ts'
 import { collectErrors, pathOf, swipe, waitForTop } from '../src/client.ts'
 import { startStack, type Stack } from '../src/stack.ts'
 
@@ -20,45 +21,27 @@ beforeAll(async () => {
 })
 afterAll(async () => stack?.stop())
 
-interface Row {
-  id: number
-  type: number
-  title: string
-  name: string
-  image: string
-}
-
-/** Asks the server directly, as the client would. */
-async function api(path: string, body: object): Promise<{ code: number; data: { data: Row[] } }> {
-  const res = await fetch(`${stack.baseUrl}/index.php/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as { code: number; data: { data: Row[] } }
-}
-
 const homeProducts = async (page: number) =>
   (
-    await api('shop/JdProductList/getlist', {
+    await postOk(stack.baseUrl, 'shop/JdProductList/getlist', {
       where: 'show_home:=@1',
       order: 'desc',
       sort: 'create_time',
       pagesize: 10,
       page,
     })
-  ).data.data
+  ).data
 
 const categoryNames = async (where: string) =>
   (
-    await api('shop/QCategory/getlist', {
+    await postOk(stack.baseUrl, 'shop/QCategory/getlist', {
       where,
       order: 'asc',
       sort: 'sorting',
       page: 1,
       pagesize: 100,
     })
-  ).data.data.map((c) => c.name)
+  ).data.map((c) => c.name)
 
 const gridNames = (page: Page) =>
   page.$$eval('[data-test="category-grid"] .category span', (els) => els.map((e) => e.textContent))
@@ -99,7 +82,7 @@ describe('home tab in Chromium', () => {
     await agree(page)
     await page.locator('.tab-bar').waitFor()
 
-    const banners = await api('shop/Advertisingwap/getlist', {
+    const banners = await postOk(stack.baseUrl, 'shop/Advertisingwap/getlist', {
       order: 'desc',
       sort: 'create_time',
       page: 1,
@@ -110,7 +93,7 @@ describe('home tab in Chromium', () => {
       .poll(() =>
         page.$$eval('[data-test="banners"] img', (imgs) => imgs.map((i) => i.getAttribute('src'))),
       )
-      .toEqual(banners.data.data.map((b) => b.image))
+      .toEqual(banners.data.map((b) => b.image))
     await expect.poll(() => gridNames(page)).toEqual(await categoryNames('pid:=@16'))
     expect(await page.locator('[data-test="set-label"]').textContent()).toBe(
       '当前位置——常见家电维修——点击上方按钮切换',
@@ -176,6 +159,53 @@ describe('home tab in Chromium', () => {
     await page.close()
   })
 
+  it('should ask a refused page again on the next scroll, and pages past the end add nothing', async () => {
+    const { total } = await postOk(stack.baseUrl, 'shop/JdProductList/getlist', {
+      where: 'show_home:=@1',
+      pagesize: 1,
+    })
+    expect(total).toBeGreaterThan(10)
+    const page = await phone.newPage()
+    const asked: number[] = []
+    let refused = false
+    await page.route('**/index.php/shop/JdProductList/getlist', (route) => {
+      const { page: n } = route.request().postDataJSON() as { page: number }
+      asked.push(n)
+      if (n !== 2 || refused) return route.continue()
+      refused = true
+      const body = JSON.stringify({ code: 500, msg: '服务器繁忙，请稍后再试', data: null })
+      return route.fulfill({ contentType: 'application/json', body })
+    })
+    await page.goto(stack.baseUrl)
+    await waitForTop(page, 'pages/index/index')
+    await agree(page)
+    const cards = () => home(page).locator('.product-card').count()
+    /** Leaves the bottom zone, enters it again and waits for the request count to settle. */
+    const scrollToEnd = async () => {
+      const before = asked.length
+      await home(page).evaluate(async (el) => {
+        el.scrollTo(0, 0)
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+        el.scrollTo(0, el.scrollHeight)
+      })
+      await expect.poll(() => asked.length).toBeGreaterThan(before)
+    }
+    await expect.poll(cards).toBe(10)
+    await scrollToEnd()
+    await page.waitForTimeout(300)
+    expect(await cards()).toBe(10)
+    // Pages past the end keep being asked (the list never ends by itself) and add nothing.
+    const last = Math.floor(total / 10) + 1
+    for (let n = 2; n <= last; n++) {
+      await scrollToEnd()
+      await expect.poll(cards).toBe(Math.min(10 * n, total))
+    }
+    await scrollToEnd()
+    expect(await cards()).toBe(total)
+    expect(asked).toEqual([1, 2, ...Array.from({ length: last }, (_, i) => i + 2)])
+    await page.close()
+  })
+
   it('should draw the pictures of the cards near the view, and ask for none further down', async () => {
     // A short screen, so that the first page of cards reaches well beyond one screen below it.
     const { page } = await openHome(400)
@@ -238,14 +268,14 @@ describe('search in Chromium', () => {
     await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true)
     const keyword = '空调'
     const want = (
-      await api('shop/JdProductList/getlist', {
+      await postOk(stack.baseUrl, 'shop/JdProductList/getlist', {
         where: `title:LIKE@${keyword}`,
         order: 'desc',
         sort: 'create_time',
         pagesize: 10,
         page: 1,
       })
-    ).data.data
+    ).data
     expect(want.length).toBeGreaterThan(0)
     await input.fill(keyword)
     await page.click('[data-test="search-action"]')
@@ -258,6 +288,44 @@ describe('search in Chromium', () => {
     await expect.poll(() => input.inputValue()).toBe('')
     await page.waitForTimeout(300)
     expect(await titles()).toEqual(want.map((r) => r.title).sort())
+    expect(errors).toEqual([])
+    await page.close()
+  })
+
+  it('should focus the search box on every opening, not only the first after a load', async () => {
+    const { page, errors } = await openHome()
+    await agree(page)
+    const input = () =>
+      page.locator('section.page[data-route="pages/index/search"] [data-test="search-box"] input')
+    for (let i = 0; i < 3; i++) {
+      await home(page).locator('[data-test="search-bar"]').tap()
+      await waitForTop(page, 'pages/index/search')
+      await expect.poll(() => input().evaluate((el) => el === document.activeElement)).toBe(true)
+      await page.goBack()
+      await waitForTop(page, 'pages/index/index')
+    }
+    expect(errors).toEqual([])
+    await page.close()
+  })
+
+  it('should keep the agreement pop-up with the home tab, hidden under a page opened above it', async () => {
+    const { page, errors } = await openHome()
+    const popup = page.locator('[data-test="agreement-popup"]')
+    await popup.waitFor()
+    await page.evaluate(() =>
+      (
+        window as unknown as { __suilingong: { navigateTo(url: string): Promise<void> } }
+      ).__suilingong.navigateTo('/pages/Mall/sign'),
+    )
+    await waitForTop(page, 'pages/Mall/sign')
+    await expect.poll(() => popup.isVisible()).toBe(false)
+    // The sign-in page is usable: its own controls take the taps.
+    const sign = page.locator('section.page[data-route="pages/Mall/sign"]')
+    await sign.locator('[data-test="agree-box"]').click({ timeout: 2000 })
+    expect(await sign.locator('[data-test="agree-box"]').getAttribute('aria-checked')).toBe('true')
+    await page.goBack()
+    await waitForTop(page, 'pages/index/index')
+    await expect.poll(() => popup.isVisible()).toBe(true)
     expect(errors).toEqual([])
     await page.close()
   })

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { Migration } from 'kysely'
 import type { ServerConfig } from './config.ts'
-import { migrateToLatest, openSqlite, type DB } from './db/open.ts'
+import { migrateToLatest, openDatabase, type DB } from './db/open.ts'
 import { seedDemo } from './db/seed/demo.ts'
 import { ENTRY_ROUTE } from '@suilingong/contract'
 import { homeFirstBanner } from './features/content/endpoints.ts'
@@ -16,16 +16,32 @@ import { serverOrigins } from './http/origin.ts'
 import { registerSettings } from './http/settings.ts'
 import type { ApiDeps, ServerEndpoint } from './http/endpoint.ts'
 import { devLoginProvider, type PlatformLoginProvider } from './auth/providers.ts'
+import { SessionEvents } from './auth/sessionEvents.ts'
+import { HOUSEKEEPING_INTERVAL_MS, purgeExpired } from './housekeeping.ts'
 import { defaultPlugins } from './plugins.ts'
 import { registerPictures } from './pictures/routes.ts'
 import { DevSmsInbox, type SmsProvider } from './sms/provider.ts'
+import { DevRelayProvider, type RelayProvider } from './features/relay/provider.ts'
+import { idempotencyMigrations } from './http/idempotency.ts'
+import {
+  NOTIFY_PATH,
+  registerPaymentNotifications,
+  type NotificationProbe,
+} from './features/orders/notifications.ts'
+import type { PaymentProvider } from './payments/provider.ts'
+import { mountPaySandbox, type PaySandbox } from './payments/sandbox/index.ts'
 import { registerDevInbox } from './sms/devInbox.ts'
+import { redisLink, type RedisLink } from './shared/redis.ts'
 
 /** Everything a mounted plugin may use. */
 export interface PluginContext {
   db: DB
   config: ServerConfig
   originOf: (req: FastifyRequest) => string
+  /** The Redis all processes share, when REDIS_URL is set. */
+  redis: RedisLink | null
+  /** Sign-ins that end (sign-out, password reset, disabled account). */
+  sessions: SessionEvents
 }
 
 /**
@@ -49,6 +65,14 @@ export interface BuildOptions {
   endpoints?: ServerEndpoint[]
   /** The SMS gateway; by default the development inbox when `devSms` is on, else none. */
   sms?: SmsProvider
+  /** Where ended sign-ins are announced; tests pass their own to watch them. */
+  sessions?: SessionEvents
+  /** The number-privacy service; by default the development pool when `devRelay` is on, else none. */
+  relay?: RelayProvider
+  /** The payment provider; by default the sandbox when `paySandbox` is on, else none. */
+  payments?: PaymentProvider
+  /** Holds the payment notification endpoint at its inner points (crash tests). */
+  notificationProbe?: NotificationProbe
 }
 
 export async function buildServer(
@@ -57,21 +81,30 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const mounted = options.plugins ?? defaultPlugins
   const db =
-    options.db ?? openSqlite(config.databaseFile ?? path.join(config.dataDir, 'suilingong.sqlite'))
+    options.db ??
+    openDatabase({
+      ...config,
+      databaseFile: config.databaseFile ?? path.join(config.dataDir, 'suilingong.sqlite'),
+    })
   const ownsDb = !options.db
   await migrateToLatest(db, {
+    ...idempotencyMigrations,
     ...featureMigrations,
     ...Object.assign({}, ...mounted.map((p) => p.migrations ?? {})),
   })
-  if (config.seedDemo !== false) await seedDemo(db)
+  if (config.seedDemo) await seedDemo(db, config.demoPassword)
 
   const app = Fastify({
     logger: { level: config.logLevel },
     bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
     genReqId: () => randomUUID(),
   })
   app.decorate('db', db)
   if (ownsDb) app.addHook('onClose', async () => db.destroy())
+  const redis = config.redisUrl ? redisLink(config.redisUrl, config.redisPrefix) : null
+  // Added before the plugins, so it runs after theirs (they may still publish while closing).
+  if (redis) app.addHook('onClose', async () => redis.close())
   const { originOf: origin } = serverOrigins(app, config)
   await registerSecurityHeaders(app, config, origin)
   await registerCompression(app)
@@ -104,12 +137,35 @@ export async function buildServer(
 
   registerSettings(app, config, origin)
 
+  const sessions = options.sessions ?? new SessionEvents()
+  await purgeExpired(db, config)
+  const housekeeping = setInterval(() => {
+    purgeExpired(db, config).catch((err: unknown) => app.log.error({ err }, 'purge failed'))
+  }, HOUSEKEEPING_INTERVAL_MS)
+  housekeeping.unref()
+  app.addHook('onClose', async () => clearInterval(housekeeping))
+
+  // The sandbox stands in for the payment platform in development.
+  const sandbox = config.paySandbox ? await mountPaySandbox(app, config, NOTIFY_PATH) : null
+  app.decorate('paySandbox', sandbox?.sandbox ?? null)
+  const payments = options.payments ?? sandbox?.provider ?? null
   const deps: ApiDeps = {
     db,
     config,
+    sessions,
     loginProviders: options.loginProviders ?? (config.devLogin ? [devLoginProvider] : []),
     sms: options.sms ?? (config.devSms ? new DevSmsInbox() : null),
+    relay: options.relay ?? (config.devRelay ? new DevRelayProvider() : null),
+    payments,
     log: app.log,
+  }
+  if (payments) {
+    registerPaymentNotifications(app, {
+      db,
+      payments,
+      log: app.log,
+      probe: options.notificationProbe,
+    })
   }
   // The inbox shows codes in the clear, so it exists only in development and tests.
   if (config.devSms && deps.sms instanceof DevSmsInbox) registerDevInbox(app, deps.sms)
@@ -117,9 +173,12 @@ export async function buildServer(
   await registerPictures(app, db)
 
   for (const plugin of mounted) {
-    await app.register(async (scope) => plugin.register(scope, { db, config, originOf: origin }), {
-      prefix: plugin.prefix,
-    })
+    await app.register(
+      async (scope) => plugin.register(scope, { db, config, originOf: origin, sessions, redis }),
+      {
+        prefix: plugin.prefix,
+      },
+    )
   }
 
   await registerClient(app, config, async (route, req) => {
@@ -133,5 +192,7 @@ export async function buildServer(
 declare module 'fastify' {
   interface FastifyInstance {
     db: DB
+    /** The payment sandbox, when this server runs one. */
+    paySandbox: PaySandbox | null
   }
 }

@@ -6,6 +6,7 @@ export type {
   PageContext,
   PageOptions,
   AnyPage,
+  FieldBinding,
 } from './page.ts'
 export type {
   Behaviour,

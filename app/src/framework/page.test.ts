@@ -42,6 +42,36 @@ describe('definePage', () => {
     expect(page.count).toBe(10)
   })
 
+  it('derives computed values once per change, and binds fields by name', async () => {
+    let runs = 0
+    const form = definePage({
+      data: () => ({ phone: '', code: '' }),
+      computed: {
+        filled(): boolean {
+          runs += 1
+          return this.phone !== '' && this.code !== ''
+        },
+        summary(): string {
+          return `${this.phone}:${this.filled ? 'ok' : 'missing'}`
+        },
+      },
+      methods: {
+        submit() {
+          return this.filled ? this.summary : null
+        },
+      },
+    })
+    h = await startHarness({ screens: { 'pages/Mall/wallet': form } })
+    await h.open('/pages/Mall/wallet')
+    const page = h.page(form)
+    expect([page.filled, page.summary, page.submit()]).toEqual([false, ':missing', null])
+    page.$set('phone', '13800000000')
+    page.$set('code', '1234')
+    expect(page.submit()).toBe('13800000000:ok')
+    expect(page.filled).toBe(true)
+    expect(runs).toBe(2)
+  })
+
   it('keeps a failing handler from breaking the page stack', async () => {
     const broken = definePage({
       onLoad() {

@@ -1,6 +1,6 @@
-// The page model: a page definition declares data, lifecycle handlers and actions; the
-// framework makes one reactive instance per opened page.
-import { reactive, toRaw } from 'vue'
+// The page model: a page definition declares data, computed values, lifecycle handlers and
+// actions; the framework makes one reactive instance per opened page.
+import { computed, reactive, toRaw } from 'vue'
 import type { ShareContent, TimerId } from '../platform/types.ts'
 import type { Behaviour, BehaviourFields, BehaviourMethods, ShareFrom } from './behaviour.ts'
 import type { Query } from './url.ts'
@@ -9,6 +9,12 @@ import { reportError } from './report.ts'
 // Actions take and return anything; `any` keeps their own signatures intact.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Actions = Record<string, (...args: any[]) => any>
+
+/** Computed values: getters of the instance, each recomputed when what it reads changes. */
+export type Getters = Record<string, () => unknown>
+
+/** The instance's side of `Getters`: a read-only field per getter. */
+export type ComputedValues<C extends Getters> = { readonly [K in keyof C]: ReturnType<C[K]> }
 
 /** What the framework gives every page instance. */
 export interface PageContext {
@@ -23,12 +29,27 @@ export interface PageContext {
   $clearTimer(id: TimerId): void
 }
 
-/** `this` inside a page: its data, its actions, the behaviour fields and steps, the context. */
-export type PageInstance<D extends object, M extends Actions> = D &
-  Omit<BehaviourFields, keyof D> &
+/** Writes a data field by name, so a view binds an input without a setter of its own. */
+export interface FieldBinding<D> {
+  $set<K extends keyof D>(field: K, value: D[K]): void
+}
+
+/**
+ * `this` inside a page: its data, its computed values, its actions, the behaviour fields and
+ * steps, the context and `$set`.
+ */
+export type PageInstance<
+  D extends object,
+  M extends Actions,
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  C extends Getters = {},
+> = D &
+  Omit<BehaviourFields, keyof D | keyof C> &
+  ComputedValues<C> &
   M &
-  Omit<BehaviourMethods, keyof M | keyof D> &
-  PageContext
+  Omit<BehaviourMethods, keyof M | keyof D | keyof C> &
+  PageContext &
+  FieldBinding<D>
 
 /** Lifecycle handlers; `this` is the page instance (typed through `definePage`). */
 export interface PageHooks {
@@ -41,35 +62,50 @@ export interface PageHooks {
   onShareAppMessage?(from: ShareFrom): ShareContent | undefined
 }
 
-export interface PageOptions<D extends object, M extends Actions> extends PageHooks {
+export interface PageOptions<
+  D extends object,
+  M extends Actions,
+  C extends Getters = Getters,
+> extends PageHooks {
   data?: () => D
+  /**
+   * Values derived from the instance. A getter that reads `this` declares its return type
+   * (TypeScript cannot infer a type that depends on itself).
+   */
+  computed?: C
   methods?: M
 }
 
-export interface PageDefinition<D extends object = object, M extends Actions = Actions> {
-  readonly options: PageOptions<D, M>
+export interface PageDefinition<
+  D extends object = object,
+  M extends Actions = Actions,
+  C extends Getters = Getters,
+> {
+  readonly options: PageOptions<D, M, C>
   /** Type-level only: the instance type, for views and tests (`PageOf<typeof page>`). */
-  readonly __instance?: PageInstance<D, M>
+  readonly __instance?: PageInstance<D, M, C>
 }
 
 /** A page definition of any screen, as the framework stores it. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type AnyPageDefinition = PageDefinition<any, any>
+export type AnyPageDefinition = PageDefinition<any, any, any>
 
 /** The instance type of a page definition. */
-export type PageOf<P> = P extends PageDefinition<infer D, infer M> ? PageInstance<D, M> : never
+export type PageOf<P> =
+  P extends PageDefinition<infer D, infer M, infer C> ? PageInstance<D, M, C> : never
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export function definePage<D extends object = {}, M extends Actions = {}>(
-  options: PageOptions<D, M> & ThisType<PageInstance<D, M>>,
-): PageDefinition<D, M> {
+export function definePage<D extends object = {}, M extends Actions = {}, C extends Getters = {}>(
+  options: PageOptions<D, M, C> & ThisType<PageInstance<D, M, C>>,
+): PageDefinition<D, M, C> {
   return { options }
 }
 
 /** A page instance as the framework handles it, whatever its own fields. */
 export type AnyPage = BehaviourFields &
   BehaviourMethods &
-  PageContext & { [field: string]: unknown }
+  PageContext &
+  FieldBinding<{ [field: string]: unknown }> & { [field: string]: unknown }
 
 export type LifecycleName = 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onReachBottom'
 
@@ -107,6 +143,10 @@ export class PageRecord {
     for (const [name, fn] of Object.entries(definition.options.methods ?? {})) {
       raw[name] = (fn as (...a: unknown[]) => unknown).bind(inst)
     }
+    for (const [name, get] of Object.entries(definition.options.computed ?? {})) {
+      const value = computed(() => (get as () => unknown).call(inst))
+      Object.defineProperty(raw, name, { get: () => value.value, enumerable: true })
+    }
     Object.defineProperties(raw, {
       $route: { value: route, enumerable: false },
       $query: { value: Object.freeze({ ...query }), enumerable: false },
@@ -119,6 +159,12 @@ export class PageRecord {
         enumerable: false,
       },
       $clearTimer: { value: (id: TimerId) => this.clearTimer(id), enumerable: false },
+      $set: {
+        value: (field: string, value: unknown) => {
+          ;(inst as Record<string, unknown>)[field] = value
+        },
+        enumerable: false,
+      },
     })
     this.instance = inst
   }

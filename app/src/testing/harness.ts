@@ -1,6 +1,13 @@
 // One harness for every screen: the client started on the memory platform, back-end replies
 // scripted by path, fake time, and readers for what was sent, the stack, toasts and storage.
-import type { ApiResponse, ClientSettings } from '@suilingong/contract'
+import type {
+  ApiResponse,
+  ClientSettings,
+  KnownPath,
+  ReplyAt,
+  RequestAt,
+} from '@suilingong/contract'
+import type { ApiPath } from '@suilingong/contract/endpoints'
 import type { AnyPage, AnyPageDefinition, PageOf } from '../framework/page.ts'
 import type { Router } from '../framework/router.ts'
 import { setErrorSink } from '../framework/report.ts'
@@ -17,23 +24,33 @@ export const TEST_SETTINGS: ClientSettings = {
   ImageHost: 'https://api.test/files',
   AmapWebKey: '0123456789abcdef0123456789abcdef',
   AmapBaseUrl: 'https://api.test/amap',
+  MapTileUrl: 'https://api.test/amap/tiles/{z}/{x}/{y}.png',
   ApproverUnionIds: [],
   PolicyTextToken: 'policy-token',
   pictures: {},
 }
 
-/** A scripted reply: a response, raw body text, a hang (times out), or a function of the body. */
-export type Reply =
-  | ApiResponse
-  | { raw: string }
-  | 'hang'
-  | 'network-error'
-  | ((body: Record<string, unknown>) => ApiResponse | { raw: string } | 'hang' | 'network-error')
+/** What the back-end does with one request: answer, answer raw text, hang (times out), or fail. */
+type Outcome<R> = ApiResponse<R> | { raw: string } | 'hang' | 'network-error'
 
-export interface SentRequest {
+/**
+ * A scripted reply of the endpoint at `P`: a response whose data is the endpoint's reply type
+ * (or null, as refusals carry), raw body text, a hang, a network failure, or a function of the
+ * body the screen sent.
+ */
+export type ScriptedReply<P extends string> =
+  Outcome<ReplyAt<P> | null> | ((body: RequestAt<P>) => Outcome<ReplyAt<P> | null>)
+
+/** A scripted reply of any shape, for tests that answer malformed data on purpose. */
+export type Reply = Outcome<unknown> | ((body: Record<string, unknown>) => Outcome<unknown>)
+
+/** Replies scripted at start, by declared path (with or without the leading "/"). */
+export type ScriptedReplies = { [P in ApiPath as P | `/${P}`]?: ScriptedReply<P> }
+
+export interface SentRequest<B = Record<string, unknown>> {
   /** Endpoint path, as sent after the base address (no leading "/"). */
   path: string
-  body: Record<string, unknown>
+  body: B
   headers: Record<string, string>
 }
 
@@ -43,7 +60,9 @@ export interface HarnessOptions {
   /** Storage before start: values are stored as JSON, strings under `raw` as they stand. */
   storage?: Record<string, unknown>
   rawStorage?: Record<string, string>
-  replies?: Record<string, Reply>
+  replies?: ScriptedReplies
+  /** Replies of any shape by any path, as `replyLoose`; they win over `replies`. */
+  looseReplies?: Record<string, Reply>
   settings?: Partial<ClientSettings>
   /** The platform login's code; null when the platform yields none. */
   loginCode?: string | null
@@ -60,6 +79,7 @@ export class Harness {
   readonly errors: Array<{ where: string; error: unknown }> = []
   private replies = new Map<string, Reply[]>()
   private mapReplies = new Map<string, MapReply>()
+  private uploadReplies: UploadReply[] = []
   private started: Client | null = null
 
   constructor(
@@ -85,8 +105,22 @@ export class Harness {
   }
 
   /** Scripts the reply of an endpoint; several calls queue replies, the last one repeats. */
-  reply(path: string, ...replies: Reply[]): this {
+  reply<P extends string>(path: P & KnownPath<P>, ...replies: NoInfer<ScriptedReply<P>>[]): this {
+    return this.replyLoose(path, ...(replies as Reply[]))
+  }
+
+  /** `reply` for any path and any shape: a malformed answer, or an endpoint not yet declared. */
+  replyLoose(path: string, ...replies: Reply[]): this {
     this.replies.set(normalizePath(path), replies)
+    return this
+  }
+
+  /**
+   * Scripts the upload host's answers to the uploads that follow; queued, the last repeats. Until
+   * one is scripted the host takes every file (200, empty body).
+   */
+  uploadReply(...replies: UploadReply[]): this {
+    this.uploadReplies = replies
     return this
   }
 
@@ -107,7 +141,18 @@ export class Harness {
   }
 
   /** Every request sent to the back-end, optionally only those to `path`. */
+  sent<P extends string>(path: P & KnownPath<P>): SentRequest<RequestAt<P>>[]
+  sent(): SentRequest[]
   sent(path?: string): SentRequest[] {
+    return this.sentTo(path)
+  }
+
+  /** The body of the last request to `path`. */
+  lastBody<P extends string>(path: P & KnownPath<P>): RequestAt<P> | undefined {
+    return this.sentTo(path).at(-1)?.body as RequestAt<P> | undefined
+  }
+
+  private sentTo(path: string | undefined): SentRequest[] {
     const base = this.settings.BackendBaseUrl.replace(/\/+$/, '') + '/'
     return this.platform.mem.requests
       .filter((r): r is HttpRequest => 'method' in r && r.url.startsWith(base))
@@ -117,11 +162,6 @@ export class Harness {
         headers: r.headers ?? {},
       }))
       .filter((r) => path === undefined || normalizePath(r.path) === normalizePath(path))
-  }
-
-  /** The body of the last request to `path`. */
-  lastBody(path: string): Record<string, unknown> | undefined {
-    return this.sent(path).at(-1)?.body
   }
 
   /** Uploads sent (object storage and others). */
@@ -195,6 +235,7 @@ export class Harness {
     const base = this.settings.BackendBaseUrl.replace(/\/+$/, '') + '/'
     const mapBase = this.settings.AmapBaseUrl.replace(/\/+$/, '')
     if (req.url.startsWith(mapBase + '/')) return this.answerMap(new URL(req.url))
+    if ('file' in req) return this.answerUpload(req)
     if (!req.url.startsWith(base)) return { ok: true as const, status: 404, body: '' }
     const key = normalizePath(req.url.slice(base.length))
     const queue = this.replies.get(key)
@@ -212,6 +253,15 @@ export class Harness {
     return { ok: true as const, status: 200, body }
   }
 
+  private answerUpload(req: UploadRequest) {
+    let reply: UploadReply | undefined = this.uploadReplies[0]
+    if (this.uploadReplies.length > 1) this.uploadReplies.shift()
+    if (typeof reply === 'function') reply = reply(req)
+    if (reply === 'hang') return 'hang' as const
+    if (reply === 'network-error') return { ok: false as const, error: 'network' as const }
+    return { ok: true as const, status: reply ?? 200, body: '' }
+  }
+
   private answerMap(url: URL) {
     const base = new URL(this.settings.AmapBaseUrl.replace(/\/+$/, '') + '/')
     let reply = this.mapReplies.get(url.pathname.slice(base.pathname.length - 1))
@@ -219,16 +269,38 @@ export class Harness {
     if (reply === 'hang') return 'hang' as const
     if (reply === 'network-error') return { ok: false as const, error: 'network' as const }
     if (typeof reply === 'function') reply = reply(url.searchParams)
+    if (isLate(reply)) {
+      const result = { ok: true as const, status: 200, body: JSON.stringify(reply.reply) }
+      return { delayMs: reply.delayMs, result }
+    }
     return { ok: true as const, status: 200, body: JSON.stringify(reply) }
   }
 }
 
-/** A scripted map-service answer: a reply object, a function of the query, or no answer. */
+/** The upload host's answer: an HTTP status (with an empty body), no answer, or a failure. */
+export type UploadReply =
+  number | 'hang' | 'network-error' | ((req: UploadRequest) => number | 'hang' | 'network-error')
+
+/** A map-service reply that arrives `delayMs` after the request (on the fake clock). */
+export interface LateMapReply {
+  delayMs: number
+  reply: Record<string, unknown>
+}
+
+function isLate(reply: Record<string, unknown> | LateMapReply): reply is LateMapReply {
+  return typeof reply.delayMs === 'number' && typeof reply.reply === 'object'
+}
+
+/**
+ * A scripted map-service answer: a reply object, one that arrives late, a function of the query
+ * giving either, or no answer.
+ */
 export type MapReply =
   | Record<string, unknown>
+  | LateMapReply
   | 'hang'
   | 'network-error'
-  | ((params: URLSearchParams) => Record<string, unknown>)
+  | ((params: URLSearchParams) => Record<string, unknown> | LateMapReply)
 
 /** Starts the client on the memory platform at `opts.url` and waits for the first page. */
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
@@ -240,7 +312,8 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   if (opts.loginCode !== undefined) platform.mem.loginCode = opts.loginCode
   const harness = new Harness(platform, { ...TEST_SETTINGS, ...opts.settings })
   platform.mem.httpScript = (req) => harness.answer(req)
-  for (const [path, r] of Object.entries(opts.replies ?? {})) harness.reply(path, r)
+  const replies = { ...opts.replies, ...opts.looseReplies }
+  for (const [path, r] of Object.entries(replies)) harness.replyLoose(path, r as Reply)
   setErrorSink((where, error) => harness.errors.push({ where, error }))
   const screens = opts.screens ?? {}
   const logic = (route: string) =>

@@ -1,3 +1,24 @@
 export { startHarness, Harness, TEST_SETTINGS, normalizePath } from './harness.ts'
-export type { HarnessOptions, MapReply, Reply, SentRequest } from './harness.ts'
-export { loginReply } from './fixtures.ts'
+export type {
+  HarnessOptions,
+  LateMapReply,
+  MapReply,
+  Reply,
+  ScriptedReplies,
+  ScriptedReply,
+  SentRequest,
+  UploadReply,
+} from './harness.ts'
+export {
+  addressRecord,
+  bannerRecord,
+  categoryRecord,
+  inAppPayParams,
+  loginReply,
+  mediaFile,
+  orderRecord,
+  pagedReply,
+  productRecord,
+  shopRecord,
+  signInReply,
+} from './fixtures.ts'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { definePage, navigateTo } from '../framework/index.ts'
-import { loginReply, startHarness, type Harness } from '../testing/index.ts'
+import { loginReply, signInReply, startHarness, type Harness } from '../testing/index.ts'
 
 let h: Harness
 afterEach(() => h?.stop())
@@ -43,15 +43,15 @@ describe('referral capture and the silent login', () => {
   it('should store the record and stay when the login succeeds on the only page', async () => {
     h = await startHarness({
       url: '/pages/index/index?introduce_code=42',
-      replies: { '/wap/login/login': loginReply({ id: 12 }, 'tok-12') },
+      replies: { '/wap/login/login': signInReply({ id: 12 }, 'tok-12') },
     })
-    expect(h.stored('userInfo')).toEqual(loginReply({ id: 12 }, 'tok-12'))
+    expect(h.stored('userInfo')).toEqual(signInReply({ id: 12 }, 'tok-12'))
     expect(h.stored('token')).toBe('tok-12')
     expect(h.stack()).toEqual(['pages/index/index'])
   })
 
   it('should go back one page after the login of a page opened with scene above others', async () => {
-    h = await startHarness({ replies: { '/wap/login/login': loginReply() } })
+    h = await startHarness({ replies: { '/wap/login/login': signInReply() } })
     await h.open('/pagesB/payclick/index?scene=77')
     expect(h.stored('pid_introduce_code')).toBe('77')
     expect(h.lastBody('/wap/login/login')?.pid_introduce_code).toBe('77')

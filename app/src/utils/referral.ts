@@ -1,11 +1,10 @@
 // The first page-wide behaviour: share content, referral capture from the launch query and
 // the silent platform login `loging`, which a page may replace with its own step.
-import type { PlatformLoginRequest, SignInRecord } from '@suilingong/contract'
-import { CODE_OK } from '@suilingong/contract'
+import type { PlatformLoginRequest } from '@suilingong/contract'
 import type { AnyPage, Behaviour, Query } from '../framework/index.ts'
 import { platform } from '../framework/runtime.ts'
 import { readUserId, useStore } from '../store/index.ts'
-import { postlogin } from './request.ts'
+import { postlogin, succeeded } from './request.ts'
 import { StorageKey } from './storageKeys.ts'
 import { writeStored } from './storage.ts'
 
@@ -19,8 +18,8 @@ export async function silentLogin(referralCode?: string): Promise<void> {
     referralCode === undefined
       ? { code, login_type: 1 }
       : { pid_introduce_code: referralCode, code, login_type: 1 }
-  const res = await postlogin<SignInRecord['data']>('/wap/login/login', body)
-  if (res.code === CODE_OK) await useStore().user.initInfoMut(res as SignInRecord)
+  const res = await postlogin('/wap/login/login', body)
+  if (succeeded(res)) await useStore().user.initInfoMut(res)
 }
 
 export const referralBehaviour: Behaviour = {

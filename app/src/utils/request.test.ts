@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { showLoading } from '../framework/index.ts'
 import { startHarness, type Harness } from '../testing/index.ts'
-import { CODE_TRANSPORT_FAILED, postlogin } from './request.ts'
+import { CODE_TRANSPORT_FAILED, postlogin, succeeded, type ReplyTo } from './request.ts'
 import { filterText, where } from './where.ts'
 
 let h: Harness
@@ -13,21 +13,22 @@ describe('postlogin', () => {
       storage: { token: 'tk' },
       settings: { BackendBaseUrl: 'https://b.test/index.php/' },
     })
-    h.reply('wap/Qcredit/getbalance', { code: 200, msg: 'ok', data: { balance: 5 } })
-    const res = await postlogin('/wap/Qcredit/getbalance', {}, true)
-    expect(res).toEqual({ code: 200, msg: 'ok', data: { balance: 5 } })
+    h.reply('shop/Address/defaultAddress', { code: 200, msg: 'ok', data: null })
+    const res = await postlogin('/shop/Address/defaultAddress', { id: '5' }, true)
+    expect(res).toEqual({ code: 200, msg: 'ok', data: null })
     const req = h.platform.mem.requests.at(-1)
-    expect(req?.url).toBe('https://b.test/index.php/wap/Qcredit/getbalance')
+    expect(req?.url).toBe('https://b.test/index.php/shop/Address/defaultAddress')
+    expect(req && 'body' in req ? req.body : undefined).toBe('{"id":"5"}')
     expect(req && 'headers' in req ? req.headers?.Authorization : undefined).toBe('Bearer tk')
   })
 
   it('should hide the loading overlay and open sign-in once on top when replies are 401', async () => {
     h = await startHarness({ url: '/pages/Mall/index' })
-    h.reply('shop/Qorders/list', { code: 401, msg: '请登录', data: null })
+    h.reply('shop/Address/GetAddressList', { code: 401, msg: '请登录', data: null })
     showLoading('加载中...')
     const replies = await Promise.all([
-      postlogin('shop/Qorders/list'),
-      postlogin('shop/Qorders/list'),
+      postlogin('shop/Address/GetAddressList', {}, true),
+      postlogin('shop/Address/GetAddressList'),
     ])
     await h.settle()
     expect(replies.map((r) => r.code)).toEqual([401, 401])
@@ -39,8 +40,9 @@ describe('postlogin', () => {
   it('should time out after 60000 ms with a failure and nothing shown', async () => {
     h = await startHarness()
     h.reply('shop/Qorder/AddQorder', 'hang')
-    let res: Awaited<ReturnType<typeof postlogin>> | undefined
-    void postlogin('shop/Qorder/AddQorder', { a: 1 }, true).then((r) => (res = r))
+    let res: ReplyTo<'shop/Qorder/AddQorder'> | undefined
+    const order = { type: 0, goodid: 3, addid: 4 }
+    void postlogin('shop/Qorder/AddQorder', order, true).then((r) => (res = r))
     await h.advance(59999)
     expect(res).toBeUndefined()
     await h.advance(1)
@@ -56,13 +58,36 @@ describe('postlogin', () => {
     ['a network failure', 'network-error' as const],
   ])('should treat a reply that is %s as a failed transport', async (_name, reply) => {
     h = await startHarness()
-    h.reply('wap/x/y', reply)
-    const res = await postlogin('wap/x/y')
+    h.reply('shop/QCategory/getlist', reply)
+    const res = await postlogin('shop/QCategory/getlist')
     expect(res).toEqual({ code: CODE_TRANSPORT_FAILED, msg: '', data: null })
     expect(h.toasts()).toEqual([])
     expect(h.stack()).toEqual(['pages/index/index'])
   })
 })
+
+// Never run: each marked line must fail to compile, so vue-tsc holds the calls to the contract.
+export async function contractChecks(h: Harness) {
+  // @ts-expect-error a path no endpoint answers
+  await postlogin('shop/JdProductList/getlst', {})
+  // @ts-expect-error a path that is not written out
+  await postlogin(String('shop/JdProductList/getlist'), {})
+  // @ts-expect-error a field the endpoint does not take
+  await postlogin('shop/JdProductList/getinfo', { id: 1, ids: 2 })
+  // @ts-expect-error a required field left out
+  await postlogin('/wap/login/login', { name: '13800000000' })
+  // Case and the leading "/" do not matter; ids may be text; an empty body may be left out.
+  await postlogin('/SHOP/jdproductlist/getinfo', { id: '1' }, true)
+  const res = await postlogin('wap/QuserAgreement/getInfo')
+  // @ts-expect-error a field the reply does not have
+  if (succeeded(res)) void res.data[0]?.body
+  // @ts-expect-error a scripted reply must carry the endpoint's reply data
+  h.reply('wap/QuserAgreement/getInfo', { code: 200, msg: '', data: [{ title: '总则' }] })
+  // @ts-expect-error a scripted function gets the endpoint's body
+  h.reply('shop/JdProductList/getinfo', (body) => ({ code: 0, msg: String(body.ids), data: null }))
+  h.replyLoose('wap/QuserAgreement/getInfo', { code: 200, msg: '', data: 'malformed' })
+  void h.lastBody('/wap/login/login')?.login_type
+}
 
 describe('where', () => {
   it('should join conditions and strip "&" and "@" from typed text', () => {

@@ -1,5 +1,15 @@
 // The one way to the back-end: postlogin(path, data, flag?) always resolves to an ApiResponse.
-import { CODE_OK, CODE_SIGNED_OUT, type ApiResponse } from '@suilingong/contract'
+// The path picks the endpoint's declaration, which types the body and the reply's data.
+// The path types come from the contract as types only: its schemas stay out of the bundle.
+import {
+  CODE_OK,
+  CODE_SIGNED_OUT,
+  type ApiResponse,
+  type BodyArg,
+  type KnownPath,
+  type PagedRows,
+  type ReplyAt,
+} from '@suilingong/contract'
 import { platform, runtime, settings } from '../framework/runtime.ts'
 import { StorageKey } from './storageKeys.ts'
 import { readStored } from './storage.ts'
@@ -9,8 +19,8 @@ export const REQUEST_TIMEOUT_MS = 60000
 export const CODE_TRANSPORT_FAILED = -1
 export const SIGN_IN_ROUTE = 'pages/Mall/sign'
 
-function transportFailed<T>(): ApiResponse<T> {
-  return { code: CODE_TRANSPORT_FAILED, msg: '', data: null as T }
+function transportFailed(): ApiResponse<null> {
+  return { code: CODE_TRANSPORT_FAILED, msg: '', data: null }
 }
 
 /** The address of an endpoint: the base address, one "/", the path without its leading "/". */
@@ -50,18 +60,19 @@ function openSignIn(): void {
 }
 let signInOpening = false
 
-/**
- * Posts `data` as JSON to the endpoint. `flag` is fixed per endpoint and kept for the callers'
- * sake; flagged and unflagged replies are handled alike. Never throws.
- */
-export async function postlogin<T = unknown>(
+/** A reply as it reaches the caller: the data is null when the request failed. */
+export type ReplyTo<P extends string> = ApiResponse<ReplyAt<P> | null>
+
+/** The body (left out when the endpoint has no required field), then the flag. */
+export type BodyArgs<P extends string> = [...BodyArg<P>, flag?: true]
+
+async function send<P extends string>(
   path: string,
-  data: object = {},
-  flag?: true,
-): Promise<ApiResponse<T>> {
-  void flag
+  data: unknown,
+  extraHeaders: Record<string, string> = {},
+): Promise<ReplyTo<P>> {
   const token = readStored(StorageKey.token)
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...extraHeaders }
   if (typeof token === 'string' && token) headers.Authorization = `Bearer ${token}`
   let result
   try {
@@ -69,19 +80,75 @@ export async function postlogin<T = unknown>(
       url: endpointUrl(path),
       method: 'POST',
       headers,
-      body: JSON.stringify(data),
+      body: JSON.stringify(data === undefined ? {} : data),
       timeoutMs: REQUEST_TIMEOUT_MS,
     })
   } catch {
     return transportFailed()
   }
   if (!result.ok) return transportFailed()
-  const reply = parseReply<T>(result.body)
+  const reply = parseReply<ReplyAt<P> | null>(result.body)
   if (!reply) return transportFailed()
   if (reply.code === CODE_SIGNED_OUT) openSignIn()
   return reply
 }
 
-export function isOk<T>(res: ApiResponse<T>): boolean {
+/**
+ * Posts `data` as JSON to the endpoint. `flag` is fixed per endpoint and kept for the callers'
+ * sake; flagged and unflagged replies are handled alike. Never throws.
+ */
+export async function postlogin<P extends string>(
+  path: P & KnownPath<P>,
+  ...[data, flag]: NoInfer<BodyArgs<P>>
+): Promise<ReplyTo<P>> {
+  void flag
+  return send<P>(path, data)
+}
+
+/** Waits before each retry of an action whose answer never came. */
+export const ACTION_RETRY_MS = [1000, 3000]
+
+/** A key for one user action (a press that creates an order or signs a payment). */
+export function newActionKey(): string {
+  const random = Math.random().toString(36).slice(2, 12).padEnd(10, '0')
+  return `act-${platform().clock.now().toString(36)}-${random}`
+}
+
+/**
+ * `postlogin` for a request that creates an order or takes money: it carries `key` as its
+ * `Idempotency-Key` and, when no answer came (a poor network), is sent again with the same key,
+ * so the back-end answers the first result instead of doing the work twice.
+ */
+export async function postAction<P extends string>(
+  path: P & KnownPath<P>,
+  key: string,
+  ...[data]: NoInfer<BodyArg<P>>
+): Promise<ReplyTo<P>> {
+  let reply = await send<P>(path, data, { 'Idempotency-Key': key })
+  for (const wait of ACTION_RETRY_MS) {
+    if (reply.code !== CODE_TRANSPORT_FAILED) break
+    await new Promise<void>((resolve) => platform().clock.setTimeout(resolve, wait))
+    reply = await send<P>(path, data, { 'Idempotency-Key': key })
+  }
+  return reply
+}
+
+/** A reply known to have succeeded: code 200, the data of the endpoint's reply type. */
+export type Succeeded<T> = ApiResponse<T> & { code: typeof CODE_OK }
+
+/** A reply that never came (or could not be read): screens show nothing for it. */
+export function lost(res: ApiResponse<unknown>): boolean {
+  return res.code === CODE_TRANSPORT_FAILED
+}
+
+/** Whether a reply succeeded (code 200); its data then has the endpoint's reply type. */
+export function succeeded<T>(res: ApiResponse<T | null>): res is Succeeded<T> {
   return res.code === CODE_OK
+}
+
+/** The rows of a successful paged reply, or null when it failed or carries no row list. */
+export function rowsOf<T>(res: ApiResponse<PagedRows<T> | null>): T[] | null {
+  if (!succeeded(res)) return null
+  const rows = res.data?.data
+  return Array.isArray(rows) ? rows : null
 }

@@ -6,7 +6,13 @@ import { addresses } from './addresses.ts'
 import { catalogue } from './catalogue.ts'
 import { content } from './content.ts'
 import { location } from './location.ts'
+import { myOrders } from './myOrders.ts'
 import { orders } from './orders.ts'
+import { payments } from './payments.ts'
+import { ratings } from './ratings.ts'
+import { uploads } from './uploads.ts'
+import { relay } from './relay.ts'
+import { shops } from './shops.ts'
 
 export const api = {
   account,
@@ -14,7 +20,13 @@ export const api = {
   catalogue,
   content,
   location,
+  myOrders,
   orders,
+  payments,
+  ratings,
+  uploads,
+  relay,
+  shops,
 }
 
 export type Api = typeof api

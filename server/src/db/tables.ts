@@ -1,6 +1,7 @@
 // Row types of every table. Money columns hold whole fen; times are text "YYYY-MM-DD HH:MM:SS"
 // in China time so they sort and compare as text on any database.
 import type { Generated, Selectable } from 'kysely'
+import type { RateLimitTables } from '../limits/slots.ts'
 
 export interface UsersTable {
   id: Generated<number>
@@ -34,6 +35,8 @@ export interface TokensTable {
   /** sha256 of the token; the token itself is never stored. */
   token_hash: string
   create_time: string
+  /** Last use (ms, moved at most hourly): the token lives until this plus the lifetime. */
+  used_ms: number
 }
 
 export interface ReferralsTable {
@@ -163,6 +166,18 @@ export interface OrdersTable {
   update_time: string
 }
 
+/** One relay-number request (features/relay): `phone_x` is '' when it was refused. */
+export interface RelayCallsTable {
+  id: Generated<number>
+  uid: number
+  /** 0 product, 1 order (staff calling), 2 order (customer calling). */
+  type: number
+  target_id: number
+  phone_x: string
+  at_ms: number
+  create_time: string
+}
+
 export interface OrderLinesTable {
   id: Generated<number>
   order_id: number
@@ -255,12 +270,109 @@ export interface SmsCodesTable {
   create_time: string
 }
 
-/** A failed password sign-in for a phone, counted by the sign-in slow-down. */
-export interface SignInFailuresTable {
+/** A request made with an `Idempotency-Key`, and the answer it got. */
+export interface IdempotencyKeysTable {
   id: Generated<number>
-  phone: string
-  at_ms: number
+  uid: number
+  endpoint: string
+  idem_key: string
+  /** sha256 of the validated body. */
+  fingerprint: string
+  /** The answer as JSON text. */
+  reply: string
+  created_ms: number
   create_time: string
+}
+
+/** One payment signed for an order or a supplement; the provider knows it by `out_trade_no`. */
+export interface PaymentsTable {
+  id: Generated<number>
+  order_id: number
+  /** The supplement paid, 0 for the order itself. */
+  supplement_id: number
+  out_trade_no: string
+  /** Signing mode: 0 payment link, 1 in-app, 2 provider app. */
+  mode: number
+  /** Fen to collect. */
+  amount: number
+  /** Points (hundredths) the order used when this payment was signed; taken when it is paid. */
+  points: number
+  /** The payer's platform identity (in-app payments), or empty. */
+  payer: string
+  prepay_id: string
+  /** 0 open, 1 paid, 2 closed (a later signing replaced it). */
+  status: number
+  transaction_id: string | null
+  /** 1 when it was paid after the order had already been paid by another payment: owed back. */
+  duplicate: number
+  create_time: string
+  paid_time: string | null
+}
+
+/** An extra amount a technician asked for after the work. */
+export interface SupplementsTable {
+  id: Generated<number>
+  order_id: number
+  /** Fen. */
+  money: number
+  /** The amount as the supplement code carries it. */
+  money_text: string
+  /** 0 unpaid, 1 paid. */
+  status: number
+  create_time: string
+  paid_time: string | null
+}
+
+/** Every named move of an order's state, with the state before and after. */
+export interface OrderEventsTable {
+  id: Generated<number>
+  order_id: number
+  name: string
+  actor_uid: number
+  from_state: string
+  to_state: string
+  create_time: string
+}
+
+/** A customer's rating of one order. */
+export interface RatingsTable {
+  id: Generated<number>
+  order_id: number
+  uid: number
+  /** The order's technician when it was rated (0 for none). */
+  sid: number
+  score: number
+  textinfo: string
+  /** Stored addresses of the pictures, joined by ";". */
+  images: string
+  /** Picked tag names, joined by ";". */
+  tags: string
+  /** 1 when the customer's name may be shown. */
+  onname: number
+  create_time: string
+}
+
+/** A spin of the prize wheel a customer has earned. */
+export interface PrizeSpinsTable {
+  id: Generated<number>
+  uid: number
+  order_id: number
+  reason: string
+  /** 0 waiting to be spun, 1 spun. */
+  status: number
+  create_time: string
+  used_time: string | null
+}
+
+/** A visit token of an order's arrival code; only its hash is kept. */
+export interface VisitTokensTable {
+  id: Generated<number>
+  order_id: number
+  token_hash: string
+  /** 0 live, 1 used, 2 replaced by a newer one. */
+  status: number
+  create_time: string
+  used_time: string | null
 }
 
 export interface MetaTable {
@@ -268,7 +380,7 @@ export interface MetaTable {
   value: string
 }
 
-export interface Database {
+export interface Database extends RateLimitTables {
   users: UsersTable
   platform_identities: PlatformIdentitiesTable
   tokens: TokensTable
@@ -288,8 +400,15 @@ export interface Database {
   wallet_entries: WalletEntriesTable
   coordinates: CoordinatesTable
   sms_codes: SmsCodesTable
-  sign_in_failures: SignInFailuresTable
+  idempotency_keys: IdempotencyKeysTable
+  payments: PaymentsTable
+  supplements: SupplementsTable
+  order_events: OrderEventsTable
+  ratings: RatingsTable
+  prize_spins: PrizeSpinsTable
+  visit_tokens: VisitTokensTable
   app_meta: MetaTable
+  relay_calls: RelayCallsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -12,7 +12,7 @@ import { clientPages, routeOfPath } from './clientHtml.ts'
 export type FirstPictures = (route: string, req: FastifyRequest) => Promise<string[]>
 
 /** Paths of the server's own that are never a client route. */
-const SERVER_PATHS = /^\/(index\.php|chat|files|amap)(\/|$)/
+const SERVER_PATHS = /^\/(index\.php|chat|files|amap|pay|sandbox-pay)(\/|$)/
 const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
 
 /**

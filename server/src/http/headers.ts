@@ -7,9 +7,22 @@ import { LRUCache } from 'lru-cache'
 import type { ServerConfig } from '../config.ts'
 import { clientAddresses } from './settings.ts'
 
-const originOfUrl = (url: string): string | null => {
+/**
+ * The origin of an address as a policy source. A template's placeholder in the host (the tile
+ * servers' "{s}") stands for any name there: "https://webrd0{s}.example.com/…" gives
+ * "https://*.example.com".
+ */
+export function originOfUrl(url: string): string | null {
+  const m = /^([a-z][a-z0-9+.-]*:\/\/)([^/?#]+)/i.exec(url)
+  if (!m) return null
+  const [, scheme, host] = m as unknown as [string, string, string]
+  const labels = host.split('.')
+  const wild = !!labels[0]?.includes('{')
+  if (wild) labels[0] = 'x'
+  if (labels.some((l) => /[{}]/.test(l))) return null
   try {
-    return new URL(url).origin
+    const origin = new URL(`${scheme}${labels.join('.')}`).origin
+    return wild ? origin.replace('://x.', '://*.') : origin
   } catch {
     return null
   }
@@ -20,7 +33,13 @@ export function contentSecurityPolicy(config: ServerConfig, origin: string): str
   const at = clientAddresses(config, origin)
   const list = (...sources: Array<string | null>) => [...new Set(sources.filter(Boolean))].join(' ')
   const own = originOfUrl(origin)
-  const images = [own, originOfUrl(at.imageHost), originOfUrl(at.amapBase), ...config.imageOrigins]
+  const images = [
+    own,
+    originOfUrl(at.imageHost),
+    originOfUrl(at.amapBase),
+    originOfUrl(at.mapTiles),
+    ...config.imageOrigins,
+  ]
   const directives: Record<string, string> = {
     'default-src': "'self'",
     'script-src': "'self'",
@@ -35,6 +54,7 @@ export function contentSecurityPolicy(config: ServerConfig, origin: string): str
       originOfUrl(at.chatSocket),
       originOfUrl(at.imageHost),
       originOfUrl(at.amapBase),
+      at.paySandbox && originOfUrl(at.paySandbox),
     ),
     'worker-src': "'self'",
     'manifest-src': "'self'",

@@ -19,8 +19,8 @@ export type Refused = ApiResponse<null> & { readonly [refused]: true }
 /** An answer already written as JSON (a kept reply), sent as it stands. */
 export class JsonReply<R = unknown> extends KeptBody {
   declare readonly __data?: R
-  constructor(answer: ApiResponse<R>) {
-    super(Buffer.from(JSON.stringify(answer)))
+  constructor(answer: ApiResponse<R> | { json: string }) {
+    super(Buffer.from('json' in answer ? answer.json : JSON.stringify(answer)))
   }
 }
 

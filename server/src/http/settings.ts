@@ -3,21 +3,29 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ClientSettings } from '@suilingong/contract'
 import type { ServerConfig } from '../config.ts'
+import { SANDBOX_PREFIX } from '../payments/sandbox/provider.ts'
 import { FIXED_PICTURE_NAMES } from '../pictures/routes.ts'
+import { imageHostOf } from '../util/urls.ts'
 
 export interface ClientAddresses {
   backend: string
   chatSocket: string
   imageHost: string
   amapBase: string
+  /** The map's tile address template ({z}, {x}, {y}, perhaps {s}). */
+  mapTiles: string
+  /** The payment sandbox, in development only. */
+  paySandbox: string | null
 }
 
 export function clientAddresses(config: ServerConfig, origin: string): ClientAddresses {
   return {
     backend: `${origin}/index.php`,
     chatSocket: `${origin.replace(/^http/, 'ws')}/chat`,
-    imageHost: config.imageHost ?? `${origin}/files`,
+    imageHost: imageHostOf(config, origin),
     amapBase: config.amapBaseUrl ?? `${origin}/amap`,
+    mapTiles: config.mapTileUrl ?? `${origin}/amap/tiles/{z}/{x}/{y}.png`,
+    paySandbox: config.paySandbox ? `${origin}${SANDBOX_PREFIX}` : null,
   }
 }
 
@@ -37,8 +45,10 @@ export function registerSettings(
       ImageHost: at.imageHost,
       AmapWebKey: config.amapWebKey,
       AmapBaseUrl: at.amapBase,
+      MapTileUrl: at.mapTiles,
       ApproverUnionIds: config.reviewerUnionIds,
       PolicyTextToken: config.policyTextToken,
+      ...(at.paySandbox ? { PaySandboxUrl: at.paySandbox } : {}),
       pictures: Object.fromEntries(
         FIXED_PICTURE_NAMES.map((n) => [n, `${o}/pictures/fixed-${n}.svg`]),
       ),

@@ -1,10 +1,9 @@
 // The verification-code sender of the registration, password and phone-binding screens: one
 // request per press, a 2000 ms overlay, then a 60 s count-down that refuses another press.
-import { CODE_OK } from '@suilingong/contract'
 import { hideLoading, showLoading, showToast } from '../../framework/ui.ts'
 import type { PageContext } from '../../framework/page.ts'
 import type { TimerId } from '../../platform/types.ts'
-import { postlogin } from '../../utils/request.ts'
+import { postlogin, succeeded } from '../../utils/request.ts'
 
 export const COUNT_DOWN_SECONDS = 60
 export const CODE_OVERLAY_MS = 2000
@@ -54,7 +53,7 @@ export async function sendVerifyCode(page: SenderPage, phone: string): Promise<v
   page.$setTimeout(() => {
     page.codeSending = false
     hideLoading()
-    if (res.code === CODE_OK) {
+    if (succeeded(res)) {
       showToast('验证码已发送')
       startCountDown(page)
     } else {

@@ -10,23 +10,23 @@ describe('password reset', () => {
     h = await startHarness({ url: below ? '/pages/Mall/index' : '/pages/Mall/password' })
     if (below) await h.open('/pages/Mall/password')
     const page = h.page(passwordPage)
-    page.setField('phone', '13885100001')
-    page.setField('password', 'newpass1')
-    page.setField('password2', 'newpass1')
-    page.setField('code', '123456')
+    page.$set('phone', '13885100001')
+    page.$set('password', 'newpass1')
+    page.$set('password2', 'newpass1')
+    page.$set('code', '123456')
     return page
   }
 
   it('should show "请输入验证码" when the code is left empty', async () => {
     const page = await openPassword()
-    page.setField('code', '')
+    page.$set('code', '')
     page.codeBlur()
     expect(page.codeMissing).toBe(true)
   })
 
   it('should send despite the inline marks and go back 500 ms after success', async () => {
     const page = await openPassword()
-    page.setField('password2', 'mismatch')
+    page.$set('password2', 'mismatch')
     page.confirmBlur()
     expect(page.confirmWrong).toBe(true)
     h.reply('/wap/user/bserbasisredact', { code: 200, msg: '修改成功', data: null })
@@ -46,6 +46,15 @@ describe('password reset', () => {
     expect(h.stack()).toEqual(['pages/Mall/index'])
   })
 
+  it('should send one reset for a second press while the first is on its way', async () => {
+    const page = await openPassword()
+    h.reply('/wap/user/bserbasisredact', 'hang')
+    void page.confirm()
+    void page.confirm()
+    await h.settle()
+    expect(h.sent('/wap/user/bserbasisredact')).toHaveLength(1)
+  })
+
   it('should show the refusal for 500 ms and stay', async () => {
     const page = await openPassword()
     h.reply('/wap/user/bserbasisredact', { code: 400, msg: '验证码错误', data: null })
@@ -53,6 +62,16 @@ describe('password reset', () => {
     expect(h.platform.mem.loading?.title).toBe('验证码错误')
     await h.advance(500)
     expect(h.platform.mem.loading).toBeNull()
+    expect(h.stack().at(-1)).toBe('pages/Mall/password')
+  })
+
+  it('should take the overlay away at once and show nothing for a lost reply', async () => {
+    const page = await openPassword()
+    h.reply('/wap/user/bserbasisredact', 'network-error')
+    await page.confirm()
+    expect(h.platform.mem.loadingShown.map((l) => l.title)).toEqual(['修改中...'])
+    expect(h.platform.mem.loading).toBeNull()
+    expect(h.toasts()).toEqual([])
     expect(h.stack().at(-1)).toBe('pages/Mall/password')
   })
 

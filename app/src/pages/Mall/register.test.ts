@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { loginReply, startHarness, type Harness } from '../../testing/index.ts'
+import { signInReply, startHarness, type Harness } from '../../testing/index.ts'
 import { requestConversationList } from '../../utils/websocket.ts'
 import registerPage from './register.ts'
 
@@ -70,7 +70,7 @@ describe('registration', () => {
     const page = await openRegister()
     const all = { phone: '13912345678', password: 'secret1', password2: 'secret1', code: '123456' }
     for (const [k, v] of Object.entries({ ...all, ...fields })) {
-      page.setField(k as keyof typeof all, v)
+      page.$set(k as keyof typeof all, v)
     }
     return page
   }
@@ -100,6 +100,27 @@ describe('registration', () => {
     expect(h.stack().at(-1)).toBe('pages/Mall/register')
   })
 
+  it('should send one registration for a second press while the first is on its way', async () => {
+    const page = await filled({})
+    h.reply('/wap/login/registerUser', 'hang')
+    void page.register()
+    void page.register()
+    await h.settle()
+    expect(h.sent('/wap/login/registerUser')).toHaveLength(1)
+  })
+
+  it('should show nothing for a lost reply, as every lost reply', async () => {
+    const page = await filled({})
+    h.reply('/wap/login/registerUser', 'network-error')
+    await page.register()
+    expect(h.platform.mem.loadingShown).toEqual([])
+    expect(h.platform.mem.loading).toBeNull()
+    expect(h.toasts()).toEqual([])
+    await h.advance(2000)
+    expect(h.sent('/wap/login/login')).toEqual([])
+    expect(h.stack().at(-1)).toBe('pages/Mall/register')
+  })
+
   it('should sign the new user in and return to the sign-in screen', async () => {
     h = await startHarness({
       url: '/pages/Mall/sign',
@@ -108,12 +129,12 @@ describe('registration', () => {
     })
     await h.open('/pages/Mall/register')
     const page = h.page(registerPage)
-    page.setField('phone', '13912345678')
-    page.setField('password', 'secret1')
-    page.setField('password2', 'secret1')
-    page.setField('code', '654321')
+    page.$set('phone', '13912345678')
+    page.$set('password', 'secret1')
+    page.$set('password2', 'secret1')
+    page.$set('code', '654321')
     h.reply('/wap/login/registerUser', { code: 200, msg: '注册成功', data: null })
-    const record = loginReply({ phone: '13912345678' })
+    const record = signInReply({ phone: '13912345678' })
     h.reply('/wap/login/login', record)
     await page.register()
     expect(h.lastBody('/wap/login/registerUser')).toEqual({
@@ -153,7 +174,7 @@ describe('registration', () => {
     const page = await filled({ [field]: value })
     page[blur]()
     expect(page[mark]).toBe(true)
-    page.setField(field, 'secret1')
+    page.$set(field, 'secret1')
     page[blur]()
     expect(page[mark]).toBe(false)
   })
@@ -162,7 +183,7 @@ describe('registration', () => {
 describe('the verification-code sender', () => {
   it('should refuse a second press inside the 60 s count-down', async () => {
     const page = await openRegister()
-    page.setField('phone', '13912345678')
+    page.$set('phone', '13912345678')
     h.reply('/wap/login/getMessage', { code: 200, msg: '验证码已发送', data: null })
     await page.getCode()
     expect(h.lastBody('/wap/login/getMessage')).toEqual({ phoneNumbers: '13912345678' })

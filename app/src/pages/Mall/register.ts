@@ -1,6 +1,5 @@
 // Registration: phone, password, confirmation and SMS code; then the new user is signed in and
 // the screen goes back to the page that opened it.
-import { CODE_OK, type SignInRecord } from '@suilingong/contract'
 import {
   allFilled,
   codeBlur,
@@ -12,7 +11,8 @@ import { definePage } from '../../framework/page.ts'
 import { navigateBack, navigateTo } from '../../framework/navigation.ts'
 import { hideLoading, showLoading } from '../../framework/ui.ts'
 import { useStore } from '../../store/index.ts'
-import { CODE_TRANSPORT_FAILED, postlogin } from '../../utils/request.ts'
+import { lost, postlogin, succeeded } from '../../utils/request.ts'
+import { once } from '../../utils/once.ts'
 import { isMalformedPhone, storedReferralCode } from '../../utils/phone.ts'
 import { requestConversationList } from '../../utils/websocket.ts'
 
@@ -35,9 +35,6 @@ export default definePage({
     ...codeSenderData(),
   }),
   methods: {
-    setField(field: 'phone' | 'password' | 'password2' | 'code', value: string) {
-      this[field] = value
-    },
     back() {
       return navigateBack(1)
     },
@@ -69,7 +66,7 @@ export default definePage({
       this.phoneMalformed = false
       const res = await postlogin('/wap/Login/ifPhoneRegister', { phone, query_type: 1 })
       // A free number leaves an earlier message standing; a lost reply says nothing.
-      if (res.code === CODE_TRANSPORT_FAILED || res.msg === UNREGISTERED_MSG) return
+      if (lost(res) || res.msg === UNREGISTERED_MSG) return
       this.phoneMsg = res.msg
     },
     passwordBlur,
@@ -89,28 +86,33 @@ export default definePage({
       if (!filled) return
       const phone = this.phone
       const password = this.password
-      const res = await postlogin('/wap/login/registerUser', {
-        pid_introduce_code: storedReferralCode(),
-        phone,
-        validate_code: this.code,
-        password,
-        binding_type: 0,
-      })
+      const res = await once(this, 'register', () =>
+        postlogin('/wap/login/registerUser', {
+          pid_introduce_code: storedReferralCode(),
+          phone,
+          validate_code: this.code,
+          password,
+          binding_type: 0,
+        }),
+      )
+      // A press while the first is on its way does nothing; a lost reply shows nothing, as every
+      // lost reply does, and the user may press again.
+      if (!res || lost(res)) return
       showLoading(res.msg)
       this.$setTimeout(() => {
         hideLoading()
-        if (res.code === CODE_OK) void this.signInNew(phone, password)
+        if (succeeded(res)) void this.signInNew(phone, password)
       }, REGISTER_OVERLAY_MS)
     },
     /** The sign-in that follows a registration; a failure leaves the user here, signed out. */
     async signInNew(phone: string, password: string) {
-      const res = await postlogin<SignInRecord['data']>('/wap/login/login', {
+      const res = await postlogin('/wap/login/login', {
         name: phone,
         password,
         login_type: 0,
       })
-      if (res.code !== CODE_OK) return
-      await useStore().user.initInfoMut(res as SignInRecord)
+      if (!succeeded(res)) return
+      await useStore().user.initInfoMut(res)
       requestConversationList()
     },
   },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { definePage } from '../../framework/page.ts'
-import { loginReply, startHarness, type Harness } from '../../testing/index.ts'
-import { postlogin } from '../../utils/request.ts'
+import { signInReply, startHarness, type Harness } from '../../testing/index.ts'
+import { postlogin, succeeded } from '../../utils/request.ts'
 import { requestConversationList } from '../../utils/websocket.ts'
 import signPage from './sign.ts'
 
@@ -34,8 +34,8 @@ describe('sign-in', () => {
 
   it('should do nothing on "登录" until the agreement is agreed', async () => {
     const page = await openSign()
-    page.setField('phone', '13885100001')
-    page.setField('password', 'secret')
+    page.$set('phone', '13885100001')
+    page.$set('password', 'secret')
     await page.login()
     expect(h.sent('/wap/login/login')).toEqual([])
     page.toggleAgree()
@@ -71,7 +71,7 @@ describe('sign-in', () => {
     ['1388510000', { phoneMissing: false, phoneMalformed: true }],
   ])('should mark the phone %j on blur', async (phone, marks) => {
     const page = await openSign()
-    page.setField('phone', phone)
+    page.$set('phone', phone)
     page.phoneBlur()
     expect({ phoneMissing: page.phoneMissing, phoneMalformed: page.phoneMalformed }).toEqual(marks)
   })
@@ -79,10 +79,10 @@ describe('sign-in', () => {
   it('should send a phone whose second digit is 2, marked malformed', async () => {
     const page = await openSign()
     page.toggleAgree()
-    page.setField('phone', '12885100001')
+    page.$set('phone', '12885100001')
     page.phoneBlur()
     expect(page.phoneMalformed).toBe(true)
-    page.setField('password', 'secret')
+    page.$set('password', 'secret')
     h.reply('/wap/login/login', { code: 400, msg: '手机号或密码错误', data: null })
     await page.login()
     expect(h.lastBody('/wap/login/login')).toEqual({
@@ -96,12 +96,24 @@ describe('sign-in', () => {
     expect(h.stored('userInfo')).toBeUndefined()
   })
 
+  it('should send one sign-in for a second press while the first is on its way', async () => {
+    const page = await openSign()
+    page.toggleAgree()
+    page.$set('phone', '13885100001')
+    page.$set('password', 'secret')
+    h.reply('/wap/login/login', 'hang')
+    void page.login()
+    void page.login()
+    await h.settle()
+    expect(h.sent('/wap/login/login')).toHaveLength(1)
+  })
+
   it('should stop at the first empty field', async () => {
     const page = await openSign()
     page.toggleAgree()
     await page.login()
     expect([page.phoneMissing, page.passwordMissing]).toEqual([true, false])
-    page.setField('phone', '13885100001')
+    page.$set('phone', '13885100001')
     await page.login()
     expect([page.phoneMissing, page.passwordMissing]).toEqual([false, true])
     expect(h.sent('/wap/login/login')).toEqual([])
@@ -114,26 +126,26 @@ describe('sign-in', () => {
     h.stop()
     const page = await openSign({ rawStorage: kept })
     page.toggleAgree()
-    page.setField('phone', '13885100001')
-    page.setField('password', 'secret')
-    h.reply('/wap/login/login', loginReply())
+    page.$set('phone', '13885100001')
+    page.$set('password', 'secret')
+    h.reply('/wap/login/login', signInReply())
     await page.login()
     expect(h.lastBody('/wap/login/login')?.pid_introduce_code).toBe('42')
   })
 
   it('should return to the refused screen after a sign-in reached by the 401 rule', async () => {
     const wallet = definePage({
-      data: () => ({ balance: null as number | null }),
+      data: () => ({ addresses: null as number | null }),
       async onLoad() {
-        const res = await postlogin<{ balance: number }>('wap/Qcredit/getbalance', {}, true)
-        if (res.code === 200) this.balance = res.data.balance
+        const res = await postlogin('shop/Address/GetAddressList', {}, true)
+        if (succeeded(res)) this.addresses = res.data.total
       },
     })
     h = await startHarness({
       url: '/pages/Mall/index',
       screens: { 'pages/Mall/wallet': wallet },
       replies: {
-        'wap/Qcredit/getbalance': { code: 401, msg: '请先登录', data: null },
+        'shop/Address/GetAddressList': { code: 401, msg: '请先登录', data: null },
         'wap/QuserAgreement/getInfo': { code: 200, msg: '', data: [] },
       },
     })
@@ -141,9 +153,9 @@ describe('sign-in', () => {
     expect(h.stack()).toEqual(['pages/Mall/index', 'pages/Mall/wallet', 'pages/Mall/sign'])
     const page = h.page(signPage)
     page.toggleAgree()
-    page.setField('phone', '13885100001')
-    page.setField('password', 'suiling123')
-    const record = loginReply({ phone: '13885100001' }, 'fresh-token')
+    page.$set('phone', '13885100001')
+    page.$set('password', 'suiling123')
+    const record = signInReply({ phone: '13885100001' }, 'fresh-token')
     h.reply('/wap/login/login', record)
     await page.login()
     await h.settle()
@@ -156,8 +168,8 @@ describe('sign-in', () => {
   it('should neither store nor ask for conversations on a lost reply', async () => {
     const page = await openSign()
     page.toggleAgree()
-    page.setField('phone', '13885100001')
-    page.setField('password', 'secret')
+    page.$set('phone', '13885100001')
+    page.$set('password', 'secret')
     h.reply('/wap/login/login', 'network-error')
     await page.login()
     expect(h.toasts()).toEqual([])

@@ -1,13 +1,14 @@
 // Sign-in with phone and password. Opened by the 401 rule, the mine tab, logout and the
 // registration screen; a good sign-in stores the record and goes back to the page below.
-import { CODE_OK, type AgreementSection, type SignInRecord } from '@suilingong/contract'
+import type { AgreementSection } from '@suilingong/contract'
 import { allFilled, passwordBlur } from '../../components/accountScreen/checks.ts'
 import { definePage } from '../../framework/page.ts'
 import { navigateBack, navigateTo } from '../../framework/navigation.ts'
 import { showToast } from '../../framework/ui.ts'
 import { useStore } from '../../store/index.ts'
 import { isMalformedPhone, storedReferralCode } from '../../utils/phone.ts'
-import { postlogin } from '../../utils/request.ts'
+import { postlogin, succeeded } from '../../utils/request.ts'
+import { once } from '../../utils/once.ts'
 import { requestConversationList } from '../../utils/websocket.ts'
 
 export default definePage({
@@ -22,13 +23,10 @@ export default definePage({
     sections: [] as AgreementSection[],
   }),
   async onLoad() {
-    const res = await postlogin<AgreementSection[]>('wap/QuserAgreement/getInfo', {})
-    if (res.code === CODE_OK && Array.isArray(res.data)) this.sections = res.data
+    const res = await postlogin('wap/QuserAgreement/getInfo', {})
+    if (succeeded(res) && Array.isArray(res.data)) this.sections = res.data
   },
   methods: {
-    setField(field: 'phone' | 'password', value: string) {
-      this[field] = value
-    },
     back() {
       return navigateBack(1)
     },
@@ -64,18 +62,22 @@ export default definePage({
       ])
       if (!filled) return
       // A malformed phone is marked on blur but still sent: the back-end decides.
-      const res = await postlogin<SignInRecord['data']>('/wap/login/login', {
-        pid_introduce_code: storedReferralCode(),
-        name: this.phone,
-        password: this.password,
-        login_type: 0,
-      })
-      if (res.code !== CODE_OK) {
+      const res = await once(this, 'login', () =>
+        postlogin('/wap/login/login', {
+          pid_introduce_code: storedReferralCode(),
+          name: this.phone,
+          password: this.password,
+          login_type: 0,
+        }),
+      )
+      // A press while the first is on its way does nothing.
+      if (!res) return
+      if (!succeeded(res)) {
         // A wrong password or the wait after many failures: the user needs to know why.
         if (res.msg) showToast(res.msg)
         return
       }
-      await useStore().user.initInfoMut(res as SignInRecord)
+      await useStore().user.initInfoMut(res)
       requestConversationList()
     },
   },

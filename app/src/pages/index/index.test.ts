@@ -1,26 +1,31 @@
-import type { ApiResponse } from '@suilingong/contract'
+import type { ProductType } from '@suilingong/contract'
 import { describe, expect, it } from 'vitest'
 import { tabBarState } from '@/framework/index.ts'
-import { loginReply, startHarness, type Harness, type HarnessOptions } from '@/testing/index.ts'
+import {
+  bannerRecord,
+  categoryRecord,
+  loginReply,
+  pagedReply as paged,
+  productRecord,
+  startHarness,
+  type Harness,
+  type HarnessOptions,
+} from '@/testing/index.ts'
 import home from './index.ts'
 
-const product = (title: string, type = 0) => ({
-  id: Number(title.slice(1)) + (title.startsWith('b') ? 100 : 0),
-  type,
-  title,
-  image: `https://img.test/${title}.png`,
-  price: '9.90',
-})
+const product = (title: string, type: ProductType = 0) =>
+  productRecord({
+    id: Number(title.slice(1)) + (title.startsWith('b') ? 100 : 0),
+    type,
+    title,
+    image: `https://img.test/${title}.png`,
+    price: '9.90',
+  })
 const rowsPage = (prefix: string, count: number) =>
   Array.from({ length: count }, (_, i) => product(`${prefix}${i}`))
-const paged = (rows: unknown[]): ApiResponse => ({
-  code: 200,
-  msg: '',
-  data: { data: rows, total: 100, page: 1, pagesize: 10 },
-})
 const categories = (pid: number) => [
-  { id: pid * 10 + 1, pid, name: `c${pid}-1`, image: 'https://img.test/c1.png' },
-  { id: pid * 10 + 2, pid, name: `c${pid}-2`, image: 'https://img.test/c2.png' },
+  categoryRecord({ id: pid * 10 + 1, pid, name: `c${pid}-1`, image: 'https://img.test/c1.png' }),
+  categoryRecord({ id: pid * 10 + 2, pid, name: `c${pid}-2`, image: 'https://img.test/c2.png' }),
 ]
 
 const signedIn: HarnessOptions = { storage: { userInfo: loginReply(), token: 't' } }
@@ -30,7 +35,9 @@ async function openHome(opts: HarnessOptions = signedIn, products = rowsPage('a'
     ...opts,
     replies: {
       'shop/JdProductList/getlist': paged(products),
-      'shop/Advertisingwap/getlist': paged([{ id: 1, image: 'https://img.test/b1.png' }]),
+      'shop/Advertisingwap/getlist': paged([
+        bannerRecord({ id: 1, image: 'https://img.test/b1.png' }),
+      ]),
       'shop/QCategory/getlist': (body) =>
         paged(categories(Number(/pid:=@(\d+)/.exec(String(body.where))?.[1]))),
       'wap/QuserAgreement/getInfo': {
@@ -77,33 +84,47 @@ describe('home tab: loading', () => {
     expect(page.agreement[0]?.title).toBe('一、总则')
   })
 
-  it('should merge each page into the two columns and keep the list on an empty or failed page', async () => {
+  it('should merge each page into the two columns, ask a failed page again and go on after an empty page', async () => {
     const { h, page } = await openHome()
     expect(titles(page.products)).toBe('a0 a2 a4 a6 a8 a1 a3 a5 a7 a9')
-    h.reply('shop/JdProductList/getlist', paged(rowsPage('b', 10)), paged([]), {
-      code: 500,
-      msg: '服务器繁忙，请稍后再试',
-      data: null,
-    })
-    for (let i = 0; i < 3; i++) {
+    h.reply(
+      'shop/JdProductList/getlist',
+      { code: 500, msg: '服务器繁忙，请稍后再试', data: null },
+      paged(rowsPage('b', 10)),
+      paged([]),
+    )
+    for (let i = 0; i < 5; i++) {
       h.router.top?.hook('onReachBottom')
       await h.settle()
     }
-    expect(h.sent('shop/JdProductList/getlist').map((r) => r.body.page)).toEqual([1, 2, 3, 4])
+    expect(h.sent('shop/JdProductList/getlist').map((r) => r.body.page)).toEqual([1, 2, 2, 3, 4, 5])
     expect(titles(page.products)).toBe(
       'a0 a2 a4 a6 a8 b2 b6 b8 b4 b0 a1 a3 a5 a7 a9 b1 b3 b5 b7 b9',
     )
+    expect(page.recommended.status).toBe('idle')
     expect(h.toasts()).toEqual([])
   })
 
-  it('should keep the banners, grid and agreement as they were when a reply fails', async () => {
-    const failed = { code: 0, msg: '失败', data: null }
+  it('should ask for one page at a time while the bottom is reached again and again', async () => {
+    const { h } = await openHome()
+    h.reply('shop/JdProductList/getlist', 'hang')
+    h.router.top?.hook('onReachBottom')
+    h.router.top?.hook('onReachBottom')
+    await h.settle()
+    h.router.top?.hook('onReachBottom')
+    expect(h.sent('shop/JdProductList/getlist').map((r) => r.body.page)).toEqual([1, 2])
+  })
+
+  it.each([
+    ['fails', { code: 0, msg: '失败', data: null }],
+    ['succeeds without a list', { code: 200, msg: '', data: { data: 'none' } }],
+  ])('should keep the banners, grid and agreement as they were when a reply %s', async (_, bad) => {
     const { page, h } = await openHome({
       ...signedIn,
-      replies: {
-        'shop/Advertisingwap/getlist': failed,
-        'shop/QCategory/getlist': failed,
-        'wap/QuserAgreement/getInfo': failed,
+      looseReplies: {
+        'shop/Advertisingwap/getlist': bad,
+        'shop/QCategory/getlist': bad,
+        'wap/QuserAgreement/getInfo': bad,
       },
     })
     expect([page.banners, page.categories, page.agreement]).toEqual([[], [], []])
@@ -157,12 +178,19 @@ describe('home tab: city label', () => {
 
 describe('home tab: category sets', () => {
   it('should load each set with its filter and open the set-specific destination', async () => {
-    const { h, page } = await openHome()
-    expect(page.setLabel()).toBe('当前位置——常见家电维修——点击上方按钮切换')
+    const { h, page } = await openHome({
+      ...signedIn,
+      settings: { pictures: { set_repair: 'https://img.test/repair.png' } },
+    })
+    expect(page.setTiles.map((t) => page.pictures[t.picture])).toEqual([
+      'https://img.test/repair.png',
+      undefined,
+    ])
+    expect(page.setLabel).toBe('当前位置——常见家电维修——点击上方按钮切换')
     page.chooseSet(0)
     await h.settle()
     expect(h.lastBody('shop/QCategory/getlist')?.where).toBe('pid:=@18&status:=@1')
-    expect(page.setLabel()).toBe('当前位置——热门废品回收——点击上方按钮切换')
+    expect(page.setLabel).toBe('当前位置——热门废品回收——点击上方按钮切换')
     page.openCategory(page.categories[0]!)
     await h.settle()
     expect(h.stack()).toEqual(['pages/index/index', 'pagesA/shopping/recycle'])
@@ -179,12 +207,12 @@ describe('home tab: category sets', () => {
 
   it('should route a product by its kind and open nothing for an unknown kind', async () => {
     const { h, page } = await openHome()
-    page.openProduct({ ...product('a1', 3), id: 5 } as never)
+    page.openProduct({ ...product('a1', 3), id: 5 })
     await h.settle()
     expect(h.stack().at(-1)).toBe('pagesA/water_carriage/pay_page')
     expect(h.router.top?.query).toEqual({ id: '5' })
     await h.router.navigateBack()
-    page.openProduct({ ...product('a1', 9) } as never)
+    page.openProduct(product('a1', 9 as ProductType))
     await h.settle()
     expect(h.stack()).toEqual(['pages/index/index'])
   })

@@ -2,29 +2,22 @@
 // grid, the "特惠推荐" list in two columns, and the agreement pop-up for a signed-out user.
 import type {
   AgreementSection,
-  ApiResponse,
   BannerRecord,
   CategoryRecord,
-  PagedRows,
   ProductRecord,
 } from '@suilingong/contract'
-import { CODE_OK } from '@suilingong/contract'
 import { twoColumnMerge } from '@/components/productList/twoColumnMerge.ts'
 import { productKindView } from '@/components/productList/productKinds.ts'
-import {
-  definePage,
-  hideTabBar,
-  navigateTo,
-  platform,
-  reLaunch,
-  settings,
-  showTabBar,
-  switchTab,
-  type TouchLike,
-} from '@/framework/index.ts'
+import type { TouchLike } from '@/framework/behaviour.ts'
+import { navigateTo, reLaunch, switchTab } from '@/framework/navigation.ts'
+import { definePage } from '@/framework/page.ts'
+import { platform, settings } from '@/framework/runtime.ts'
+import { hideTabBar, showTabBar } from '@/framework/tabBar.ts'
 import type { TimerId } from '@/platform/types.ts'
 import { readUserId, useStore } from '@/store/index.ts'
-import { postlogin } from '@/utils/request.ts'
+import { pagedList } from '@/utils/pagedList.ts'
+import { postlogin, rowsOf, succeeded } from '@/utils/request.ts'
+import { where } from '@/utils/where.ts'
 import { swipeDirection } from '@/utils/tabSwipe.ts'
 import {
   categoryDestination,
@@ -33,7 +26,7 @@ import {
   setCategoryFilter,
   setName,
   type CategorySet,
-} from './homeSets.ts'
+} from './index/homeSets.ts'
 
 export const LOCATING = '定位中...'
 export const CITY_POLL_MS = 500
@@ -43,18 +36,14 @@ export const GRID_MARK_CLEAR_MS = 50
 export const PRODUCT_PAGE_SIZE = 10
 export const SEARCH_ROUTE = '/pages/index/search'
 export const SERVICES_TAB = '/pages/classification/index'
+const RECOMMENDED_FILTER = where([['show_home', '=', 1]])
+const BANNER_FILTER = where([['location', '=', 0]])
 
 export const ENTRY_TILES = [
   { name: '乡邻集市', picture: 'entry_market', url: '/pagesA/shopping/h_shop' },
   { name: '同城五金', picture: 'entry_hardware', url: '/pagesA/shopping/h_shop?type=hardware' },
   { name: '送水服务', picture: 'entry_water', url: '/pagesA/water_carriage/index' },
 ] as const
-
-function rowsOf<T>(res: ApiResponse<PagedRows<T> | null>): T[] | null {
-  if (res.code !== CODE_OK) return null
-  const rows = res.data?.data
-  return Array.isArray(rows) ? rows : null
-}
 
 function firstTouch(e: TouchLike) {
   return e.changedTouches[0]
@@ -68,8 +57,8 @@ export default definePage({
     entryTiles: ENTRY_TILES,
     categories: [] as CategoryRecord[],
     banners: [] as BannerRecord[],
-    products: [] as ProductRecord[],
-    page: 1,
+    /** The "特惠推荐" list, in the two-column order. */
+    recommended: pagedList<ProductRecord>({ pageSize: PRODUCT_PAGE_SIZE, merge: twoColumnMerge }),
     agreement: [] as AgreementSection[],
     agreementOpen: true,
     /** The running city poll, or null. */
@@ -81,6 +70,19 @@ export default definePage({
     /** When a gesture last changed the set. */
     lastSetSwipe: 0,
   }),
+
+  computed: {
+    /** The fixed pictures of the tiles, by name. */
+    pictures(): Record<string, string> {
+      return settings().pictures
+    },
+    setLabel(): string {
+      return `当前位置——${setName(this.current)}——点击上方按钮切换`
+    },
+    products(): ProductRecord[] {
+      return this.recommended.rows
+    },
+  },
 
   onLoad() {
     void this.getProducts()
@@ -100,37 +102,37 @@ export default definePage({
   },
 
   onReachBottom() {
-    this.page += 1
     void this.getProducts()
   },
 
   methods: {
-    async getProducts() {
-      const res = await postlogin<PagedRows<ProductRecord>>('shop/JdProductList/getlist', {
-        where: 'show_home:=@1',
-        order: 'desc',
-        sort: 'create_time',
-        pagesize: PRODUCT_PAGE_SIZE,
-        page: this.page,
-      })
-      const rows = rowsOf(res)
-      if (rows && rows.length) this.products = twoColumnMerge(this.products, rows)
+    /** The next page of "特惠推荐"; a failed page is asked again on the next call. */
+    getProducts() {
+      return this.recommended.loadNext((page) =>
+        postlogin('shop/JdProductList/getlist', {
+          where: RECOMMENDED_FILTER,
+          order: 'desc',
+          sort: 'create_time',
+          pagesize: PRODUCT_PAGE_SIZE,
+          page,
+        }),
+      )
     },
 
     async getBanners() {
-      const res = await postlogin<PagedRows<BannerRecord>>('shop/Advertisingwap/getlist', {
+      const res = await postlogin('shop/Advertisingwap/getlist', {
         order: 'desc',
         sort: 'create_time',
         page: 1,
         pagesize: 10,
-        where: 'location:=@0',
+        where: BANNER_FILTER,
       })
       const rows = rowsOf(res)
       if (rows) this.banners = rows
     },
 
     async getCategories(filter: string) {
-      const res = await postlogin<PagedRows<CategoryRecord>>('shop/QCategory/getlist', {
+      const res = await postlogin('shop/QCategory/getlist', {
         where: filter,
         order: 'asc',
         sort: 'sorting',
@@ -142,8 +144,8 @@ export default definePage({
     },
 
     async getAgreement() {
-      const res = await postlogin<AgreementSection[]>('wap/QuserAgreement/getInfo')
-      if (res.code === CODE_OK && Array.isArray(res.data)) this.agreement = res.data
+      const res = await postlogin('wap/QuserAgreement/getInfo')
+      if (succeeded(res) && Array.isArray(res.data)) this.agreement = res.data
     },
 
     /** Polls the location store every 500 ms until it names a city; one poll at a time. */
@@ -163,10 +165,6 @@ export default definePage({
       void this.getCategories(setCategoryFilter(set))
     },
 
-    setLabel(): string {
-      return `当前位置——${setName(this.current)}——点击上方按钮切换`
-    },
-
     openCategory(category: CategoryRecord) {
       const to = categoryDestination(this.current, category.id)
       void (to.via === 'reLaunch' ? reLaunch(to.url) : navigateTo(to.url))
@@ -183,10 +181,6 @@ export default definePage({
 
     openEntry(url: string) {
       void navigateTo(url)
-    },
-
-    picture(name: string): string {
-      return settings().pictures[name] ?? ''
     },
 
     agree() {

@@ -1,27 +1,22 @@
-import type { ApiResponse } from '@suilingong/contract'
 import { describe, expect, it } from 'vitest'
-import { startHarness, type Harness } from '@/testing/index.ts'
+import { pagedReply, productRecord, startHarness, type Harness } from '@/testing/index.ts'
 import search from './search.ts'
-import { searchFilter } from './searchFilter.ts'
+import { searchFilter } from './search/searchFilter.ts'
 
-const paged = (titles: string[]): ApiResponse => ({
-  code: 200,
-  msg: '',
-  data: {
-    data: titles.map((title, i) => ({ id: i + 1, type: 4, title, image: '', price: '1.00' })),
-    total: 100,
-    page: 1,
-    pagesize: 10,
-  },
-})
+const paged = (titles: string[]) =>
+  pagedReply(titles.map((title) => productRecord({ id: ids++, type: 4, title })))
+let ids = 1
+/** A full page of ten titles: p0 … p9. */
+const full = (p: string) => Array.from({ length: 10 }, (_, i) => `${p}${i}`)
+const words = (text: string) => text.split(' ')
 
 /** The list requests of the search page (the home tab below it asks with its own filter). */
 const searches = (h: Harness) =>
   h.sent('shop/JdProductList/getlist').filter((r) => r.body.where !== 'show_home:=@1')
 
-async function openSearch(url: string) {
+async function openSearch(url: string, first = ['x0', 'x1', 'x2']) {
   const h = await startHarness()
-  h.reply('shop/JdProductList/getlist', paged(['x0', 'x1', 'x2']))
+  h.reply('shop/JdProductList/getlist', paged(first))
   await h.open(url)
   return { h, page: h.page(search) }
 }
@@ -49,20 +44,20 @@ describe('search page', () => {
 
   it('should search anew from page 1, clear without searching, and page with the text now in the box', async () => {
     const { h, page } = await openSearch('/pages/index/search')
-    page.keyword = '水'
-    h.reply('shop/JdProductList/getlist', paged(['a0', 'a1', 'a2']))
+    page.$set('keyword', '水')
+    h.reply('shop/JdProductList/getlist', paged(full('a')))
     page.search()
     await h.settle()
     expect(h.lastBody('shop/JdProductList/getlist')).toMatchObject({
       where: 'title:LIKE@水',
       page: 1,
     })
-    expect(page.products.map((p) => p.title)).toEqual(['a0', 'a2', 'a1'])
+    expect(page.products.map((p) => p.title)).toEqual(words('a0 a2 a4 a6 a8 a1 a3 a5 a7 a9'))
     page.clear()
     await h.settle()
     expect(page.keyword).toBe('')
     expect(searches(h)).toHaveLength(2)
-    page.keyword = '桶'
+    page.$set('keyword', '桶')
     h.reply('shop/JdProductList/getlist', paged(['b0', 'b1']))
     h.router.top?.hook('onReachBottom')
     await h.settle()
@@ -70,11 +65,20 @@ describe('search page', () => {
       where: 'title:LIKE@桶',
       page: 2,
     })
-    expect(page.products.map((p) => p.title)).toEqual(['a0', 'b0', 'a2', 'a1', 'b1'])
+    expect(page.products.map((p) => p.title)).toEqual(words('a0 a2 a4 a6 a8 b0 a1 a3 a5 a7 a9 b1'))
+  })
+
+  it('should go on to the next page after a short one, and start again on "搜索"', async () => {
+    const { h, page } = await openSearch('/pages/index/search')
+    h.router.top?.hook('onReachBottom')
+    await h.settle()
+    page.search()
+    await h.settle()
+    expect(searches(h).map((r) => r.body.page)).toEqual([1, 2, 1])
   })
 
   it('should drop a late reply of an earlier search', async () => {
-    const { h, page } = await openSearch('/pages/index/search')
+    const { h, page } = await openSearch('/pages/index/search', full('x'))
     h.reply('shop/JdProductList/getlist', 'hang')
     h.router.top?.hook('onReachBottom')
     await h.settle()
@@ -82,6 +86,10 @@ describe('search page', () => {
     page.search()
     await h.settle()
     expect(page.products.map((p) => p.title)).toEqual(['n0'])
+    // The earlier request times out as a failure; the new list does not take it.
+    await h.advance(60_000)
+    expect([page.results.status, page.products.map((p) => p.title)]).toEqual(['idle', ['n0']])
+    expect(searches(h).map((r) => r.body.page)).toEqual([1, 2, 1])
   })
 
   it('should open a hardware product at the goods detail', async () => {
@@ -89,6 +97,6 @@ describe('search page', () => {
     page.openProduct(page.products[0]!)
     await h.settle()
     expect(h.stack().at(-1)).toBe('pagesA/shopping/goodinfo')
-    expect(h.router.top?.query).toEqual({ id: '1' })
+    expect(h.router.top?.query).toEqual({ id: String(page.products[0]!.id) })
   })
 })

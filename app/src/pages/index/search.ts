@@ -1,12 +1,13 @@
 // Search: products whose title contains the keyword, optionally within the type of the query,
 // in the shared two-column list.
-import type { PagedRows, ProductRecord } from '@suilingong/contract'
-import { CODE_OK } from '@suilingong/contract'
+import type { ProductRecord } from '@suilingong/contract'
 import { productKindView } from '@/components/productList/productKinds.ts'
 import { twoColumnMerge } from '@/components/productList/twoColumnMerge.ts'
-import { definePage, navigateTo } from '@/framework/index.ts'
+import { navigateTo } from '@/framework/navigation.ts'
+import { definePage } from '@/framework/page.ts'
+import { pagedList } from '@/utils/pagedList.ts'
 import { postlogin } from '@/utils/request.ts'
-import { searchFilter } from './searchFilter.ts'
+import { searchFilter } from './search/searchFilter.ts'
 
 export const SEARCH_PAGE_SIZE = 10
 
@@ -16,11 +17,15 @@ export default definePage({
     keyword: '',
     /** The product type of the query; empty when none was given. */
     type: '',
-    products: [] as ProductRecord[],
-    page: 1,
-    /** Counts "搜索" presses; a reply for an earlier search is dropped. */
-    searches: 0,
+    /** The results in the two-column order; "搜索" starts them afresh. */
+    results: pagedList<ProductRecord>({ pageSize: SEARCH_PAGE_SIZE, merge: twoColumnMerge }),
   }),
+
+  computed: {
+    products(): ProductRecord[] {
+      return this.results.rows
+    },
+  },
 
   onLoad(query) {
     this.type = query.type ?? ''
@@ -28,35 +33,27 @@ export default definePage({
   },
 
   onReachBottom() {
-    this.page += 1
     void this.getlist()
   },
 
   methods: {
-    async getlist() {
-      const asked = this.searches
-      const res = await postlogin<PagedRows<ProductRecord>>('shop/JdProductList/getlist', {
-        where: searchFilter(this.type, this.keyword),
-        order: 'desc',
-        sort: 'create_time',
-        pagesize: SEARCH_PAGE_SIZE,
-        page: this.page,
-      })
-      if (asked !== this.searches) return
-      const rows = res.code === CODE_OK ? res.data?.data : undefined
-      if (Array.isArray(rows) && rows.length) this.products = twoColumnMerge(this.products, rows)
+    /** The next page for the text now in the box. */
+    getlist() {
+      return this.results.loadNext((page) =>
+        postlogin('shop/JdProductList/getlist', {
+          where: searchFilter(this.type, this.keyword),
+          order: 'desc',
+          sort: 'create_time',
+          pagesize: SEARCH_PAGE_SIZE,
+          page,
+        }),
+      )
     },
 
-    /** "搜索": a new list from page 1 for the text in the box. */
+    /** "搜索": a new list from page 1 for the text in the box; a late reply of the old one is dropped. */
     search() {
-      this.searches += 1
-      this.products = []
-      this.page = 1
+      this.results.reset()
       void this.getlist()
-    },
-
-    setKeyword(text: string) {
-      this.keyword = text
     },
 
     /** The clear button empties the box and leaves the list. */

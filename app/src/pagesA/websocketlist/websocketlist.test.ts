@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { loginReply, startHarness, type Harness } from '@/testing/index.ts'
-import listPage, { badgeText, rowTitle } from './websocketlist.ts'
+import { badgeText } from '@/utils/websocket/badge.ts'
+import listPage, { rowTitle } from './websocketlist.ts'
 
 let h: Harness
 afterEach(() => h?.stop())

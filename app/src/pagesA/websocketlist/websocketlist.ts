@@ -10,13 +10,6 @@ export function rowTitle(s: ConversationSummary): string {
   return `${s.name ?? ''}${s.phone ?? ''}`
 }
 
-/** The badge text: the count up to 99; empty when there is nothing unread. */
-export function badgeText(count: unknown): string {
-  const n = Number(count ?? 0)
-  if (!Number.isFinite(n) || n === 0) return ''
-  return n > 99 ? '99+' : String(n)
-}
-
 export default definePage({
   onLoad() {
     // The list is the signed-in user's; without one, sign in first (the show after asks again).

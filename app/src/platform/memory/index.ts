@@ -20,8 +20,13 @@ import type {
 } from '../types.ts'
 import { FakeClock } from './clock.ts'
 
-/** A scripted answer: a result, or 'hang' for a transfer that never answers (it then times out). */
-export type HttpScript = (req: HttpRequest | UploadRequest) => HttpResult | 'hang'
+/**
+ * A scripted answer: a result, one that arrives after `delayMs` of the fake clock, or 'hang' for
+ * a transfer that never answers (it then times out).
+ */
+export type HttpScript = (
+  req: HttpRequest | UploadRequest,
+) => HttpResult | { delayMs: number; result: HttpResult } | 'hang'
 
 export interface RecordedToast extends ToastOptions {
   at: number
@@ -57,9 +62,12 @@ export class MemorySocket implements SocketConnection {
 
 /** Waits one real macrotask turn so every pending promise chain settles. */
 export function settle(): Promise<void> {
-  // A real timer is right here: this is the test platform waiting for queued microtasks.
+  // A real macrotask is right here: this is the test platform waiting for queued microtasks.
+  // setImmediate, where the platform runs under Node, since a timer of 0 ms waits a whole
+  // millisecond and a long stretch of fake time settles after every one of its timers.
+  const immediate = (globalThis as { setImmediate?: (fn: () => void) => unknown }).setImmediate
   // eslint-disable-next-line no-restricted-globals
-  return new Promise((resolve) => setTimeout(resolve, 0))
+  return new Promise((resolve) => (immediate ? immediate(resolve) : setTimeout(resolve, 0)))
 }
 
 export interface MemoryPlatform extends Platform {
@@ -164,6 +172,11 @@ export function createMemoryPlatform(opts: { initialUrl?: string } = {}): Memory
     if (answer === 'hang') {
       return new Promise((resolve) => {
         clock.setTimeout(() => resolve({ ok: false, error: 'timeout' }), req.timeoutMs)
+      })
+    }
+    if ('delayMs' in answer) {
+      return new Promise((resolve) => {
+        clock.setTimeout(() => resolve(answer.result), Math.min(answer.delayMs, req.timeoutMs))
       })
     }
     return Promise.resolve(answer)

@@ -23,6 +23,7 @@ const bannerPage = (db: DB, origin: string, body: ListQueryInput) =>
     db,
     {
       name: 'banners',
+      tables: ['banners'],
       origin,
       base: () => liveBanners(db),
       map: (r) => bannerRecord(r, origin),

@@ -1,4 +1,5 @@
 // The home tab's two category sets and the filters that load each set's grid.
+import { where } from '@/utils/where.ts'
 
 /** 1 = "常见家电维修" (appliance repair, the initial set), 0 = "热门废品回收" (recycling). */
 export type CategorySet = 0 | 1
@@ -15,12 +16,18 @@ export const SET_TILES: readonly SetTile[] = [
   { set: 0, name: '热门废品回收', picture: 'set_recycling' },
 ]
 
+/** The parent category of each set's grid. */
+const SET_PARENT: Record<CategorySet, number> = { 0: 18, 1: 16 }
+
 /** The grid on load: every category under 16, whatever its status. */
-export const LOAD_CATEGORY_FILTER = 'pid:=@16'
+export const LOAD_CATEGORY_FILTER = where([['pid', '=', SET_PARENT[1]]])
 
 /** The grid after a set is chosen: only the categories switched on. */
 export function setCategoryFilter(set: CategorySet): string {
-  return set === 0 ? 'pid:=@18&status:=@1' : 'pid:=@16&status:=@1'
+  return where([
+    ['pid', '=', SET_PARENT[set]],
+    ['status', '=', 1],
+  ])
 }
 
 export function setName(set: CategorySet): string {
