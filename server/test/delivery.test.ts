@@ -227,7 +227,8 @@ describe('security headers', () => {
       publicUrl: 'https://app.example.com',
       imageHost: 'https://oss.example.com/bucket',
       amapBaseUrl: 'https://restapi.example.com/v3-base',
-      imageOrigins: ['https://tiles.example.net', 'https://cdn.example.org'],
+      mapTileUrl: 'https://webrd0{s}.tiles.example.net/appmaptile?x={x}&y={y}&z={z}',
+      imageOrigins: ['https://cdn.example.org'],
       seedDemo: false,
       clientDir,
     }
@@ -239,7 +240,8 @@ describe('security headers', () => {
         'https://app.example.com',
         'https://oss.example.com',
         'https://restapi.example.com',
-        'https://tiles.example.net',
+        // The tile template's servers, whichever of them {s} names.
+        'https://*.tiles.example.net',
         'https://cdn.example.org',
       ])
         expect(policy['img-src']).toContain(origin)
