@@ -119,3 +119,30 @@ export interface AddressRecord {
   create_time: string
   update_time: string
 }
+
+/** Coupon kinds: 0 cash off ("满减"), 1 discount. */
+export type CouponType = 0 | 1
+
+/** Coupon states: 1 usable, 2 used (or held by an order), 3 expired. */
+export type CouponStatus = 1 | 2 | 3
+
+export interface CouponRecord {
+  id: number
+  type: CouponType
+  /** Cash off: the yuan taken off; discount: the per cent of the price paid (85 is 8.5折). */
+  money: number
+  /** Cash off: the order total in yuan from which it may be used; 0 for a discount. */
+  onmoney: number
+  name: string
+  /** End of validity, "YYYY-MM-DD HH:MM:SS". */
+  totime: string
+  status: CouponStatus
+  textinfo: string
+  create_time: string
+}
+
+/** One tab of the coupon page: its label, and how many coupons it holds. */
+export interface CouponTab {
+  name: string
+  count: number
+}

@@ -8,10 +8,17 @@ import { DEMO_USERS, testServer, type TestServer } from './helpers.ts'
 import { accountRows } from './authz/account.ts'
 import { addressRows } from './authz/addresses.ts'
 import { catalogueRows } from './authz/catalogue.ts'
+import { couponRows } from './authz/coupons.ts'
 import { orderRows } from './authz/orders.ts'
 import { ROLES, type Role, type Rows, type Users } from './authz/matrix.ts'
 
-const rows: Rows = { ...accountRows, ...addressRows, ...catalogueRows, ...orderRows }
+const rows: Rows = {
+  ...accountRows,
+  ...addressRows,
+  ...catalogueRows,
+  ...couponRows,
+  ...orderRows,
+}
 const byKey = new Map(Object.entries(rows).map(([path, row]) => [endpointKey(path), { path, row }]))
 
 let t: TestServer

@@ -5,6 +5,7 @@ import { account } from './account.ts'
 import { addresses } from './addresses.ts'
 import { catalogue } from './catalogue.ts'
 import { content } from './content.ts'
+import { coupons } from './coupons.ts'
 import { location } from './location.ts'
 import { orders } from './orders.ts'
 
@@ -13,6 +14,7 @@ export const api = {
   addresses,
   catalogue,
   content,
+  coupons,
   location,
   orders,
 }

@@ -6,6 +6,7 @@ import { accountEndpoints } from './account/endpoints.ts'
 import { addressEndpoints } from './addresses/endpoints.ts'
 import { catalogueEndpoints } from './catalogue/endpoints.ts'
 import { contentEndpoints } from './content/endpoints.ts'
+import { couponEndpoints } from './coupons/endpoints.ts'
 import { locationEndpoints } from './location/endpoints.ts'
 import { orderEndpoints } from './orders/endpoints.ts'
 
@@ -24,6 +25,7 @@ export const features: Feature[] = [
   { name: 'addresses', endpoints: addressEndpoints },
   { name: 'catalogue', endpoints: catalogueEndpoints },
   { name: 'content', endpoints: contentEndpoints },
+  { name: 'coupons', endpoints: couponEndpoints },
   { name: 'location', endpoints: locationEndpoints },
   { name: 'orders', endpoints: orderEndpoints },
 ]

@@ -3,6 +3,7 @@ import type { Insertable } from 'kysely'
 import { hashPassword } from '../../auth/passwords.ts'
 import { DEMO_REVIEWER_UNIONID } from '../../config.ts'
 import { categoryPathOf } from '../../features/catalogue/mappers.ts'
+import { seedCoupons } from '../../features/coupons/seed.ts'
 import type { DB } from '../open.ts'
 import type { ProductsTable, UsersTable } from '../tables.ts'
 import { insertUser } from '../users.ts'
@@ -463,6 +464,8 @@ export async function seedDemo(db: DB): Promise<void> {
         })
         .execute()
     }
+
+    await seedCoupons(tx, { customer: U.customer.id })
 
     const wallet = [
       { account: 0, money: 5000, status_type: 0, type: '订单返现' },
