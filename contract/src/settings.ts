@@ -14,6 +14,11 @@ export interface ClientSettings {
   ApproverUnionIds: string[]
   /** Token sent with the policy-text requests. */
   PolicyTextToken: string
+  /**
+   * How many days ahead a visit (a repair booking or a recycling pick-up) may be booked; the
+   * earliest is the present moment. 90 when the file does not say.
+   */
+  VisitWindowDays: number
   /** Name → URL of each fixed picture the screens show. */
   pictures: Record<string, string>
 }

@@ -111,6 +111,7 @@ export async function buildServer(
       AmapBaseUrl: `${o}/amap`,
       ApproverUnionIds: config.reviewerUnionIds,
       PolicyTextToken: config.policyTextToken,
+      VisitWindowDays: config.visitWindowDays,
       pictures: Object.fromEntries(
         FIXED_PICTURE_NAMES.map((n) => [n, `${o}/pictures/fixed-${n}.svg`]),
       ),

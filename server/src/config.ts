@@ -28,6 +28,8 @@ export interface ServerConfig {
   devSms: boolean
   amapWebKey: string
   policyTextToken: string
+  /** Days ahead a visit may be booked (client setting VisitWindowDays; the back-end holds to it). */
+  visitWindowDays: number
   /** pino level; "silent" for tests. */
   logLevel: string
 }
@@ -43,6 +45,14 @@ const list = (text: string | undefined): string[] | undefined =>
         .split(',')
         .map((s) => s.trim())
         .filter(Boolean)
+
+export const DEFAULT_VISIT_WINDOW_DAYS = 90
+
+/** A whole number of days from 1 to 3650; anything else is the default. */
+function windowDays(text: string | undefined): number {
+  const n = Number(text)
+  return Number.isInteger(n) && n >= 1 && n <= 3650 ? n : DEFAULT_VISIT_WINDOW_DAYS
+}
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(env.DATA_DIR ?? path.join(repoRoot, 'data'))
@@ -65,6 +75,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     devSms: !production,
     amapWebKey: env.AMAP_WEB_KEY ?? '0123456789abcdef0123456789abcdef',
     policyTextToken: env.POLICY_TEXT_TOKEN ?? '',
+    visitWindowDays: windowDays(env.VISIT_WINDOW_DAYS),
     logLevel: env.LOG_LEVEL ?? 'warn',
   }
 }

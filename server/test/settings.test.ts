@@ -16,6 +16,7 @@ describe('settings.json', () => {
       ImageHost: 'http://example.test:9000/files',
       AmapBaseUrl: 'http://example.test:9000/amap',
       ApproverUnionIds: ['demo-reviewer-unionid'],
+      VisitWindowDays: 90,
     })
     expect(res.json().pictures.tab1).toBe('http://example.test:9000/pictures/fixed-tab1.svg')
     await app.close()

@@ -26,6 +26,7 @@ export const TEST_SETTINGS: ClientSettings = {
   AmapBaseUrl: 'https://api.test/amap',
   ApproverUnionIds: [],
   PolicyTextToken: 'policy-token',
+  VisitWindowDays: 90,
   pictures: {},
 }
 
