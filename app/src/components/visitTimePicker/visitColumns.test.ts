@@ -5,7 +5,7 @@ import {
   visitTimeText,
   visitWindow,
 } from '@suilingong/contract/visitTime'
-import { dayLabel, fitSelection, pickerDays, pickerHours, pickerMinutes } from './visitPicker.ts'
+import { dayLabel, fitSelection, pickerDays, pickerHours, pickerMinutes } from './visitColumns.ts'
 
 // 2026-01-01 16:00:30 in China (08:00:30 UTC).
 const NOW = Date.UTC(2026, 0, 1, 8, 0, 30)
