@@ -1,6 +1,7 @@
 // The browser entry: the web platform, the settings, then start-up in its fixed order.
 import { createApp } from 'vue'
 import { createWebPlatform } from './platform/web/index.ts'
+import { configureWebPayment } from './platform/web/payment.ts'
 import { loadSettings } from './shell/settings.ts'
 import { startClient } from './shell/start.ts'
 import { logicFor } from './screens.ts'
@@ -15,6 +16,12 @@ import {
   switchTab,
 } from './framework/navigation.ts'
 import { hideTabBar, hideTabBarRedDot, showTabBar, showTabBarRedDot } from './framework/tabBar.ts'
+import {
+  actionPaySign,
+  actionSupplementPaySign,
+  aet_apyOrderinfo,
+  getapylck,
+} from './utils/payment.ts'
 
 async function main() {
   const platform = createWebPlatform()
@@ -23,6 +30,7 @@ async function main() {
     createApp(StartupError, { problem: loaded.problem }).mount('#app')
     return
   }
+  configureWebPayment(loaded.settings.PaySandboxUrl)
   await startClient(platform, loaded.settings, {
     logic: logicFor,
     mount: () => createApp(App).mount('#app'),
@@ -40,6 +48,8 @@ async function main() {
       showTabBar,
       showTabBarRedDot,
       hideTabBarRedDot,
+      // The shared payment steps, as the paying screens call them.
+      payment: { actionPaySign, actionSupplementPaySign, getapylck, aet_apyOrderinfo },
     },
   })
 }

@@ -120,23 +120,19 @@ export interface AddressRecord {
   update_time: string
 }
 
-/** Coupon kinds: 0 cash off ("满减"), 1 discount. */
-export type CouponType = 0 | 1
+/** Order types: 0 goods, 1 water, 2 recycling, 3 repair or maintenance service. */
+export type OrderType = 0 | 1 | 2 | 3
 
-/** Coupon states: 1 usable, 2 used (or held by an order), 3 expired. */
-export type CouponStatus = 1 | 2 | 3
-
+/** A coupon: `type` 0 takes `money` yuan off above `onmoney` yuan, 1 pays `money` per cent. */
 export interface CouponRecord {
   id: number
-  type: CouponType
-  /** Cash off: the yuan taken off; discount: the per cent of the price paid (85 is 8.5折). */
+  type: 0 | 1
   money: number
-  /** Cash off: the order total in yuan from which it may be used; 0 for a discount. */
   onmoney: number
   name: string
-  /** End of validity, "YYYY-MM-DD HH:MM:SS". */
   totime: string
-  status: CouponStatus
+  /** 1 usable, 2 used, any other value expired. */
+  status: number
   textinfo: string
   create_time: string
 }
@@ -146,3 +142,58 @@ export interface CouponTab {
   name: string
   count: number
 }
+
+/** One product of a several-product order, with its cart line's price (yuan) and quantity. */
+export type OrderLineProduct = ProductRecord & {
+  trolleydata: { price: string; quantity: number }
+}
+
+/**
+ * One order. Codes: `pay_status` 0 unpaid, 1 paid; `yes_status` 1 completed and confirmed;
+ * `p_status` 1 assigned, 2 accepted, 3 under way, 6 billed, 4 finished; `after_sale` 1 or 2
+ * while in after-sale; `status` 1 live, 0 cancelled.
+ */
+export interface OrderRecord {
+  id: number
+  order: string
+  type: OrderType
+  status: number
+  if_zid: number
+  goodid: number
+  /** The product of a single-product order; null for several-product orders. */
+  goodinfo: ProductRecord | null
+  goodslist: OrderLineProduct[]
+  /** Unit price in yuan (single-product orders). */
+  price: string
+  quantity: number
+  /** Yuan text on the customer's lists, fen on the staff lists; empty until a visit is billed. */
+  payer_total: string | number
+  /** Points registered on the order, in hundredths. */
+  points: number
+  create_time: string
+  opointment_time: string
+  remarks: string
+  give_away: number
+  addrsinfo: AddressRecord
+  sid: number
+  pay_status: 0 | 1
+  yes_status: number
+  score: number
+  status_0_deliver: number
+  after_sale: number
+  p_status: number
+  couponinfo: CouponRecord | null
+}
+
+/** The WeChat Pay in-app parameters the back-end signs (modes 1 and the supplement). */
+export interface InAppPayParams {
+  timeStamp: string | number
+  nonce: string
+  /** The whole package value ("prepay_id=…"), passed on unchanged. */
+  prepay_id: string
+  signType: string
+  sign: string
+}
+
+/** "shop/Pay/actionPaySign": mode 1 the in-app parameters, mode 2 the provider's order, mode 0 a link. */
+export type PaySignReply = InAppPayParams | { data: unknown } | { data: { qr_code: string } }

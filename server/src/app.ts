@@ -14,6 +14,15 @@ import { devLoginProvider, type PlatformLoginProvider } from './auth/providers.t
 import { defaultPlugins } from './plugins.ts'
 import { FIXED_PICTURE_NAMES, registerPictures } from './pictures/routes.ts'
 import { DevSmsInbox, type SmsProvider } from './sms/provider.ts'
+import { DevRelayProvider, type RelayProvider } from './features/relay/provider.ts'
+import { idempotencyMigrations } from './http/idempotency.ts'
+import {
+  NOTIFY_PATH,
+  registerPaymentNotifications,
+  type NotificationProbe,
+} from './features/orders/notifications.ts'
+import type { PaymentProvider } from './payments/provider.ts'
+import { mountPaySandbox, SANDBOX_PREFIX, type PaySandbox } from './payments/sandbox/index.ts'
 import { registerDevInbox } from './sms/devInbox.ts'
 
 /** Everything a mounted plugin may use. */
@@ -44,6 +53,12 @@ export interface BuildOptions {
   endpoints?: ServerEndpoint[]
   /** The SMS gateway; by default the development inbox when `devSms` is on, else none. */
   sms?: SmsProvider
+  /** The number-privacy service; by default the development pool when `devRelay` is on, else none. */
+  relay?: RelayProvider
+  /** The payment provider; by default the sandbox when `paySandbox` is on, else none. */
+  payments?: PaymentProvider
+  /** Holds the payment notification endpoint at its inner points (crash tests). */
+  notificationProbe?: NotificationProbe
 }
 
 /** The origin the client should use to reach this server, as seen by the request. */
@@ -61,6 +76,7 @@ export async function buildServer(
     options.db ?? openSqlite(config.databaseFile ?? path.join(config.dataDir, 'suilingong.sqlite'))
   const ownsDb = !options.db
   await migrateToLatest(db, {
+    ...idempotencyMigrations,
     ...featureMigrations,
     ...Object.assign({}, ...mounted.map((p) => p.migrations ?? {})),
   })
@@ -109,21 +125,37 @@ export async function buildServer(
       ImageHost: `${o}/files`,
       AmapWebKey: config.amapWebKey,
       AmapBaseUrl: `${o}/amap`,
+      MapTileUrl: config.mapTileUrl ?? `${o}/amap/tiles/{z}/{x}/{y}.png`,
       ApproverUnionIds: config.reviewerUnionIds,
       PolicyTextToken: config.policyTextToken,
       VisitWindowDays: config.visitWindowDays,
+      ...(config.paySandbox ? { PaySandboxUrl: `${o}${SANDBOX_PREFIX}` } : {}),
       pictures: Object.fromEntries(
         FIXED_PICTURE_NAMES.map((n) => [n, `${o}/pictures/fixed-${n}.svg`]),
       ),
     }
   })
 
+  // The sandbox stands in for the payment platform outside production.
+  const sandbox = config.paySandbox ? await mountPaySandbox(app, config, NOTIFY_PATH) : null
+  app.decorate('paySandbox', sandbox?.sandbox ?? null)
+  const payments = options.payments ?? sandbox?.provider ?? null
   const deps: ApiDeps = {
     db,
     config,
     loginProviders: options.loginProviders ?? (config.devLogin ? [devLoginProvider] : []),
     sms: options.sms ?? (config.devSms ? new DevSmsInbox() : null),
+    relay: options.relay ?? (config.devRelay ? new DevRelayProvider() : null),
+    payments,
     log: app.log,
+  }
+  if (payments) {
+    registerPaymentNotifications(app, {
+      db,
+      payments,
+      log: app.log,
+      probe: options.notificationProbe,
+    })
   }
   // The inbox shows codes in the clear, so it exists only in development and tests.
   if (config.devSms && deps.sms instanceof DevSmsInbox) registerDevInbox(app, deps.sms)
@@ -146,7 +178,7 @@ export async function buildServer(
       hasClient &&
       req.method === 'GET' &&
       !path.extname(bare) &&
-      !/^\/(index\.php|chat|files|amap)(\/|$)/.test(bare)
+      !/^\/(index\.php|chat|files|amap|pay|sandbox-pay)(\/|$)/.test(bare)
     ) {
       return reply.type('text/html').sendFile('index.html')
     }
@@ -158,5 +190,7 @@ export async function buildServer(
 declare module 'fastify' {
   interface FastifyInstance {
     db: DB
+    /** The payment sandbox, when this server runs one. */
+    paySandbox: PaySandbox | null
   }
 }

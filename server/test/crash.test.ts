@@ -1,5 +1,5 @@
 // Power-cut safety: orders acknowledged by the API survive a SIGKILL of the server mid-stream.
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed/demo.ts'
+import { postJson, startServer } from './processes.ts'
 
 const main = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/main.ts')
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'suilingong-crash-'))
@@ -16,34 +17,12 @@ afterAll(() => {
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
-function start(): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  children.push(child)
-  return new Promise((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      const m = /listening on (http:\/\/\S+)/.exec(out)
-      if (m?.[1]) resolve({ child, base: `${m[1]}/index.php` })
-    })
-    child.on('exit', (code) => reject(new Error(`server exited early (${code})`)))
-  })
+async function start() {
+  const server = startServer(main, { DATA_DIR: dataDir }, children)
+  return { child: server.child, base: `${await server.base}/index.php` }
 }
-
-async function post(base: string, p: string, body: object, token?: string) {
-  const res = await fetch(`${base}/${p}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as { code: number; msg: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
-}
+const post = (base: string, p: string, body: object, token?: string) =>
+  postJson(`${base}/${p}`, body, token)
 
 describe('crash safety', () => {
   it('should keep every acknowledged order across a SIGKILL', { timeout: 60_000 }, async () => {

@@ -39,6 +39,11 @@ describe('parseSettings', () => {
       'VisitWindowDays 应为正整数',
     ],
     [
+      'a tile address without its coordinates',
+      JSON.stringify({ ...TEST_SETTINGS, MapTileUrl: 'https://tiles.test/{z}/{x}.png' }),
+      'MapTileUrl 应为含 {z}、{x}、{y} 的地址',
+    ],
+    [
       'pictures not an object',
       JSON.stringify({ ...TEST_SETTINGS, pictures: [] }),
       'pictures 应为名称到地址的对象',

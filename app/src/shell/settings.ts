@@ -36,6 +36,13 @@ export function parseSettings(text: string): SettingsResult {
     if (s[key] === undefined) problems.push(`缺少 ${key}`)
     else if (!isUrl(s[key], schemes)) problems.push(`${key} 不是有效的地址`)
   }
+  if (s.MapTileUrl === undefined) problems.push('缺少 MapTileUrl')
+  else if (
+    !isUrl(s.MapTileUrl, /^https?:$/) ||
+    !['{z}', '{x}', '{y}'].every((p) => (s.MapTileUrl as string).includes(p))
+  ) {
+    problems.push('MapTileUrl 应为含 {z}、{x}、{y} 的地址')
+  }
   if (s.AmapWebKey === undefined) problems.push('缺少 AmapWebKey')
   else if (typeof s.AmapWebKey !== 'string' || !/^[0-9a-f]{32}$/.test(s.AmapWebKey)) {
     problems.push('AmapWebKey 应为 32 位小写十六进制')
@@ -56,6 +63,9 @@ export function parseSettings(text: string): SettingsResult {
     s.VisitWindowDays < 1
   ) {
     problems.push('VisitWindowDays 应为正整数')
+  }
+  if (s.PaySandboxUrl !== undefined && !isUrl(s.PaySandboxUrl, /^https?:$/)) {
+    problems.push('PaySandboxUrl 不是有效的地址')
   }
   const pics = s.pictures
   if (pics === undefined) problems.push('缺少 pictures')

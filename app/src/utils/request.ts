@@ -66,17 +66,13 @@ export type ReplyTo<P extends string> = ApiResponse<ReplyAt<P> | null>
 /** The body (left out when the endpoint has no required field), then the flag. */
 export type BodyArgs<P extends string> = [...BodyArg<P>, flag?: true]
 
-/**
- * Posts `data` as JSON to the endpoint. `flag` is fixed per endpoint and kept for the callers'
- * sake; flagged and unflagged replies are handled alike. Never throws.
- */
-export async function postlogin<P extends string>(
-  path: P & KnownPath<P>,
-  ...[data, flag]: NoInfer<BodyArgs<P>>
+async function send<P extends string>(
+  path: string,
+  data: unknown,
+  extraHeaders: Record<string, string> = {},
 ): Promise<ReplyTo<P>> {
-  void flag
   const token = readStored(StorageKey.token)
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...extraHeaders }
   if (typeof token === 'string' && token) headers.Authorization = `Bearer ${token}`
   let result
   try {
@@ -94,6 +90,46 @@ export async function postlogin<P extends string>(
   const reply = parseReply<ReplyAt<P> | null>(result.body)
   if (!reply) return transportFailed()
   if (reply.code === CODE_SIGNED_OUT) openSignIn()
+  return reply
+}
+
+/**
+ * Posts `data` as JSON to the endpoint. `flag` is fixed per endpoint and kept for the callers'
+ * sake; flagged and unflagged replies are handled alike. Never throws.
+ */
+export async function postlogin<P extends string>(
+  path: P & KnownPath<P>,
+  ...[data, flag]: NoInfer<BodyArgs<P>>
+): Promise<ReplyTo<P>> {
+  void flag
+  return send<P>(path, data)
+}
+
+/** Waits before each retry of an action whose answer never came. */
+export const ACTION_RETRY_MS = [1000, 3000]
+
+/** A key for one user action (a press that creates an order or signs a payment). */
+export function newActionKey(): string {
+  const random = Math.random().toString(36).slice(2, 12).padEnd(10, '0')
+  return `act-${platform().clock.now().toString(36)}-${random}`
+}
+
+/**
+ * `postlogin` for a request that creates an order or takes money: it carries `key` as its
+ * `Idempotency-Key` and, when no answer came (a poor network), is sent again with the same key,
+ * so the back-end answers the first result instead of doing the work twice.
+ */
+export async function postAction<P extends string>(
+  path: P & KnownPath<P>,
+  key: string,
+  ...[data]: NoInfer<BodyArg<P>>
+): Promise<ReplyTo<P>> {
+  let reply = await send<P>(path, data, { 'Idempotency-Key': key })
+  for (const wait of ACTION_RETRY_MS) {
+    if (reply.code !== CODE_TRANSPORT_FAILED) break
+    await new Promise<void>((resolve) => platform().clock.setTimeout(resolve, wait))
+    reply = await send<P>(path, data, { 'Idempotency-Key': key })
+  }
   return reply
 }
 

@@ -8,6 +8,8 @@ import { content } from './content.ts'
 import { coupons } from './coupons.ts'
 import { location } from './location.ts'
 import { orders } from './orders.ts'
+import { payments } from './payments.ts'
+import { relay } from './relay.ts'
 
 export const api = {
   account,
@@ -17,6 +19,8 @@ export const api = {
   coupons,
   location,
   orders,
+  payments,
+  relay,
 }
 
 export type Api = typeof api

@@ -163,6 +163,18 @@ export interface OrdersTable {
   update_time: string
 }
 
+/** One relay-number request (features/relay): `phone_x` is '' when it was refused. */
+export interface RelayCallsTable {
+  id: Generated<number>
+  uid: number
+  /** 0 product, 1 order (staff calling), 2 order (customer calling). */
+  type: number
+  target_id: number
+  phone_x: string
+  at_ms: number
+  create_time: string
+}
+
 export interface OrderLinesTable {
   id: Generated<number>
   order_id: number
@@ -263,6 +275,70 @@ export interface SignInFailuresTable {
   create_time: string
 }
 
+/** A request made with an `Idempotency-Key`, and the answer it got. */
+export interface IdempotencyKeysTable {
+  id: Generated<number>
+  uid: number
+  endpoint: string
+  idem_key: string
+  /** sha256 of the validated body. */
+  fingerprint: string
+  /** The answer as JSON text. */
+  reply: string
+  created_ms: number
+  create_time: string
+}
+
+/** One payment signed for an order or a supplement; the provider knows it by `out_trade_no`. */
+export interface PaymentsTable {
+  id: Generated<number>
+  order_id: number
+  /** The supplement paid, 0 for the order itself. */
+  supplement_id: number
+  out_trade_no: string
+  /** Signing mode: 0 payment link, 1 in-app, 2 provider app. */
+  mode: number
+  /** Fen to collect. */
+  amount: number
+  /** Points (hundredths) the order used when this payment was signed; taken when it is paid. */
+  points: number
+  /** The payer's platform identity (in-app payments), or empty. */
+  payer: string
+  prepay_id: string
+  /** 0 open, 1 paid, 2 closed (a later signing replaced it). */
+  status: number
+  transaction_id: string | null
+  /** 1 when it was paid after the order had already been paid by another payment: owed back. */
+  duplicate: number
+  create_time: string
+  paid_time: string | null
+}
+
+/** An extra amount a technician asked for after the work. */
+export interface SupplementsTable {
+  id: Generated<number>
+  order_id: number
+  /** Fen. */
+  money: number
+  /** The amount as the supplement code carries it. */
+  money_text: string
+  /** 0 unpaid, 1 paid. */
+  status: number
+  create_time: string
+  paid_time: string | null
+}
+
+/** Every named move of an order's state, with the state before and after. */
+export interface OrderEventsTable {
+  id: Generated<number>
+  order_id: number
+  name: string
+  actor_uid: number
+  from_state: string
+  to_state: string
+  create_time: string
+}
+
 export interface MetaTable {
   key: string
   value: string
@@ -289,7 +365,12 @@ export interface Database {
   coordinates: CoordinatesTable
   sms_codes: SmsCodesTable
   sign_in_failures: SignInFailuresTable
+  idempotency_keys: IdempotencyKeysTable
+  payments: PaymentsTable
+  supplements: SupplementsTable
+  order_events: OrderEventsTable
   app_meta: MetaTable
+  relay_calls: RelayCallsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -1,7 +1,10 @@
 // The one way to run a transaction. Nesting is refused (a repository function that opens its own
 // transaction inside another would commit on its own, or deadlock on SQLite's one connection), and
 // work that must only happen once a write is durable (a socket push, a notification) is queued
-// with `afterCommit` and runs after the commit, never after a rollback.
+// with `afterCommit` and runs after the commit, never after a rollback. The one exception to the
+// nesting rule is a transaction marked with `joinTransactions`: a request that must be all or
+// nothing (an idempotent request and the record of its answer) runs its handler inside one, and
+// the handler's own `transaction()` calls become part of it.
 import type { Transaction } from 'kysely'
 import type { DB } from './open.ts'
 import type { Database } from './tables.ts'
@@ -9,10 +12,19 @@ import type { Database } from './tables.ts'
 export type Tx = Transaction<Database>
 
 const hooks = new WeakMap<object, Array<() => unknown>>()
+const joinable = new WeakSet<object>()
 
-/** Runs `fn` in a transaction on `db`; refuses to start one inside another. */
+/** Lets `transaction()` calls on `tx` run inside it instead of being refused. */
+export function joinTransactions(tx: Tx): void {
+  joinable.add(tx)
+}
+
+/** Runs `fn` in a transaction on `db`; refuses to start one inside another (unless joinable). */
 export async function transaction<T>(db: DB, fn: (tx: Tx) => Promise<T>): Promise<T> {
-  if (db.isTransaction) throw new Error('transaction() called inside a transaction')
+  if (db.isTransaction) {
+    if (joinable.has(db)) return fn(db as Tx)
+    throw new Error('transaction() called inside a transaction')
+  }
   const queued: Array<() => unknown> = []
   const result = await db.transaction().execute(async (tx) => {
     hooks.set(tx, queued)

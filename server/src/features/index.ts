@@ -4,11 +4,16 @@ import type { Migration } from 'kysely'
 import type { ServerEndpoint } from '../http/endpoint.ts'
 import { accountEndpoints } from './account/endpoints.ts'
 import { addressEndpoints } from './addresses/endpoints.ts'
+import { addressMigrations } from './addresses/migrations.ts'
 import { catalogueEndpoints } from './catalogue/endpoints.ts'
 import { contentEndpoints } from './content/endpoints.ts'
 import { couponEndpoints } from './coupons/endpoints.ts'
 import { locationEndpoints } from './location/endpoints.ts'
 import { orderEndpoints } from './orders/endpoints.ts'
+import { orderMigrations } from './orders/migrations.ts'
+import { payEndpoints } from './orders/payEndpoints.ts'
+import { relayEndpoints } from './relay/endpoints.ts'
+import { relayMigrations } from './relay/migrations.ts'
 
 export interface Feature {
   name: string
@@ -22,12 +27,17 @@ export interface Feature {
 
 export const features: Feature[] = [
   { name: 'account', endpoints: accountEndpoints },
-  { name: 'addresses', endpoints: addressEndpoints },
+  { name: 'addresses', endpoints: addressEndpoints, migrations: addressMigrations },
   { name: 'catalogue', endpoints: catalogueEndpoints },
   { name: 'content', endpoints: contentEndpoints },
   { name: 'coupons', endpoints: couponEndpoints },
   { name: 'location', endpoints: locationEndpoints },
-  { name: 'orders', endpoints: orderEndpoints },
+  {
+    name: 'orders',
+    endpoints: [...orderEndpoints, ...payEndpoints],
+    migrations: orderMigrations,
+  },
+  { name: 'relay', endpoints: relayEndpoints, migrations: relayMigrations },
 ]
 
 export const endpoints: ServerEndpoint[] = features.flatMap((f) => f.endpoints)

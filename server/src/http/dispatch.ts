@@ -5,7 +5,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { endpointKey, type ApiResponse } from '@suilingong/contract'
 import { bearerToken, userIdForToken } from '../auth/tokens.ts'
 import { activeUserById } from '../features/account/repository.ts'
+import type { DB } from '../db/open.ts'
 import type { Access, ApiDeps, ServerEndpoint, UserRow } from './endpoint.ts'
+import { IDEMPOTENCY_HEADER, idempotencyKeyOf, idempotent } from './idempotency.ts'
 import { JsonReply, MSG_FAULT, MSG_FORBIDDEN, MSG_SIGNED_OUT, Refusal, refuse } from './reply.ts'
 
 export { endpointKey }
@@ -58,13 +60,26 @@ export function mountApi(
         if (!user) return refuse(MSG_SIGNED_OUT, 401)
         if (!mayCall(access, user, deps)) return refuse(MSG_FORBIDDEN, 403)
       }
-      const answer = await endpoint.handler({
-        ...deps,
-        body: endpoint.parse(req.body) as Record<string, unknown>,
-        user: user as UserRow,
-        origin: originOf(req),
-        clientIp: req.ip,
-      })
+      const body = endpoint.parse(req.body) as Record<string, unknown>
+      const run = (db: DB) =>
+        endpoint.handler({
+          ...deps,
+          db,
+          body,
+          user: user as UserRow,
+          origin: originOf(req),
+          clientIp: req.ip,
+        })
+      const key = endpoint.spec.idempotent
+        ? idempotencyKeyOf(req.headers[IDEMPOTENCY_HEADER])
+        : undefined
+      const answer = key
+        ? await idempotent(
+            deps.db,
+            { uid: user?.id ?? 0, endpoint: endpointKey(endpoint.spec.path), key, body },
+            run,
+          )
+        : await run(deps.db)
       if (!(answer instanceof JsonReply)) return answer
       // Bytes with a JSON content type go out as they stand, without serialising again.
       void reply.type('application/json; charset=utf-8')

@@ -19,8 +19,8 @@ export type Refused = ApiResponse<null> & { readonly [refused]: true }
 export class JsonReply<R = unknown> {
   readonly bytes: Buffer
   declare readonly __data?: R
-  constructor(answer: ApiResponse<R>) {
-    this.bytes = Buffer.from(JSON.stringify(answer))
+  constructor(answer: ApiResponse<R> | { json: string }) {
+    this.bytes = Buffer.from('json' in answer ? answer.json : JSON.stringify(answer))
   }
 }
 

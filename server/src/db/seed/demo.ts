@@ -4,6 +4,7 @@ import { hashPassword } from '../../auth/passwords.ts'
 import { DEMO_REVIEWER_UNIONID } from '../../config.ts'
 import { categoryPathOf } from '../../features/catalogue/mappers.ts'
 import { seedCoupons } from '../../features/coupons/seed.ts'
+import { seedOrders } from '../../features/orders/seed.ts'
 import type { DB } from '../open.ts'
 import type { ProductsTable, UsersTable } from '../tables.ts'
 import { insertUser } from '../users.ts'
@@ -501,6 +502,12 @@ export async function seedDemo(db: DB): Promise<void> {
         update_time: now,
       })
       .execute()
+
+    await seedOrders(tx, {
+      customer: U.customer.id,
+      technician: U.technician.id,
+      dispatcher: U.dispatcher.id,
+    })
 
     await tx.insertInto('app_meta').values({ key: 'demo_seeded', value: now }).execute()
   })

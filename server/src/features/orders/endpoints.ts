@@ -1,72 +1,83 @@
-// Creating an order that is paid at once: goods (order type 0, product kinds 0 and 4) and water
-// (order type 1, kind 3).
+// Creating orders, registering points on them and the points balance.
+import type { BodyOf } from '@suilingong/contract'
 import { api } from '@suilingong/contract/endpoints'
-import type { ProductType } from '@suilingong/contract'
 import { transaction } from '../../db/transaction.ts'
 import { defineEndpoint } from '../../http/endpoint.ts'
-import { Refusal, ok, refuse } from '../../http/reply.ts'
-import { nowText } from '../../util/time.ts'
-import { addressRecord } from '../addresses/mappers.ts'
-import { ownAddress } from '../addresses/repository.ts'
-import { liveProduct } from '../catalogue/repository.ts'
-import { insertOrder, orderNumber, pointsBalance, spendPoints, takeStock } from './repository.ts'
+import { ok, refuse } from '../../http/reply.ts'
+import { createOrder, type NewOrder } from './create.ts'
+import { isDelivery, ORDER_TYPES, PROGRESS } from './kinds.ts'
+import { availablePoints } from './points.ts'
+import { ownOrder } from './repository.ts'
+import { checkOrderPoints, MSG_NO_ORDER, MSG_PAID } from './sign.ts'
 
-const KINDS_BY_ORDER_TYPE: Record<number, ProductType[]> = { 0: [0, 4], 1: [3] }
+type AddBody = BodyOf<typeof api.orders.addOrder>
+
+/** The screens' fields as the order core's input for each type. */
+function newOrderOf(body: AddBody): NewOrder | string {
+  const base = { goodid: body.goodid, addid: body.addid }
+  const points = body.points ?? 0
+  if ((body.if_zid ?? 0) !== 0) return '请从购物车结算'
+  if (body.type !== ORDER_TYPES.repair && body.coupon_id) return '该订单不能使用优惠券'
+  switch (body.type) {
+    case ORDER_TYPES.goods:
+    case ORDER_TYPES.water:
+      return { ...base, type: body.type, quantity: body.quantity ?? 1, points }
+    case ORDER_TYPES.recycling:
+    case ORDER_TYPES.repair:
+      // Visits are priced on site: points are registered on the bill, not here.
+      if (points) return '该订单暂不能使用积分'
+      if (body.type === ORDER_TYPES.repair) {
+        if ((body.quantity ?? 1) !== 1) return '购买数量无效'
+        return {
+          ...base,
+          type: body.type,
+          opointmentTime: body.opointment_time ?? '',
+          remarks: body.remarks ?? '',
+          couponId: body.coupon_id || undefined,
+        }
+      }
+      return {
+        ...base,
+        type: body.type,
+        quantity: body.quantity ?? 1,
+        opointmentTime: body.opointment_time ?? '',
+        giveAway: body.give_away ?? 0,
+        remarks: body.remarks ?? '',
+      }
+  }
+}
 
 export const addOrder = defineEndpoint(api.orders.addOrder, async ({ db, body, user }) => {
-  const kinds = KINDS_BY_ORDER_TYPE[body.type]
-  if (!kinds || (body.if_zid ?? 0) !== 0) return refuse('暂不支持该订单类型')
-  const quantity = body.quantity ?? 1
-  if (quantity < 1 || quantity > 999) return refuse('购买数量无效')
-  const points = body.points ?? 0
-  if (points < 0) return refuse('积分无效')
-
-  const order = await transaction(db, async (tx) => {
-    const product = await liveProduct(tx, body.goodid, kinds)
-    if (!product) throw new Refusal('商品不存在或已下架')
-    if (product.inventory < quantity) throw new Refusal('库存不足')
-    const address = await ownAddress(tx, user.id, body.addid, { live: true })
-    if (!address) throw new Refusal('请先选择收货地址')
-    const total = product.price * quantity
-    if (points > 0) {
-      // Points are held in hundredths, one point = one fen off; at most half the order.
-      if (points > (await pointsBalance(tx, user.id))) throw new Refusal('积分余额不足')
-      if (points * 2 > total) throw new Refusal(`最多可用积分${Math.floor(total / 2) / 100}`)
-    }
-    const now = nowText()
-    const created = await insertOrder(tx, {
-      order_no: orderNumber(),
-      uid: user.id,
-      type: body.type,
-      status: 1,
-      if_zid: 0,
-      goodid: product.id,
-      price: product.price,
-      quantity,
-      payer_total: total - points,
-      points,
-      addid: address.id,
-      address_snapshot: JSON.stringify(addressRecord(address)),
-      opointment_time: '',
-      remarks: '',
-      coupon_id: 0,
-      give_away: 0,
-      sid: 0,
-      pay_status: 0,
-      yes_status: 0,
-      score: 0,
-      status_0_deliver: 0,
-      after_sale: 0,
-      p_status: 0,
-      create_time: now,
-      update_time: now,
-    })
-    await takeStock(tx, product.id, quantity)
-    if (points > 0)
-      await spendPoints(tx, { uid: user.id, points, goodid: product.id, orderId: created.id })
-    return created
-  })
+  const input = newOrderOf(body)
+  if (typeof input === 'string') return refuse(input)
+  const order = await transaction(db, (tx) => createOrder(tx, user.id, input))
   return ok({ data: { order: order.order_no, id: order.id } }, '下单成功')
 })
 
-export const orderEndpoints = [addOrder]
+export const pointsOrder = defineEndpoint(api.orders.pointsOrder, async ({ db, body, user }) => {
+  return transaction(db, async (tx) => {
+    const order = await ownOrder(tx, user.id, body.id)
+    if (!order) return refuse(MSG_NO_ORDER, 404)
+    if (order.status !== 1) return refuse('订单已取消')
+    if (order.pay_status === 1) return refuse(MSG_PAID)
+    if (order.type === ORDER_TYPES.recycling) return refuse('该订单不能使用积分')
+    if (order.type === ORDER_TYPES.repair && order.p_status !== PROGRESS.billed) {
+      return refuse('订单尚未结算')
+    }
+    const amount = await checkOrderPoints(tx, order, body.points)
+    // Set, not added: a retry of the same request registers the same points.
+    await tx
+      .updateTable('orders')
+      .set({ points: body.points, payer_total: amount - body.points })
+      .where('id', '=', order.id)
+      .where('pay_status', '=', 0)
+      .execute()
+    return ok(null, isDelivery(order.type) ? '积分已使用' : '积分已抵扣')
+  })
+})
+
+export const getBalance = defineEndpoint(api.orders.getBalance, async ({ db, user }) =>
+  ok({ sum: (await availablePoints(db, user.id)) / 100 }),
+)
+
+export const orderEndpoints = [addOrder, pointsOrder, getBalance]

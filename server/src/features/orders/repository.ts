@@ -1,59 +1,259 @@
-// Orders and the points they use.
+// Order rows and what hangs off them: numbers, stock, coupons, payments and supplements. Every
+// function takes the database or a transaction first.
 import { randomInt } from 'node:crypto'
-import { sql, type Insertable } from 'kysely'
+import type { Insertable } from 'kysely'
 import type { DB } from '../../db/open.ts'
-import type { OrdersTable } from '../../db/tables.ts'
+import type { OrdersTable, PaymentsTable } from '../../db/tables.ts'
 import { nowText } from '../../util/time.ts'
+import type { OrderRow } from './amounts.ts'
 
-/** A unique order number: the time to the second and six random digits. */
+/** A unique order number: "SL", the time to the second and six random digits. */
 export function orderNumber(): string {
   const stamp = nowText().replace(/\D/g, '')
   return `SL${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
-/** The caller's points in hundredths (one point takes one fen off). */
-export async function pointsBalance(db: DB, uid: number): Promise<number> {
-  const { sum } = await db
-    .selectFrom('wallet_entries')
-    .select(sql<number>`coalesce(sum(money), 0)`.as('sum'))
-    .where('uid', '=', uid)
-    .where('account', '=', 1)
-    .executeTakeFirstOrThrow()
-  return Number(sum)
+/** An order number no order has yet (the unique index stays the last word). */
+export async function freshOrderNumber(db: DB): Promise<string> {
+  for (;;) {
+    const candidate = orderNumber()
+    const taken = await db
+      .selectFrom('orders')
+      .select('id')
+      .where('order_no', '=', candidate)
+      .executeTakeFirst()
+    if (!taken) return candidate
+  }
 }
 
 export async function insertOrder(db: DB, values: Insertable<OrdersTable>) {
-  return db
-    .insertInto('orders')
-    .values(values)
-    .returning(['id', 'order_no'])
-    .executeTakeFirstOrThrow()
+  return db.insertInto('orders').values(values).returningAll().executeTakeFirstOrThrow()
 }
 
-/** Takes `quantity` pieces off a product's stock. */
-export async function takeStock(db: DB, productId: number, quantity: number): Promise<void> {
-  await db
+export async function orderById(db: DB, id: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** The caller's order: someone else's reads as not found. */
+export async function ownOrder(db: DB, uid: number, id: number) {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', id)
+    .where('uid', '=', uid)
+    .executeTakeFirst()
+}
+
+export async function ownOrderByNumber(db: DB, uid: number, orderNo: string) {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('order_no', '=', orderNo)
+    .where('uid', '=', uid)
+    .executeTakeFirst()
+}
+
+/** Takes pieces off a product's stock if it has them; false when it has not. */
+export async function reserveStock(db: DB, productId: number, quantity: number): Promise<boolean> {
+  const res = await db
     .updateTable('products')
     .set((eb) => ({ inventory: eb('inventory', '-', quantity) }))
+    .where('id', '=', productId)
+    .where('inventory', '>=', quantity)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+export async function releaseStock(db: DB, productId: number, quantity: number): Promise<void> {
+  await db
+    .updateTable('products')
+    .set((eb) => ({ inventory: eb('inventory', '+', quantity) }))
     .where('id', '=', productId)
     .execute()
 }
 
-export async function spendPoints(
-  db: DB,
-  entry: { uid: number; points: number; goodid: number; orderId: number },
-): Promise<void> {
+export async function addSales(db: DB, productId: number, quantity: number): Promise<void> {
   await db
-    .insertInto('wallet_entries')
+    .updateTable('products')
+    .set((eb) => ({ sales: eb('sales', '+', quantity) }))
+    .where('id', '=', productId)
+    .execute()
+}
+
+/** The pieces of an order by product: its lines, or its one product. */
+export async function orderPieces(db: DB, order: OrderRow) {
+  if (!order.if_zid) return [{ goodid: order.goodid, quantity: order.quantity }]
+  return db
+    .selectFrom('order_lines')
+    .select(['goodid', 'quantity'])
+    .where('order_id', '=', order.id)
+    .orderBy('id')
+    .execute()
+}
+
+/**
+ * Claims one of the caller's usable coupons for an order (marks it used), so one coupon serves
+ * one order; false when it is not the caller's, not usable or out of date.
+ */
+export async function claimCoupon(db: DB, uid: number, couponId: number): Promise<boolean> {
+  const res = await db
+    .updateTable('coupons')
+    .set({ status: 2 })
+    .where('id', '=', couponId)
+    .where('uid', '=', uid)
+    .where('status', '=', 1)
+    .where('totime', '>=', nowText())
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+/** Gives a cancelled order's coupon back. */
+export async function releaseCoupon(db: DB, uid: number, couponId: number): Promise<void> {
+  await db
+    .updateTable('coupons')
+    .set({ status: 1 })
+    .where('id', '=', couponId)
+    .where('uid', '=', uid)
+    .where('status', '=', 2)
+    .execute()
+}
+
+/**
+ * Adds a charge item to a visit's bill: a repair's fee or material (price in fen), or a
+ * recycling item (price per kilogram in fen, quantity in hundredths of a kilogram).
+ */
+export async function addChargeItem(
+  db: DB,
+  order: Pick<OrderRow, 'id' | 'type'>,
+  item: { name: string; price: number; quantity?: number; goodid?: number; image?: string },
+) {
+  return db
+    .insertInto('charge_items')
     .values({
-      uid: entry.uid,
-      account: 1,
-      money: -entry.points,
-      status_type: 1,
-      type: '积分抵扣',
-      goodid: entry.goodid,
-      order_id: entry.orderId,
+      pid: order.id,
+      name: item.name,
+      price: item.price,
+      quantity: item.quantity ?? 0,
+      type: order.type === 2 ? 2 : 0,
+      goodid: item.goodid ?? 0,
+      image: item.image ?? '',
+      status: 1,
+      certificateimage: '',
+      money: null,
       create_time: nowText(),
     })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+// Payments ------------------------------------------------------------------------------------
+
+/** Opens a payment of an order (or of one of its supplements): unpaid until its notification. */
+export async function openPayment(
+  db: DB,
+  values: Pick<
+    Insertable<PaymentsTable>,
+    'order_id' | 'supplement_id' | 'out_trade_no' | 'mode' | 'amount' | 'points' | 'payer'
+  >,
+) {
+  return db
+    .insertInto('payments')
+    .values({
+      ...values,
+      prepay_id: '',
+      status: 0,
+      transaction_id: null,
+      duplicate: 0,
+      create_time: nowText(),
+      paid_time: null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+export async function paymentByTradeNo(db: DB, outTradeNo: string) {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('out_trade_no', '=', outTradeNo)
+    .executeTakeFirst()
+}
+
+/** Closes the open payments of an order (or one of its supplements); answers their numbers. */
+export async function closeOpenPayments(
+  db: DB,
+  orderId: number,
+  supplementId: number,
+): Promise<string[]> {
+  const open = await db
+    .selectFrom('payments')
+    .select(['id', 'out_trade_no'])
+    .where('order_id', '=', orderId)
+    .where('supplement_id', '=', supplementId)
+    .where('status', '=', 0)
     .execute()
+  if (open.length) {
+    await db
+      .updateTable('payments')
+      .set({ status: 2 })
+      .where(
+        'id',
+        'in',
+        open.map((p) => p.id),
+      )
+      .execute()
+  }
+  return open.map((p) => p.out_trade_no)
+}
+
+/** The provider's number for the next payment of an order: its number and a count. */
+export async function nextTradeNo(db: DB, orderId: number, orderNo: string): Promise<string> {
+  const { n } = await db
+    .selectFrom('payments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('order_id', '=', orderId)
+    .executeTakeFirstOrThrow()
+  return `${orderNo}-${Number(n) + 1}`
+}
+
+// Supplements ---------------------------------------------------------------------------------
+
+/** "25.5" → 2550; null for anything but yuan with at most two decimals. */
+export function yuanTextToFen(text: string): number | null {
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim())
+  if (!m) return null
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
+
+/**
+ * Records a supplement of a paid order, as the technician's supplement code will carry it. The
+ * screen that makes the code calls this; the customer then pays it by order id and amount.
+ */
+export async function recordSupplement(db: DB, orderId: number, moneyText: string) {
+  const money = yuanTextToFen(moneyText)
+  if (money === null || money < 1) return undefined
+  return db
+    .insertInto('supplements')
+    .values({
+      order_id: orderId,
+      money,
+      money_text: moneyText.trim(),
+      status: 0,
+      create_time: nowText(),
+      paid_time: null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+/** A supplement of the order for exactly this amount, unpaid ones first. */
+export async function supplementFor(db: DB, orderId: number, money: number) {
+  return db
+    .selectFrom('supplements')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .where('money', '=', money)
+    .orderBy('status')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
 }

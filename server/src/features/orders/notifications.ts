@@ -1,0 +1,90 @@
+// The payment notification endpoint. The provider calls it over HTTP; it verifies the signature
+// and the timestamp window, decrypts, checks merchant, payment and amount, settles exactly once,
+// and answers within 5 s (2xx: done, anything else: the provider tries again later).
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import type { DB } from '../../db/open.ts'
+import { transaction } from '../../db/transaction.ts'
+import { Refusal } from '../../http/reply.ts'
+import type { PaymentProvider } from '../../payments/provider.ts'
+import { settlePaid } from './settle.ts'
+
+export const NOTIFY_PATH = '/pay/notify'
+/** The platform gives up on an answer after 5 s; answering a little before leaves room. */
+const ANSWER_WITHIN_MS = 4500
+const BODY_LIMIT = 64 * 1024
+
+/** Points inside the endpoint a test may hold it at (a crash test kills the server there). */
+export interface NotificationProbe {
+  /** A notification was read and verified; nothing is settled yet. */
+  received?(): Promise<void>
+  /** The settlement has committed; the answer is not yet sent. */
+  settled?(): Promise<void>
+}
+
+interface Outcome {
+  status: number
+  message?: string
+}
+
+const fail = (status: number, message: string): Outcome => ({ status, message })
+
+export async function handleNotification(
+  deps: { db: DB; payments: PaymentProvider; log: FastifyBaseLogger; probe?: NotificationProbe },
+  headers: Record<string, string | string[] | undefined>,
+  body: string,
+): Promise<Outcome> {
+  const { payments } = deps
+  const read = await payments.readNotification(headers, body)
+  if (!read.ok) return fail(401, `通知验证失败: ${read.reason}`)
+  if (read.paid.mchid !== payments.merchantId || read.paid.appid !== payments.appId) {
+    return fail(400, '商户号不符')
+  }
+  await deps.probe?.received?.()
+  try {
+    const outcome = await transaction(deps.db, (tx) => settlePaid(tx, read.paid))
+    if (outcome === 'duplicate') {
+      deps.log.warn({ outTradeNo: read.paid.outTradeNo }, 'payment of an order already paid')
+    }
+  } catch (err) {
+    if (err instanceof Refusal) return fail(err.code === 404 ? 404 : 400, err.message)
+    throw err
+  }
+  await deps.probe?.settled?.()
+  return { status: 204 }
+}
+
+export function registerPaymentNotifications(
+  app: FastifyInstance,
+  deps: { db: DB; payments: PaymentProvider; log: FastifyBaseLogger; probe?: NotificationProbe },
+): void {
+  void app.register(async (scope) => {
+    // The signature covers the body byte for byte, so it is read as text, never re-serialised.
+    scope.removeAllContentTypeParsers()
+    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_r, b, done) =>
+      done(null, b),
+    )
+    scope.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
+      if (status >= 500) req.log.error({ err }, 'payment notification failed')
+      void reply.code(status).send({ code: 'FAIL', message: '失败' })
+    })
+    scope.post(NOTIFY_PATH, async (req, reply) => {
+      const work = handleNotification(deps, req.headers, String(req.body ?? ''))
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const late = new Promise<Outcome>((resolve) => {
+        timer = setTimeout(() => resolve(fail(503, '处理超时')), ANSWER_WITHIN_MS)
+      })
+      // The work goes on after a late answer; settling is idempotent, so the retry is harmless.
+      const outcome = await Promise.race([
+        work.catch((err: unknown) => {
+          req.log.error({ err }, 'payment notification failed')
+          return fail(500, '失败')
+        }),
+        late,
+      ]).finally(() => clearTimeout(timer))
+      if (outcome.status === 204) return reply.code(204).send()
+      if (outcome.status !== 401) req.log.warn({ outcome }, 'payment notification refused')
+      return reply.code(outcome.status).send({ code: 'FAIL', message: outcome.message })
+    })
+  })
+}

@@ -1,0 +1,50 @@
+// Payment is a provider interface: the back-end asks a provider to sign a payment of an amount it
+// computed, and learns that it was paid only from the provider's verified notification. The
+// sandbox provider stands in for the payment platform outside production; a real one plugs in
+// behind the same interface.
+import type { InAppPayParams } from '@suilingong/contract'
+
+export interface PaymentIntent {
+  /** Our number for this payment, unique per signing; the notification names it. */
+  outTradeNo: string
+  /** Fen. */
+  amount: number
+  description: string
+  /** The order number, for the payer to see. */
+  orderNo: string
+  /** The payer's platform identity (in-app payments). */
+  payer?: string
+  /** Where the caller reached us, for links the payer opens. */
+  origin: string
+}
+
+export interface PaidTransaction {
+  mchid: string
+  appid: string
+  outTradeNo: string
+  transactionId: string
+  /** Fen. */
+  amount: number
+  payer: string
+  successTime: string
+}
+
+export type NotificationRead = { ok: true; paid: PaidTransaction } | { ok: false; reason: string }
+
+export type Headers = Record<string, string | string[] | undefined>
+
+export interface PaymentProvider {
+  readonly name: string
+  readonly merchantId: string
+  readonly appId: string
+  /** In-app payment (mode 1 and supplements): the five parameters the phone hands on. */
+  inApp(intent: PaymentIntent): Promise<{ prepayId: string; params: InAppPayParams }>
+  /** Payment through the provider's app (mode 2): order information passed on unchanged. */
+  app(intent: PaymentIntent): Promise<{ prepayId: string; orderInfo: unknown }>
+  /** A payment link the payer opens in a browser (mode 0). */
+  link(intent: PaymentIntent): Promise<{ prepayId: string; url: string }>
+  /** Closes unpaid payments a later signing replaced, so they can no longer be paid. */
+  close(outTradeNos: string[]): Promise<void>
+  /** Verifies and decrypts a payment notification as it arrived (headers and raw body). */
+  readNotification(headers: Headers, body: string): Promise<NotificationRead>
+}
