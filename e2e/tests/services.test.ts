@@ -2,12 +2,12 @@
 // against the real server and its demo data.
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { post, postOk } from '../src/api.ts'
+import { postOk } from '../src/api.ts'
 import { collectErrors, waitForTop } from '../src/client.ts'
+import { signedInPhone } from '../src/signIn.ts'
 import { startStack, type Stack } from '../src/stack.ts'
 
 const CUSTOMER_PHONE = '13885100001'
-const PASSWORD = 'suiling123'
 
 let stack: Stack
 let guest: BrowserContext
@@ -15,30 +15,10 @@ let customer: BrowserContext
 beforeAll(async () => {
   stack = await startStack()
   guest = await stack.newPhone()
-  customer = await signedInPhone(CUSTOMER_PHONE)
-  for (const c of [guest, customer])
-    await c.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }))
+  await guest.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }))
+  customer = await signedInPhone(stack, CUSTOMER_PHONE)
 })
 afterAll(async () => stack?.stop())
-
-/** A phone whose storage holds the sign-in record, as the client stores it (JSON texts). */
-async function signedInPhone(phone: string): Promise<BrowserContext> {
-  const reply = await post(stack.baseUrl, 'wap/login/login', {
-    name: phone,
-    password: PASSWORD,
-    login_type: 0,
-  })
-  expect(reply.code).toBe(200)
-  const context = await stack.newPhone()
-  await context.addInitScript(
-    ([record, token]) => {
-      localStorage.setItem('userInfo', record)
-      localStorage.setItem('token', token)
-    },
-    [JSON.stringify(reply), JSON.stringify(reply.data?.token)] as const,
-  )
-  return context
-}
 
 const onTop = (page: Page, route: string) =>
   page.locator(`section.page[data-route="${route}"]:not([style*="display: none"])`)
@@ -157,7 +137,7 @@ describe('coupon page', () => {
       'pages/Mall/gift_coupon',
     )
     await expect.poll(() => top.locator('.tab').count()).toBe(4)
-    const card = top.locator('.coupon', { hasText: '上门服务8.5折券' })
+    const card = top.locator('.coupon', { hasText: '上门服务8.5折券' }).first()
     expect(await card.locator('.value').textContent()).toContain('8.5折下单享8.5折')
     const explain = top.locator('[data-test="coupon-explain"]')
     await explain.nth(0).click()
