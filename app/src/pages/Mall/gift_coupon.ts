@@ -29,6 +29,12 @@ export default definePage({
     listRequests: new LatestRequest(),
   }),
 
+  computed: {
+    tabNames(): string[] {
+      return this.tabs.map((t) => t.name)
+    },
+  },
+
   onLoad(query) {
     this.picking = Boolean(query.page)
     void this.getlist(tabFilter(0))

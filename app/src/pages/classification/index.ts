@@ -4,7 +4,8 @@ import type { CategoryGroup, CategoryRecord, ProductRecord } from '@suilingong/c
 import { navigateTo } from '@/framework/navigation.ts'
 import { definePage } from '@/framework/page.ts'
 import { LatestRequest } from '@/utils/latestRequest.ts'
-import { postlogin, rowsOf, succeeded } from '@/utils/request.ts'
+import { categoryList } from '@/utils/categories.ts'
+import { postlogin, succeeded } from '@/utils/request.ts'
 import { where } from '@/utils/where.ts'
 
 export const SERVICE_ROOT = 16
@@ -32,15 +33,7 @@ export default definePage({
 
   methods: {
     async getCategories(wanted?: string) {
-      const rows = rowsOf(
-        await postlogin('shop/QCategory/getlist', {
-          order: 'asc',
-          sort: 'sorting',
-          page: 1,
-          pagesize: 100,
-          where: CATEGORY_FILTER,
-        }),
-      )
+      const rows = await categoryList(CATEGORY_FILTER)
       if (!rows) return
       this.categories = rows
       const index = wanted ? rows.findIndex((c) => String(c.id) === wanted) : 0

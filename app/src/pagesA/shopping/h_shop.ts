@@ -3,6 +3,7 @@
 import type { CategoryRecord, ProductRecord } from '@suilingong/contract'
 import { navigateTo } from '@/framework/navigation.ts'
 import { definePage } from '@/framework/page.ts'
+import { categoryList } from '@/utils/categories.ts'
 import { LatestRequest } from '@/utils/latestRequest.ts'
 import { postlogin, rowsOf } from '@/utils/request.ts'
 import { where } from '@/utils/where.ts'
@@ -36,6 +37,12 @@ export default definePage({
     productRequests: new LatestRequest(),
   }),
 
+  computed: {
+    tabNames(): string[] {
+      return this.categories.map((c) => c.name)
+    },
+  },
+
   onLoad(query) {
     this.catalogue = catalogueOf(query.type)
     void this.getCategories()
@@ -43,15 +50,7 @@ export default definePage({
 
   methods: {
     async getCategories() {
-      const rows = rowsOf(
-        await postlogin('shop/QCategory/getlist', {
-          order: 'asc',
-          sort: 'sorting',
-          page: 1,
-          pagesize: 100,
-          where: where([['pid', '=', this.catalogue.root]]),
-        }),
-      )
+      const rows = await categoryList(where([['pid', '=', this.catalogue.root]]))
       if (!rows) return
       this.categories = rows
       this.current = 0
