@@ -180,13 +180,20 @@ describe('recycling: submitting', () => {
     expect(guest.h.sent('shop/Qorder/AddQorder')).toEqual([])
   })
 
-  it('should show the address fields of the default address', async () => {
+  it('should show the address fields of the default address, and placeholders without one', async () => {
     const { page } = await openRecycle()
-    expect([
-      page.address?.fullName,
-      page.address?.phone,
-      page.areaText,
-      page.address?.address,
-    ]).toEqual(['张女士', '13900000000', '贵州省贵阳市南明区花果园街道', '林城东路12号'])
+    expect(page.addressRows.map((r) => [r.label, r.value])).toEqual([
+      ['联系人', '张女士'],
+      ['联系电话', '13900000000'],
+      ['上门地址', '贵州省贵阳市南明区花果园街道'],
+      ['详细地址', '林城东路12号'],
+    ])
+    const none = await openRecycle(signedIn, '234', [])
+    expect(none.page.addressRows.map((r) => [r.value, r.placeholder])).toEqual([
+      ['', '请填写联系人姓名'],
+      ['', '请填写联系人电话'],
+      ['', '上门地址'],
+      ['', '请填写详细上门地址'],
+    ])
   })
 })

@@ -76,6 +76,16 @@ export default definePage({
       const a = this.address
       return a ? `${a.provinceText}${a.cityText}${a.areaText}${a.townText}` : ''
     },
+    /** The address block: read-only fields, each with its label and placeholder. */
+    addressRows(): { label: string; placeholder: string; value: string }[] {
+      const a = this.address
+      return [
+        { label: '联系人', placeholder: '请填写联系人姓名', value: a?.fullName ?? '' },
+        { label: '联系电话', placeholder: '请填写联系人电话', value: a?.phone ?? '' },
+        { label: '上门地址', placeholder: '上门地址', value: this.areaText },
+        { label: '详细地址', placeholder: '请填写详细上门地址', value: a?.address ?? '' },
+      ]
+    },
   },
 
   onLoad(query) {
