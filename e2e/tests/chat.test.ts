@@ -1,40 +1,20 @@
 // A customer asks the service desk about a product; the desk sees the red dot of "我的", reads
 // and answers; then the server restarts mid-conversation and both clients carry on by themselves.
-import type { BrowserContext, Page, WebSocket } from 'playwright-core'
+import type { Page, WebSocket } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { post, postOk } from '../src/api.ts'
+import { postOk } from '../src/api.ts'
 import { collectErrors, stackOp, waitForTop } from '../src/client.ts'
+import { signedInPhone } from '../src/signIn.ts'
 import { startStack, type Stack } from '../src/stack.ts'
 
 const CUSTOMER_PHONE = '13885100001'
 const DESK_PHONE = '13885100000'
-const PASSWORD = 'suiling123'
 
 let stack: Stack
 beforeAll(async () => {
   stack = await startStack()
 })
 afterAll(async () => stack?.stop())
-
-/** A phone whose storage holds the sign-in record, as the client stores it (JSON texts). */
-async function signedInPhone(phone: string): Promise<BrowserContext> {
-  const reply = await post(stack.baseUrl, 'wap/login/login', {
-    name: phone,
-    password: PASSWORD,
-    login_type: 0,
-  })
-  expect(reply.code).toBe(200)
-  const token = reply.data?.token
-  const context = await stack.newPhone()
-  await context.addInitScript(
-    ([record, tokenText]) => {
-      localStorage.setItem('userInfo', record)
-      localStorage.setItem('token', tokenText)
-    },
-    [JSON.stringify(reply), JSON.stringify(token)] as const,
-  )
-  return context
-}
 
 const frameOf = (payload: string | Buffer) => {
   try {
@@ -79,8 +59,8 @@ describe('chat between a customer and the service desk in Chromium', () => {
       pagesize: 1,
     })
     const product = list.data[0]!
-    const customer = await (await signedInPhone(CUSTOMER_PHONE)).newPage()
-    const desk = await (await signedInPhone(DESK_PHONE)).newPage()
+    const customer = await (await signedInPhone(stack, CUSTOMER_PHONE)).newPage()
+    const desk = await (await signedInPhone(stack, DESK_PHONE)).newPage()
     const errors = [...collectErrors(customer), ...collectErrors(desk)]
 
     const bound = [nextBoundSocket(customer), nextBoundSocket(desk)]

@@ -3,14 +3,13 @@
 // order unpaid with "支付失败"; a payment link opens the sandbox's page in the browser.
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { post } from '../src/api.ts'
 import { collectErrors, waitForTop } from '../src/client.ts'
+import { signedInPhone } from '../src/signIn.ts'
 import { startStack, type Stack } from '../src/stack.ts'
 
 const CUSTOMER = { id: 2, phone: '13885100001' }
-const PASSWORD = 'suiling123'
 
 let stack: Stack
 beforeAll(async () => {
@@ -41,25 +40,6 @@ const payStatus = (no: string) => orders(`order_no = '${no}'`)[0]?.pay_status
 
 const yuan = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
 
-async function signedInPhone(): Promise<BrowserContext> {
-  const reply = await post(stack.baseUrl, 'wap/login/login', {
-    name: CUSTOMER.phone,
-    password: PASSWORD,
-    login_type: 0,
-  })
-  expect(reply.code).toBe(200)
-  const context = await stack.newPhone()
-  await context.route('**/favicon.ico', (r) => r.fulfill({ status: 204 }))
-  await context.addInitScript(
-    ([record, token]) => {
-      localStorage.setItem('userInfo', record)
-      localStorage.setItem('token', token)
-    },
-    [JSON.stringify(reply), JSON.stringify(reply.data?.token)] as const,
-  )
-  return context
-}
-
 type Step = 'actionPaySign' | 'getapylck'
 
 /** Starts a payment step as a paying screen does; its outcome is kept on the page. */
@@ -86,7 +66,7 @@ describe('payment through the sandbox in Chromium', () => {
   let page: Page
   let errors: string[]
   beforeAll(async () => {
-    page = await (await signedInPhone()).newPage()
+    page = await (await signedInPhone(stack, CUSTOMER.phone)).newPage()
     errors = collectErrors(page)
     await page.goto(`${stack.baseUrl}/pages/Mall/index`)
     await waitForTop(page, 'pages/Mall/index')

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nowText } from '../src/util/time.ts'
 import { testServer, type TestServer } from './helpers.ts'
+import { coupon } from './orders/fixtures.ts'
 
 let t: TestServer
 beforeEach(async () => {
@@ -9,54 +10,24 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-async function coupon(
-  uid: number,
-  fields: {
-    type?: number
-    money?: number
-    onmoney?: number
-    status?: number
-    totime?: string
-    create_time?: string
-  },
-) {
-  const row = await t.db
-    .insertInto('coupons')
-    .values({
-      uid,
-      type: 0,
-      money: 1000,
-      onmoney: 10000,
-      name: '券',
-      totime: '2099-12-31 23:59:59',
-      status: 1,
-      textinfo: '说明',
-      create_time: '2024-01-01 00:00:00',
-      ...fields,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
-}
-
 const LIST = { order: 'desc', sort: 'create_time' }
 
 describe('coupons', () => {
   it('should list the caller own coupons newest first, amounts in yuan and discounts in per cent', async () => {
     const a = await t.createUser()
     const b = await t.createUser()
-    const cash = await coupon(a.id, {
+    const cash = await coupon(t, a.id, {
       money: 1000,
       onmoney: 10000,
       create_time: '2024-01-01 00:00:00',
     })
-    const discount = await coupon(a.id, {
+    const discount = await coupon(t, a.id, {
       type: 1,
       money: 85,
       onmoney: 0,
       create_time: '2024-02-01 00:00:00',
     })
-    await coupon(b.id, {})
+    await coupon(t, b.id, {})
     const reply = await t.post(
       'wap/Qcoupon/getlist',
       { ...LIST, where: 'status:in@1,2,3' },
@@ -70,9 +41,9 @@ describe('coupons', () => {
 
   it('should mark a usable coupon past its end expired, in the list, the filters and the counts', async () => {
     const a = await t.createUser()
-    const past = await coupon(a.id, { totime: nowText(new Date(Date.now() - 60_000)) })
-    const live = await coupon(a.id, {})
-    const used = await coupon(a.id, { status: 2 })
+    const past = await coupon(t, a.id, { totime: nowText(new Date(Date.now() - 60_000)) })
+    const live = await coupon(t, a.id, {})
+    const used = await coupon(t, a.id, { status: 2 })
     const ids = async (where: string) =>
       (await t.post('wap/Qcoupon/getlist', { ...LIST, where }, a.token))
         .data!.data.map((c) => c.id)
