@@ -37,8 +37,8 @@ export async function seedCoupons(tx: Tx, who: { customer: number }): Promise<vo
     {
       type: 0,
       money: 1500,
-      onmoney: 0,
-      name: '上门维修立减15',
+      onmoney: 5000,
+      name: '维修满50减15',
       status: COUPON_USABLE,
       totime: '2027-12-31 23:59:59',
     },
