@@ -11,6 +11,8 @@ import { endpoints, featureMigrations } from './features/index.ts'
 import { apiErrorReply, mountApi } from './http/dispatch.ts'
 import type { ApiDeps, ServerEndpoint } from './http/endpoint.ts'
 import { devLoginProvider, type PlatformLoginProvider } from './auth/providers.ts'
+import { SessionEvents } from './auth/sessionEvents.ts'
+import { HOUSEKEEPING_INTERVAL_MS, purgeExpired } from './housekeeping.ts'
 import { defaultPlugins } from './plugins.ts'
 import { FIXED_PICTURE_NAMES, registerPictures } from './pictures/routes.ts'
 import { DevSmsInbox, type SmsProvider } from './sms/provider.ts'
@@ -30,6 +32,8 @@ export interface PluginContext {
   db: DB
   config: ServerConfig
   originOf: (req: FastifyRequest) => string
+  /** Sign-ins that end (sign-out, password reset, disabled account). */
+  sessions: SessionEvents
 }
 
 /**
@@ -53,6 +57,8 @@ export interface BuildOptions {
   endpoints?: ServerEndpoint[]
   /** The SMS gateway; by default the development inbox when `devSms` is on, else none. */
   sms?: SmsProvider
+  /** Where ended sign-ins are announced; tests pass their own to watch them. */
+  sessions?: SessionEvents
   /** The number-privacy service; by default the development pool when `devRelay` is on, else none. */
   relay?: RelayProvider
   /** The payment provider; by default the sandbox when `paySandbox` is on, else none. */
@@ -80,11 +86,12 @@ export async function buildServer(
     ...featureMigrations,
     ...Object.assign({}, ...mounted.map((p) => p.migrations ?? {})),
   })
-  if (config.seedDemo !== false) await seedDemo(db)
+  if (config.seedDemo) await seedDemo(db, config.demoPassword)
 
   const app = Fastify({
     logger: { level: config.logLevel },
     bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
     genReqId: () => randomUUID(),
   })
   app.decorate('db', db)
@@ -136,13 +143,22 @@ export async function buildServer(
     }
   })
 
-  // The sandbox stands in for the payment platform outside production.
+  const sessions = options.sessions ?? new SessionEvents()
+  await purgeExpired(db, config)
+  const housekeeping = setInterval(() => {
+    purgeExpired(db, config).catch((err: unknown) => app.log.error({ err }, 'purge failed'))
+  }, HOUSEKEEPING_INTERVAL_MS)
+  housekeeping.unref()
+  app.addHook('onClose', async () => clearInterval(housekeeping))
+
+  // The sandbox stands in for the payment platform in development.
   const sandbox = config.paySandbox ? await mountPaySandbox(app, config, NOTIFY_PATH) : null
   app.decorate('paySandbox', sandbox?.sandbox ?? null)
   const payments = options.payments ?? sandbox?.provider ?? null
   const deps: ApiDeps = {
     db,
     config,
+    sessions,
     loginProviders: options.loginProviders ?? (config.devLogin ? [devLoginProvider] : []),
     sms: options.sms ?? (config.devSms ? new DevSmsInbox() : null),
     relay: options.relay ?? (config.devRelay ? new DevRelayProvider() : null),
@@ -163,9 +179,12 @@ export async function buildServer(
   await registerPictures(app, db)
 
   for (const plugin of mounted) {
-    await app.register(async (scope) => plugin.register(scope, { db, config, originOf: origin }), {
-      prefix: plugin.prefix,
-    })
+    await app.register(
+      async (scope) => plugin.register(scope, { db, config, originOf: origin, sessions }),
+      {
+        prefix: plugin.prefix,
+      },
+    )
   }
 
   const indexHtml = path.join(config.clientDir, 'index.html')

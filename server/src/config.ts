@@ -14,14 +14,28 @@ export interface ServerConfig {
   publicUrl?: string
   /** SQLite file, or ":memory:"; defaults to suilingong.sqlite in the data folder. */
   databaseFile?: string
-  /** Seed the demo marketplace into an empty database (default true). */
+  /**
+   * A development server: the code inbox, "dev:" platform codes, the demo reviewer and demo data
+   * by default. Only NODE_ENV=development or test; anything else runs as production.
+   */
+  development: boolean
+  /** Seed the demo marketplace into an empty database (default: in development only). */
   seedDemo?: boolean
+  /** The password of the demo accounts; outside development it must be given (DEMO_PASSWORD). */
+  demoPassword?: string
   /** Platform union ids of the reviewers who approve order-taking requests. */
   reviewerUnionIds: string[]
   /** User ids of the service desk that customers chat with. */
   serviceDeskUserIds: number[]
+  /**
+   * Proxies whose X-Forwarded-For names the client (TRUST_PROXY: addresses or CIDRs, comma
+   * separated), so limits per client address count clients, not the proxy. Off by default.
+   */
+  trustProxy: string | false
   /** Origins besides the server's own whose pages may open the chat socket. */
   chatAllowedOrigins: string[]
+  /** How long a sign-in token lives without being used (sliding); TOKEN_LIFETIME_DAYS, default 30. */
+  tokenLifetimeMs: number
   /** Enables the development platform-login provider ("dev:<deviceId>" codes). */
   devLogin: boolean
   /** Sends verification codes to the development inbox (GET /dev/sms) instead of an SMS gateway. */
@@ -30,7 +44,7 @@ export interface ServerConfig {
   devRelay: boolean
   /**
    * Runs the payment sandbox (the stand-in payment platform under /sandbox-pay) and signs
-   * payments with it. Never in production.
+   * payments with it. Only in development.
    */
   paySandbox: boolean
   /** Where payment notifications reach this server; by default its own listening address. */
@@ -44,6 +58,9 @@ export interface ServerConfig {
   /** pino level; "silent" for tests. */
   logLevel: string
 }
+
+/** The demo accounts' password in development, printed at start (never in production). */
+export const DEV_DEMO_PASSWORD = 'suiling123'
 
 /** Demo defaults: the seeded reviewer and service-desk users. */
 export const DEMO_REVIEWER_UNIONID = 'demo-reviewer-unionid'
@@ -65,9 +82,26 @@ function windowDays(text: string | undefined): number {
   return Number.isInteger(n) && n >= 1 && n <= 3650 ? n : DEFAULT_VISIT_WINDOW_DAYS
 }
 
+/** A yes/no setting: "1"/"true" or "0"/"false"; anything else is the default. */
+function flag(text: string | undefined, fallback: boolean): boolean {
+  if (text === '1' || text === 'true') return true
+  if (text === '0' || text === 'false') return false
+  return fallback
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(env.DATA_DIR ?? path.join(repoRoot, 'data'))
-  const production = env.NODE_ENV === 'production'
+  // Development providers let anyone read codes and sign in as any device: a deployment opts
+  // into them by name, and an unset or unknown NODE_ENV runs without them.
+  const development = env.NODE_ENV === 'development' || env.NODE_ENV === 'test'
+  const seedDemo = flag(env.SEED_DEMO, development)
+  const demoPassword = env.DEMO_PASSWORD || (development ? DEV_DEMO_PASSWORD : undefined)
+  if (seedDemo && !demoPassword) {
+    throw new Error(
+      'SEED_DEMO=1 outside development needs DEMO_PASSWORD: the demo accounts would otherwise ' +
+        'have the public development password',
+    )
+  }
   return {
     host: env.HOST ?? '127.0.0.1',
     port: env.PORT === undefined ? 8080 : Number(env.PORT),
@@ -75,17 +109,22 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     clientDir: path.resolve(env.CLIENT_DIR ?? path.join(repoRoot, 'app', 'dist')),
     publicUrl: env.PUBLIC_URL,
     databaseFile: env.DATABASE_FILE ?? path.join(dataDir, 'suilingong.sqlite'),
-    seedDemo: env.SEED_DEMO !== '0',
-    // Outside production the demo reviewer is a reviewer; in production only whom the setting names.
-    reviewerUnionIds: list(env.REVIEWER_UNION_IDS) ?? (production ? [] : [DEMO_REVIEWER_UNIONID]),
+    development,
+    seedDemo,
+    demoPassword,
+    // In development the demo reviewer is a reviewer; otherwise only whom the setting names.
+    reviewerUnionIds: list(env.REVIEWER_UNION_IDS) ?? (development ? [DEMO_REVIEWER_UNIONID] : []),
     serviceDeskUserIds: (list(env.SERVICE_DESK_USER_IDS) ?? [String(DEMO_SERVICE_DESK_ID)]).map(
       Number,
     ),
+    trustProxy: env.TRUST_PROXY ? env.TRUST_PROXY : false,
     chatAllowedOrigins: list(env.CHAT_ALLOWED_ORIGINS) ?? [],
-    devLogin: !production,
-    devSms: !production,
-    devRelay: !production,
-    paySandbox: !production,
+    tokenLifetimeMs: Number(env.TOKEN_LIFETIME_DAYS ?? 30) * 86_400_000,
+    devLogin: development,
+    devSms: development,
+    devRelay: development,
+    // The payment sandbox is a development provider too: a deployment names a real one.
+    paySandbox: development,
     payNotifyUrl: env.PAY_NOTIFY_URL,
     amapWebKey: env.AMAP_WEB_KEY ?? '0123456789abcdef0123456789abcdef',
     mapTileUrl: env.MAP_TILE_URL || undefined,
@@ -98,7 +137,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
 /** A configuration for tests and tools: defaults, an in-memory database, nothing logged. */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {
-    ...configFromEnv({}),
+    ...configFromEnv({ NODE_ENV: 'test' }),
     port: 0,
     dataDir: '/nonexistent',
     clientDir: '/nonexistent',

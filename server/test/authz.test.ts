@@ -69,7 +69,11 @@ describe('authorisation matrix', () => {
       const made = (await entry?.row.setup?.(t, users)) ?? {}
       const allowed = who === 'anyone' ? ROLES : who
       for (const role of ROLES) {
-        const reply = await t.post(path, body(made), tokenOf(role))
+        const token =
+          entry?.row.usesUpToken && role !== 'guest'
+            ? await t.tokenFor(users.id[role])
+            : tokenOf(role)
+        const reply = await t.post(path, body(made), token)
         const expected = allowed.includes(role) ? 'allowed' : role === 'guest' ? 401 : 403
         const got = reply.code === 401 || reply.code === 403 ? reply.code : 'allowed'
         expect(got, `${role} calling ${path} (${spec.access}): ${reply.msg}`).toBe(expected)

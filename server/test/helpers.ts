@@ -1,6 +1,7 @@
 // Builds a server over a fresh in-memory database for one test, seeds what the test asks for and
 // signs users in. Close it in afterEach (or use `await using`-style try/finally).
 import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, vi } from 'vitest'
 import type { Insertable } from 'kysely'
 import type { ApiResponse, ReplyOf, RequestOf } from '@suilingong/contract'
 import type { EndpointAt } from '@suilingong/contract/endpoints'
@@ -91,10 +92,8 @@ export function productFields(
 
 export async function testServer(options: TestServerOptions = {}): Promise<TestServer> {
   const db = options.db ?? openSqlite(':memory:')
-  const app = await buildServer(
-    testConfig({ seedDemo: options.demo ?? false, ...options.config }),
-    { plugins: [], ...options, db },
-  )
+  const config = testConfig({ seedDemo: options.demo ?? false, ...options.config })
+  const app = await buildServer(config, { plugins: [], ...options, db })
   const post: TestServer['post'] = async (path, body, token) => {
     const res = await app.inject({
       method: 'POST',
@@ -111,7 +110,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
     app,
     db,
     post,
-    tokenFor: (userId) => issueToken(db, userId),
+    tokenFor: (userId) => issueToken(db, userId, config.tokenLifetimeMs),
     async signInDemo(role) {
       const reply = await post('/wap/login/login', {
         login_type: 0,
@@ -130,7 +129,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
         ...rest,
         phone,
       })
-      return { id, phone, password, token: await issueToken(db, id) }
+      return { id, phone, password, token: await issueToken(db, id, config.tokenLifetimeMs) }
     },
     async addProduct(fields = {}) {
       const row = await db
@@ -181,4 +180,24 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
     },
   }
   return server
+}
+
+/**
+ * A fake `Date` for each test of the calling file, from a fixed moment; `later(ms)` moves it on.
+ * Timers stay real, so servers and sockets run as usual.
+ */
+export function fakeDate(start = Date.parse('2026-05-01T02:00:00Z')): (ms: number) => void {
+  let clock = start
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    clock = start
+    vi.setSystemTime(clock)
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+  return (ms) => {
+    clock += ms
+    vi.setSystemTime(clock)
+  }
 }

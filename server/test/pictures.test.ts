@@ -50,6 +50,10 @@ describe('product pictures', () => {
     ['an unknown product', '/pictures/product-999.png'],
     ['a kind drawn only as SVG', '/pictures/category-1.png'],
     ['a name that is no id', '/pictures/product-1x.png'],
+    // Names of the plain object's own inherited members were once looked up and answered 500.
+    ['a fixed picture named after an inherited member', '/pictures/fixed-constructor.svg'],
+    ['a fixed picture named __proto__', '/pictures/fixed-__proto__.svg'],
+    ['a fixed picture named toString', '/pictures/fixed-toString.svg'],
   ])('should answer 404 JSON for %s', async (_, url) => {
     t = await testServer()
     await t.addProduct()

@@ -1,6 +1,7 @@
 // Row types of every table. Money columns hold whole fen; times are text "YYYY-MM-DD HH:MM:SS"
 // in China time so they sort and compare as text on any database.
 import type { Generated, Selectable } from 'kysely'
+import type { RateLimitTables } from '../limits/slots.ts'
 
 export interface UsersTable {
   id: Generated<number>
@@ -34,6 +35,8 @@ export interface TokensTable {
   /** sha256 of the token; the token itself is never stored. */
   token_hash: string
   create_time: string
+  /** Last use (ms, moved at most hourly): the token lives until this plus the lifetime. */
+  used_ms: number
 }
 
 export interface ReferralsTable {
@@ -267,14 +270,6 @@ export interface SmsCodesTable {
   create_time: string
 }
 
-/** A failed password sign-in for a phone, counted by the sign-in slow-down. */
-export interface SignInFailuresTable {
-  id: Generated<number>
-  phone: string
-  at_ms: number
-  create_time: string
-}
-
 /** A request made with an `Idempotency-Key`, and the answer it got. */
 export interface IdempotencyKeysTable {
   id: Generated<number>
@@ -344,7 +339,7 @@ export interface MetaTable {
   value: string
 }
 
-export interface Database {
+export interface Database extends RateLimitTables {
   users: UsersTable
   platform_identities: PlatformIdentitiesTable
   tokens: TokensTable
@@ -364,7 +359,6 @@ export interface Database {
   wallet_entries: WalletEntriesTable
   coordinates: CoordinatesTable
   sms_codes: SmsCodesTable
-  sign_in_failures: SignInFailuresTable
   idempotency_keys: IdempotencyKeysTable
   payments: PaymentsTable
   supplements: SupplementsTable

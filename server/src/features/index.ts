@@ -3,6 +3,7 @@
 import type { Migration } from 'kysely'
 import type { ServerEndpoint } from '../http/endpoint.ts'
 import { accountEndpoints } from './account/endpoints.ts'
+import { accountMigrations } from './account/migrations.ts'
 import { addressEndpoints } from './addresses/endpoints.ts'
 import { addressMigrations } from './addresses/migrations.ts'
 import { catalogueEndpoints } from './catalogue/endpoints.ts'
@@ -10,6 +11,7 @@ import { contentEndpoints } from './content/endpoints.ts'
 import { couponEndpoints } from './coupons/endpoints.ts'
 import { locationEndpoints } from './location/endpoints.ts'
 import { orderEndpoints } from './orders/endpoints.ts'
+import { limitsMigrations } from '../limits/migration.ts'
 import { orderMigrations } from './orders/migrations.ts'
 import { payEndpoints } from './orders/payEndpoints.ts'
 import { relayEndpoints } from './relay/endpoints.ts'
@@ -26,7 +28,7 @@ export interface Feature {
 }
 
 export const features: Feature[] = [
-  { name: 'account', endpoints: accountEndpoints },
+  { name: 'account', endpoints: accountEndpoints, migrations: accountMigrations },
   { name: 'addresses', endpoints: addressEndpoints, migrations: addressMigrations },
   { name: 'catalogue', endpoints: catalogueEndpoints },
   { name: 'content', endpoints: contentEndpoints },
@@ -38,6 +40,8 @@ export const features: Feature[] = [
     migrations: orderMigrations,
   },
   { name: 'relay', endpoints: relayEndpoints, migrations: relayMigrations },
+  // Limits kept in the database for every feature (and the chat): no endpoints of their own.
+  { name: 'limits', endpoints: [], migrations: limitsMigrations },
 ]
 
 export const endpoints: ServerEndpoint[] = features.flatMap((f) => f.endpoints)

@@ -1,7 +1,7 @@
 // The demo marketplace, seeded into an empty database on first start.
 import type { Insertable } from 'kysely'
 import { hashPassword } from '../../auth/passwords.ts'
-import { DEMO_REVIEWER_UNIONID } from '../../config.ts'
+import { DEMO_REVIEWER_UNIONID, DEV_DEMO_PASSWORD } from '../../config.ts'
 import { categoryPathOf } from '../../features/catalogue/mappers.ts'
 import { seedCoupons } from '../../features/coupons/seed.ts'
 import { seedOrders } from '../../features/orders/seed.ts'
@@ -19,8 +19,8 @@ import {
   type CategorySeed,
 } from './catalogue.ts'
 
-/** The password of every demo account (setting DEMO_PASSWORD); npm start prints it. */
-export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'suiling123'
+/** The password of every demo account in development and tests (DEMO_PASSWORD may set another). */
+export const DEMO_PASSWORD = DEV_DEMO_PASSWORD
 
 export interface DemoUser {
   id: number
@@ -44,8 +44,13 @@ const EXTRA_OWNERS = [
   { id: 8, name: '周老板', phone: '13885100007' },
 ]
 
-let cachedHash: Promise<string> | undefined
-const demoHash = () => (cachedHash ??= hashPassword(DEMO_PASSWORD))
+// Hashing is slow on purpose; tests seed many databases with the same password.
+const hashes = new Map<string, Promise<string>>()
+function demoHash(password: string): Promise<string> {
+  let hash = hashes.get(password)
+  if (!hash) hashes.set(password, (hash = hashPassword(password)))
+  return hash
+}
 
 /** Deterministic numbers, so every fresh demo is the same marketplace. */
 function random(seed: number): () => number {
@@ -62,14 +67,14 @@ function daysAgo(days: number, minutes: number): string {
   return nowText(new Date(Date.now() - days * 86_400_000 - minutes * 60_000))
 }
 
-export async function seedDemo(db: DB): Promise<void> {
+export async function seedDemo(db: DB, password: string = DEMO_PASSWORD): Promise<void> {
   const seeded = await db
     .selectFrom('app_meta')
     .select('value')
     .where('key', '=', 'demo_seeded')
     .executeTakeFirst()
   if (seeded) return
-  const hash = await demoHash()
+  const hash = await demoHash(password)
   await db.transaction().execute(async (tx) => {
     const now = nowText()
     const rnd = random(20240601)
