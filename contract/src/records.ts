@@ -197,3 +197,29 @@ export interface InAppPayParams {
 
 /** "shop/Pay/actionPaySign": mode 1 the in-app parameters, mode 2 the provider's order, mode 0 a link. */
 export type PaySignReply = InAppPayParams | { data: unknown } | { data: { qr_code: string } }
+
+/** A signed upload policy: the form fields of one upload to `ImageHost`. */
+export interface UploadPolicy {
+  /** The object key the file is stored under; its public address is ImageHost + "/" + dir. */
+  dir: string
+  /** The access key id (`OSSAccessKeyId`). */
+  accessid: string
+  /** The policy document, base64. */
+  policy: string
+  signature: string
+  /** The file's public address once uploaded. */
+  access_url: string
+}
+
+export interface RatingTag {
+  name: string
+  /** Picked by the customer (the back-end always sends false). */
+  show: boolean
+}
+
+/** One rating level with the tags offered for it. */
+export interface RatingLevel {
+  score: number
+  name: string
+  tag: RatingTag[]
+}

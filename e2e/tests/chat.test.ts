@@ -4,7 +4,7 @@ import type { Page, WebSocket } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { postOk } from '../src/api.ts'
 import { collectErrors, stackOp, waitForTop } from '../src/client.ts'
-import { DEMO_PASSWORD, signedInPhone } from '../src/signIn.ts'
+import { DEMO_PASSWORD, signedInPhone as signedIn } from '../src/session.ts'
 import { startStack, type Stack } from '../src/stack.ts'
 
 const CUSTOMER_PHONE = '13885100001'
@@ -15,6 +15,8 @@ beforeAll(async () => {
   stack = await startStack()
 })
 afterAll(async () => stack?.stop())
+
+const signedInPhone = (phone: string) => signedIn(stack, phone)
 
 const frameOf = (payload: string | Buffer) => {
   try {
@@ -76,8 +78,8 @@ describe('chat between a customer and the service desk in Chromium', () => {
       pagesize: 1,
     })
     const product = list.data[0]!
-    const customer = await (await signedInPhone(stack, CUSTOMER_PHONE)).newPage()
-    const desk = await (await signedInPhone(stack, DESK_PHONE)).newPage()
+    const customer = await (await signedInPhone(CUSTOMER_PHONE)).newPage()
+    const desk = await (await signedInPhone(DESK_PHONE)).newPage()
     const errors = [...collectErrors(customer), ...collectErrors(desk)]
 
     const bound = [nextBoundSocket(customer), nextBoundSocket(desk)]
@@ -152,10 +154,10 @@ async function firstProduct(where: string, index = 0): Promise<{ id: number; tit
 describe('chat about a shop owner’s product and a consult begun signed out', () => {
   it('should bring a customer’s question about 王老板’s goods to his "售后" list and nobody else’s', async () => {
     const product = await firstProduct('type:=@0&shop_id:=@5')
-    const customer = await (await signedInPhone(stack, CUSTOMER_PHONE)).newPage()
-    const owner = await (await signedInPhone(stack, '13885100004')).newPage()
-    const otherOwner = await (await signedInPhone(stack, '13885100007')).newPage()
-    const desk = await (await signedInPhone(stack, DESK_PHONE)).newPage()
+    const customer = await (await signedInPhone(CUSTOMER_PHONE)).newPage()
+    const owner = await (await signedInPhone('13885100004')).newPage()
+    const otherOwner = await (await signedInPhone('13885100007')).newPage()
+    const desk = await (await signedInPhone(DESK_PHONE)).newPage()
     const errors = [customer, owner, otherOwner, desk].flatMap((p) => collectErrors(p))
     const elsewhere = [...mode2Texts(otherOwner), ...mode2Texts(desk)]
     const bound = [customer, owner, otherOwner, desk].map((p) => nextBoundSocket(p))
@@ -189,7 +191,7 @@ describe('chat about a shop owner’s product and a consult begun signed out', (
 
   it('should sign a customer in on the way to a consult, show the conversation and deliver the text to the desk', async () => {
     const product = await firstProduct('type:=@1&shop_id:=@0', 1)
-    const desk = await (await signedInPhone(stack, DESK_PHONE)).newPage()
+    const desk = await (await signedInPhone(DESK_PHONE)).newPage()
     const deskTexts = mode2Texts(desk)
     const deskBound = nextBoundSocket(desk)
     await desk.goto(`${stack.baseUrl}/`)

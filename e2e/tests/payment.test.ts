@@ -3,10 +3,10 @@
 // order unpaid with "支付失败"; a payment link opens the sandbox's page in the browser.
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { collectErrors, waitForTop } from '../src/client.ts'
-import { signedInPhone } from '../src/signIn.ts'
+import { signedInPhone as signedIn } from '../src/session.ts'
 import { startStack, type Stack } from '../src/stack.ts'
 
 const CUSTOMER = { id: 2, phone: '13885100001' }
@@ -40,6 +40,12 @@ const payStatus = (no: string) => orders(`order_no = '${no}'`)[0]?.pay_status
 
 const yuan = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
 
+async function signedInPhone(): Promise<BrowserContext> {
+  const context = await signedIn(stack, CUSTOMER.phone)
+  await context.route('**/favicon.ico', (r) => r.fulfill({ status: 204 }))
+  return context
+}
+
 type Step = 'actionPaySign' | 'getapylck'
 
 /** Starts a payment step as a paying screen does; its outcome is kept on the page. */
@@ -66,7 +72,7 @@ describe('payment through the sandbox in Chromium', () => {
   let page: Page
   let errors: string[]
   beforeAll(async () => {
-    page = await (await signedInPhone(stack, CUSTOMER.phone)).newPage()
+    page = await (await signedInPhone()).newPage()
     errors = collectErrors(page)
     await page.goto(`${stack.baseUrl}/pages/Mall/index`)
     await waitForTop(page, 'pages/Mall/index')

@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { postOk } from '../src/api.ts'
 import { collectErrors, waitForTop } from '../src/client.ts'
-import { signedInPhone } from '../src/signIn.ts'
+import { signedInPhone } from '../src/session.ts'
 import { startStack, type Stack } from '../src/stack.ts'
 
 const CUSTOMER_PHONE = '13885100001'
@@ -15,8 +15,9 @@ let customer: BrowserContext
 beforeAll(async () => {
   stack = await startStack()
   guest = await stack.newPhone()
-  await guest.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }))
   customer = await signedInPhone(stack, CUSTOMER_PHONE)
+  for (const phone of [guest, customer])
+    await phone.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }))
 })
 afterAll(async () => stack?.stop())
 

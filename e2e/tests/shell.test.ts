@@ -69,8 +69,10 @@ describe('the app shell in Chromium', () => {
     const page = await open('/pages/classification/index')
     await waitForTop(page, 'pages/classification/index')
     await swipe(page, [300, 300], [100, 310])
-    await waitForTop(page, 'pages/Shopping/index')
-    expect(pathOf(page)).toBe('/pages/Shopping/index')
+    // Signed out, the orders tab opens sign-in above itself at once.
+    await waitForTop(page, 'pages/Mall/sign')
+    expect(await page.locator('section.page[data-route="pages/Shopping/index"]').count()).toBe(1)
+    expect(pathOf(page)).toBe('/pages/Mall/sign')
     await page.close()
   })
 

@@ -1,5 +1,5 @@
 // The demo customer books a repair visit for tomorrow 10:00 with a coupon, from the home grid
-// through the services tab; and books a recycling pick-up now and one at a chosen time.
+// through the services tab, and finds it among the repair orders; and books a recycling pick-up now and one at a chosen time.
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DAY_MS, chinaParts, visitTimeText, type VisitParts } from '@suilingong/contract/visitTime'
 import { dayLabel } from '../../app/src/components/visitTimePicker/visitColumns.ts'
 import { collectErrors, waitForTop } from '../src/client.ts'
-import { signedInPhone } from '../src/signIn.ts'
+import { signedInPhone } from '../src/session.ts'
 import { startStack, type Stack } from '../src/stack.ts'
 
 const CUSTOMER = { id: 2, phone: '13885100001' }
@@ -17,11 +17,13 @@ let customer: BrowserContext
 beforeAll(async () => {
   stack = await startStack()
   customer = await signedInPhone(stack, CUSTOMER.phone)
+  await customer.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }))
 })
 afterAll(async () => stack?.stop())
 
 interface OrderRow {
   id: number
+  create_time: string
   type: number
   goodid: number
   quantity: number
@@ -137,6 +139,13 @@ describe('repair booking', () => {
     await page.getByText('提交成功!').waitFor()
     await waitForTop(page, 'pages/Shopping/index')
 
+    // Among the repair orders on the orders tab, newest first, still being dispatched.
+    const orders = onTop(page, 'pages/Shopping/index')
+    await orders.locator('[data-test="type-3"]').click()
+    await orders.locator('[data-test="tile-派单中"]').click()
+    const newest = orders.locator('[data-test="order"]').first()
+    await expect.poll(() => newest.locator('.title').textContent()).toBe('空调清洗保养')
+
     const [order, ...more] = ordersOf(3, before)
     expect(more).toEqual([])
     expect(order).toMatchObject({
@@ -147,6 +156,9 @@ describe('repair booking', () => {
       coupon_id: couponId,
       pay_status: 0,
     })
+    expect(await newest.locator('.time').textContent()).toBe(
+      `下单时间：${ordersOf(3, before)[0]!.create_time}`,
+    )
     expect(errors).toEqual([])
     await page.close()
   })

@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Migration } from 'kysely'
 import type { ServerConfig } from './config.ts'
-import { migrateToLatest, openSqlite, type DB } from './db/open.ts'
+import { migrateToLatest, openDatabase, type DB } from './db/open.ts'
 import { seedDemo } from './db/seed/demo.ts'
 import { endpoints, featureMigrations } from './features/index.ts'
 import { apiErrorReply, mountApi } from './http/dispatch.ts'
@@ -26,12 +26,16 @@ import {
 import type { PaymentProvider } from './payments/provider.ts'
 import { mountPaySandbox, SANDBOX_PREFIX, type PaySandbox } from './payments/sandbox/index.ts'
 import { registerDevInbox } from './sms/devInbox.ts'
+import { redisLink, type RedisLink } from './shared/redis.ts'
+import { imageHostOf } from './util/urls.ts'
 
 /** Everything a mounted plugin may use. */
 export interface PluginContext {
   db: DB
   config: ServerConfig
   originOf: (req: FastifyRequest) => string
+  /** The Redis all processes share, when REDIS_URL is set. */
+  redis: RedisLink | null
   /** Sign-ins that end (sign-out, password reset, disabled account). */
   sessions: SessionEvents
 }
@@ -79,7 +83,11 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const mounted = options.plugins ?? defaultPlugins
   const db =
-    options.db ?? openSqlite(config.databaseFile ?? path.join(config.dataDir, 'suilingong.sqlite'))
+    options.db ??
+    openDatabase({
+      ...config,
+      databaseFile: config.databaseFile ?? path.join(config.dataDir, 'suilingong.sqlite'),
+    })
   const ownsDb = !options.db
   await migrateToLatest(db, {
     ...idempotencyMigrations,
@@ -96,6 +104,9 @@ export async function buildServer(
   })
   app.decorate('db', db)
   if (ownsDb) app.addHook('onClose', async () => db.destroy())
+  const redis = config.redisUrl ? redisLink(config.redisUrl, config.redisPrefix) : null
+  // Added before the plugins, so it runs after theirs (they may still publish while closing).
+  if (redis) app.addHook('onClose', async () => redis.close())
   const origin = (req: FastifyRequest) => originOf(req, config)
 
   // JSON bodies: an empty body is an empty object; anything but an object is refused.
@@ -129,7 +140,7 @@ export async function buildServer(
     return {
       BackendBaseUrl: `${o}/index.php`,
       ChatSocketUrl: `${o.replace(/^http/, 'ws')}/chat`,
-      ImageHost: `${o}/files`,
+      ImageHost: imageHostOf(config, o),
       AmapWebKey: config.amapWebKey,
       AmapBaseUrl: `${o}/amap`,
       MapTileUrl: config.mapTileUrl ?? `${o}/amap/tiles/{z}/{x}/{y}.png`,
@@ -180,7 +191,7 @@ export async function buildServer(
 
   for (const plugin of mounted) {
     await app.register(
-      async (scope) => plugin.register(scope, { db, config, originOf: origin, sessions }),
+      async (scope) => plugin.register(scope, { db, config, originOf: origin, sessions, redis }),
       {
         prefix: plugin.prefix,
       },

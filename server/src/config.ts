@@ -14,6 +14,17 @@ export interface ServerConfig {
   publicUrl?: string
   /** SQLite file, or ":memory:"; defaults to suilingong.sqlite in the data folder. */
   databaseFile?: string
+  /** PostgreSQL instead of the embedded file ("postgres://…"); setting DATABASE_URL. */
+  databaseUrl?: string
+  /** PostgreSQL connections this process may hold; setting DATABASE_POOL_SIZE (default 10). */
+  databasePoolSize?: number
+  /**
+   * Redis shared by every process ("redis://…"; setting REDIS_URL): chat deliveries reach
+   * sockets held by other processes. Absent: everything stays within this process.
+   */
+  redisUrl?: string
+  /** Prefix of every Redis key and channel, so deployments can share one Redis. */
+  redisPrefix: string
   /**
    * A development server: the code inbox, "dev:" platform codes, the demo reviewer and demo data
    * by default. Only NODE_ENV=development or test; anything else runs as production.
@@ -55,12 +66,25 @@ export interface ServerConfig {
   policyTextToken: string
   /** Days ahead a visit may be booked (client setting VisitWindowDays; the back-end holds to it). */
   visitWindowDays: number
+  /**
+   * Where uploaded files are public (`ImageHost`); by default this server's own upload host,
+   * origin + "/files". Point it at a bucket together with the upload keys below.
+   */
+  imageHost?: string
+  /** The access key id upload policies name (`OSSAccessKeyId`). */
+  uploadKeyId: string
+  /** Signs upload policies; empty when none is configured, and then nothing can be uploaded. */
+  uploadKeySecret: string
   /** pino level; "silent" for tests. */
   logLevel: string
 }
 
 /** The demo accounts' password in development, printed at start (never in production). */
 export const DEV_DEMO_PASSWORD = 'suiling123'
+
+/** Upload keys of development and tests only; a deployment names its own. */
+export const DEV_UPLOAD_KEY_ID = 'dev-upload-key'
+const DEV_UPLOAD_KEY_SECRET = 'dev-upload-secret-not-for-production'
 
 /** Demo defaults: the seeded reviewer and service-desk users. */
 export const DEMO_REVIEWER_UNIONID = 'demo-reviewer-unionid'
@@ -109,6 +133,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     clientDir: path.resolve(env.CLIENT_DIR ?? path.join(repoRoot, 'app', 'dist')),
     publicUrl: env.PUBLIC_URL,
     databaseFile: env.DATABASE_FILE ?? path.join(dataDir, 'suilingong.sqlite'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: env.DATABASE_POOL_SIZE ? Number(env.DATABASE_POOL_SIZE) : undefined,
+    redisUrl: env.REDIS_URL || undefined,
+    redisPrefix: env.REDIS_PREFIX ?? 'suilingong:',
     development,
     seedDemo,
     demoPassword,
@@ -130,6 +158,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     mapTileUrl: env.MAP_TILE_URL || undefined,
     policyTextToken: env.POLICY_TEXT_TOKEN ?? '',
     visitWindowDays: windowDays(env.VISIT_WINDOW_DAYS),
+    imageHost: env.IMAGE_HOST || undefined,
+    uploadKeyId: env.UPLOAD_KEY_ID || DEV_UPLOAD_KEY_ID,
+    uploadKeySecret: env.UPLOAD_KEY_SECRET || (development ? DEV_UPLOAD_KEY_SECRET : ''),
     logLevel: env.LOG_LEVEL ?? 'warn',
   }
 }

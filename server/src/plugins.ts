@@ -1,11 +1,19 @@
 // The API's neighbours in the same process, mounted by every server under their own prefixes.
+import path from 'node:path'
 import type { Kysely } from 'kysely'
 import type { ServerPlugin } from './app.ts'
 import { amapStandIn } from './amap/plugin.ts'
-import { chatMigrations, chatServer, type ChatTables, type ChatUser } from './chat/plugin.ts'
+import {
+  chatMigrations,
+  chatServer,
+  RedisChatBus,
+  type ChatTables,
+  type ChatUser,
+} from './chat/plugin.ts'
 import { signedIn } from './auth/signedIn.ts'
 import { liveTokenHashes } from './auth/tokens.ts'
 import { absolute } from './util/urls.ts'
+import { uploadHost } from './uploads/host.ts'
 
 export const amapPlugin: ServerPlugin = {
   name: 'amap',
@@ -19,7 +27,7 @@ export const chatPlugin: ServerPlugin = {
   name: 'chat',
   prefix: '/chat',
   migrations: chatMigrations,
-  register: async (app, { db, config, sessions, originOf }) => {
+  register: async (app, { db, config, sessions, originOf, redis }) => {
     await app.register(chatServer, {
       // Pictures are stored as site paths; frames carry them absolute, as the API does.
       originOf,
@@ -74,8 +82,22 @@ export const chatPlugin: ServerPlugin = {
       },
       serviceDeskUserIds: config.serviceDeskUserIds,
       allowedOrigins: config.chatAllowedOrigins,
+      // Across processes through Redis; within this one otherwise.
+      ...(redis ? { bus: new RedisChatBus(redis) } : {}),
     })
   },
 }
 
-export const defaultPlugins: ServerPlugin[] = [amapPlugin, chatPlugin]
+/** The upload host: files posted under a signed policy, stored in the data folder. */
+export const filesPlugin: ServerPlugin = {
+  name: 'files',
+  prefix: '/files',
+  register: async (app, { config }) => {
+    await app.register(uploadHost, {
+      root: path.join(config.dataDir, 'files'),
+      keys: { id: config.uploadKeyId, secret: config.uploadKeySecret },
+    })
+  },
+}
+
+export const defaultPlugins: ServerPlugin[] = [amapPlugin, chatPlugin, filesPlugin]

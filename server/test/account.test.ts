@@ -97,6 +97,15 @@ describe('verification codes', () => {
     expect(await register({ validate_code: second })).toMatchObject({ code: 200 })
   })
 
+  it('should send one code when presses arrive together', async () => {
+    t = await testServer()
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => t.post('/wap/login/getMessage', { phoneNumbers: PHONE })),
+    )
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 429, 429, 429, 429])
+    expect(await inbox(PHONE)).toHaveLength(1)
+  })
+
   it('should refuse a malformed phone without sending', async () => {
     t = await testServer()
     for (const phoneNumbers of ['', '1391234567', '12912345678', '139123456789']) {

@@ -9,7 +9,10 @@ import { accountRows } from './authz/account.ts'
 import { addressRows } from './authz/addresses.ts'
 import { catalogueRows } from './authz/catalogue.ts'
 import { couponRows } from './authz/coupons.ts'
+import { myOrderRows } from './authz/myOrders.ts'
 import { orderRows } from './authz/orders.ts'
+import { ratingRows } from './authz/ratings.ts'
+import { uploadRows } from './authz/uploads.ts'
 import { relayRows } from './authz/relay.ts'
 import { ROLES, type Made, type Role, type Row, type Rows, type Users } from './authz/matrix.ts'
 
@@ -19,6 +22,9 @@ const rows: Rows = {
   ...catalogueRows,
   ...couponRows,
   ...orderRows,
+  ...myOrderRows,
+  ...ratingRows,
+  ...uploadRows,
   ...relayRows,
 }
 const byKey = new Map(Object.entries(rows).map(([path, row]) => [endpointKey(path), { path, row }]))

@@ -1,22 +1,21 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import type { AddressInfo } from 'node:net'
-import Database from 'better-sqlite3'
 import Fastify from 'fastify'
-import { Kysely, SqliteDialect } from 'kysely'
+import type { Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { addressKey } from '../src/chat/limits.ts'
 import { migrateChat } from '../src/chat/migration.ts'
 import {
   chatServer,
+  RedisChatBus,
   type ChatLimits,
   type ChatOptions,
   type ChatProduct,
   type ChatTables,
   type ChatUser,
 } from '../src/chat/plugin.ts'
+import { redisLink } from '../src/shared/redis.ts'
+import { testDatabase, testRedis } from './database.ts'
 
 // Two customers, a shop owner and a service-desk user; product 37 is the shop's, 38 the platform's.
 const CUSTOMER = 15
@@ -45,8 +44,10 @@ const products = new Map<number, ChatProduct>([
 
 type Frame = Record<string, unknown> & { mode?: number }
 
-function openDb(file = ':memory:'): Kysely<ChatTables> {
-  return new Kysely<ChatTables>({ dialect: new SqliteDialect({ database: new Database(file) }) })
+/** A fresh database for the chat's tables, and how to open it again (a restart). */
+async function chatDatabase() {
+  const fresh = await testDatabase()
+  return { open: () => fresh.open() as unknown as Kysely<ChatTables> }
 }
 
 /** Sign-ins that have ended: their tokens bind nothing and their sockets are dropped. */
@@ -63,9 +64,14 @@ interface StartOptions {
 async function startChat(db: Kysely<ChatTables>, options: StartOptions = {}) {
   const { allowedOrigins = [], productDelayMs = 0 } = options
   const app = Fastify()
+  // On the PostgreSQL project every delivery goes through Redis, as between processes.
+  const { redisUrl, redisPrefix } = testRedis()
+  const redis = redisUrl ? redisLink(redisUrl, redisPrefix) : null
+  if (redis) app.addHook('onClose', () => redis.close())
   await app.register(chatServer, {
     prefix: '/chat',
     db,
+    ...(redis ? { bus: new RedisChatBus(redis) } : {}),
     allowedOrigins,
     limits: options.limits,
     recheckIntervalMs: options.recheckIntervalMs,
@@ -186,7 +192,7 @@ describe('chat server', () => {
   }
 
   beforeEach(async () => {
-    db = openDb()
+    db = (await chatDatabase()).open()
     await migrateChat(db)
     chat = await startChat(db)
   })
@@ -583,10 +589,9 @@ describe('the per-address count of unbound sockets', () => {
 })
 
 describe('chat server restart', () => {
-  it('should keep every stored message across a restart on the same database file', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chat-'))
-    const file = path.join(dir, 'chat.sqlite')
-    let db = openDb(file)
+  it('should keep every stored message across a restart on the same database', async () => {
+    const database = await chatDatabase()
+    let db = database.open()
     await migrateChat(db)
     let chat = await startChat(db)
     const customer = await signedIn(chat.url, CUSTOMER)
@@ -601,7 +606,7 @@ describe('chat server restart', () => {
     await Promise.all([customer.closed, owner.closed])
     await db.destroy()
 
-    db = openDb(file)
+    db = database.open()
     chat = await startChat(db)
     const back = await signedIn(chat.url, CUSTOMER)
     const about = await back.request({
@@ -620,13 +625,11 @@ describe('chat server restart', () => {
     ownerBack.close()
     await chat.app.close()
     await db.destroy()
-    fs.rmSync(dir, { recursive: true, force: true })
   })
 
   it('should store a text still being handled when the server shuts down', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chat-'))
-    const file = path.join(dir, 'chat.sqlite')
-    let db = openDb(file)
+    const database = await chatDatabase()
+    let db = database.open()
     await migrateChat(db)
     let chat = await startChat(db, { productDelayMs: 150 })
     const customer = await signedIn(chat.url, CUSTOMER)
@@ -640,12 +643,11 @@ describe('chat server restart', () => {
     await chat.app.close()
     await db.destroy()
 
-    db = openDb(file)
+    db = database.open()
     chat = await startChat(db)
     const stored = await db.selectFrom('chat_messages').select('mgs').orderBy('id').execute()
     expect(stored.map((m) => m.mgs)).toEqual(['第一句', '关机前最后一句'])
     await chat.app.close()
     await db.destroy()
-    fs.rmSync(dir, { recursive: true, force: true })
   })
 })

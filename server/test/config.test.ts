@@ -12,6 +12,8 @@ const DEV_OFF = {
   paySandbox: false,
   seedDemo: false,
   reviewerUnionIds: [],
+  // Nothing can be uploaded until the deployment names its own upload key.
+  uploadKeySecret: '',
 }
 
 describe('development mode is opted into, never the default', () => {
@@ -24,6 +26,15 @@ describe('development mode is opted into, never the default', () => {
     ['NODE_ENV=test', { NODE_ENV: 'test' }, DEV_ON],
   ])('should give %s its providers and demo data', (_case, env, expected) => {
     expect(configFromEnv(env)).toMatchObject(expected)
+  })
+
+  it('should sign uploads with the secret a deployment names, and never with the development one', () => {
+    const dev = configFromEnv({ NODE_ENV: 'development' }).uploadKeySecret
+    expect(dev).not.toBe('')
+    expect(
+      configFromEnv({ NODE_ENV: 'production', UPLOAD_KEY_ID: 'k1', UPLOAD_KEY_SECRET: 's3cret' }),
+    ).toMatchObject({ uploadKeyId: 'k1', uploadKeySecret: 's3cret' })
+    expect(configFromEnv({ NODE_ENV: 'production' }).uploadKeySecret).not.toBe(dev)
   })
 
   it('should listen on loopback unless HOST says otherwise', () => {

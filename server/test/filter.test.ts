@@ -95,10 +95,10 @@ describe('filter language', () => {
     const rest = text
       .replace(/"[^"]*"/g, ' ')
       .replace(
-        /\b(select|from|where|and|like|escape|in|between|order|by|asc|desc|limit|offset|count|as)\b/gi,
+        /\b(select|from|where|and|i?like|escape|in|between|order|by|asc|desc|limit|offset|count|as)\b/gi,
         ' ',
       )
-      .replace(/[?*(),=<>.]|\b1\b/g, ' ')
+      .replace(/[?*(),=<>.]|\$\d+|\b1\b/g, ' ')
     return rest.trim() === ''
   }
 
@@ -191,13 +191,14 @@ describe('filter language', () => {
         const compiled = t.db
           .selectFrom('products')
           .selectAll()
-          .where(whereSql(list.conditions))
+          .where(whereSql(t.db, list.conditions))
           .orderBy(sql.ref(list.sortColumn), list.direction)
           .limit(list.limit)
           .offset(list.offset)
           .compile()
         compiledCount++
-        const placeholders = (compiled.sql.match(/\?/g) ?? []).length
+        // "?" on SQLite, "$1" on PostgreSQL.
+        const placeholders = (compiled.sql.match(/\?|\$\d+/g) ?? []).length
         return (
           onlyOurSql(compiled.sql) &&
           placeholders === compiled.parameters.length &&

@@ -1,5 +1,6 @@
-// Builds a server over a fresh in-memory database for one test, seeds what the test asks for and
-// signs users in. Close it in afterEach (or use `await using`-style try/finally).
+// Builds a server over a fresh database for one test (in memory on SQLite, a copy of a template
+// on PostgreSQL, see database.ts), seeds what the test asks for and signs users in. Close it in
+// afterEach (or use `await using`-style try/finally).
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, vi } from 'vitest'
 import type { Insertable } from 'kysely'
@@ -7,13 +8,14 @@ import type { ApiResponse, ReplyOf, RequestOf } from '@suilingong/contract'
 import type { EndpointAt } from '@suilingong/contract/endpoints'
 import { buildServer, type BuildOptions } from '../src/app.ts'
 import { testConfig, type ServerConfig } from '../src/config.ts'
-import { openSqlite, type DB } from '../src/db/open.ts'
+import type { DB } from '../src/db/open.ts'
 import { insertUser } from '../src/db/users.ts'
 import type { AddressesTable, ProductsTable, UsersTable } from '../src/db/tables.ts'
 import { hashPassword } from '../src/auth/passwords.ts'
 import { issueToken } from '../src/auth/tokens.ts'
 import { nowText } from '../src/util/time.ts'
 import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed/demo.ts'
+import { openTestDb, testRedis } from './database.ts'
 
 export { DEMO_PASSWORD, DEMO_USERS }
 
@@ -91,8 +93,9 @@ export function productFields(
 }
 
 export async function testServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const db = options.db ?? openSqlite(':memory:')
-  const config = testConfig({ seedDemo: options.demo ?? false, ...options.config })
+  const demo = options.demo ?? false
+  const db = options.db ?? (await openTestDb(demo ? 'demo' : 'migrated'))
+  const config = testConfig({ seedDemo: demo, ...testRedis(), ...options.config })
   const app = await buildServer(config, { plugins: [], ...options, db })
   const post: TestServer['post'] = async (path, body, token) => {
     const res = await app.inject({

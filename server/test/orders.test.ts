@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { chinaParts, visitTimeText } from '@suilingong/contract/visitTime'
+import { insertOrder } from '../src/features/orders/repository.ts'
 import { testServer, type TestServer } from './helpers.ts'
 import {
   addItems,
@@ -372,5 +373,50 @@ describe('points', () => {
     expect((await t.post('wap/Qcredit/getbalance', {}, c.token)).data.sum).toBe(5)
     const row = await t.db.selectFrom('orders').selectAll().executeTakeFirstOrThrow()
     expect(row).toMatchObject({ pay_status: 1, points: 500, payer_total: 750 })
+  })
+})
+
+describe('concurrent orders', () => {
+  const goodsOrder = (c: Awaited<ReturnType<typeof customer>>, goodid: number, points = 0) =>
+    addOrder({ if_zid: 0, type: 0, goodid, quantity: 1, addid: c.addid, points }, c.token)
+
+  it('should sell the last pieces once when ten orders arrive together', async () => {
+    t = await testServer()
+    const c = await customer(t)
+    const goodid = await products.goods(t, { inventory: 5 })
+    const replies = await Promise.all(Array.from({ length: 10 }, () => goodsOrder(c, goodid)))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(5)
+    expect(replies.filter((r) => r.code !== 200).map((r) => r.msg)).toEqual(
+      Array(5).fill('库存不足'),
+    )
+    expect(await orders()).toHaveLength(5)
+    expect(await inventory(goodid)).toBe(0)
+  })
+
+  it('should let free points be held once when ten orders draw on them together', async () => {
+    t = await testServer()
+    const c = await customer(t, 500)
+    const goodid = await products.goods(t, { price: 2000, inventory: 100 })
+    const replies = await Promise.all(Array.from({ length: 10 }, () => goodsOrder(c, goodid, 100)))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(5)
+    expect((await orders()).reduce((n, r) => n + r.points, 0)).toBe(500)
+  })
+})
+
+describe('order numbers', () => {
+  it('should draw another number when the one drawn is taken', async () => {
+    t = await testServer()
+    const c = await customer(t)
+    const goodid = await products.goods(t)
+    const first = await addOrder(
+      { if_zid: 0, type: 0, goodid, quantity: 1, addid: c.addid, points: 0 },
+      c.token,
+    )
+    const taken = first.data.data.order as string
+    const drawn = [taken, taken, 'SL20260101000000000001']
+    const { id: _id, order_no: _no, ...values } = (await orders())[0]!
+    const row = await insertOrder(t.db, values, () => drawn.shift()!)
+    expect(row.order_no).toBe('SL20260101000000000001')
+    expect(await orders()).toHaveLength(2)
   })
 })

@@ -4,7 +4,8 @@ import { PNG } from 'pngjs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { chatMigration } from '../src/chat/migration.ts'
 import { migrations } from '../src/db/migrations/index.ts'
-import { migrateToLatest, openSqlite } from '../src/db/open.ts'
+import { migrateToLatest } from '../src/db/open.ts'
+import { openTestDb } from './database.ts'
 import { productFields, testServer, type TestServer } from './helpers.ts'
 
 let t: TestServer | undefined
@@ -73,7 +74,7 @@ describe('product pictures', () => {
 
 describe('moving demo pictures to PNG', () => {
   it('should rewrite only the SVG path that names its own row, on a database the chat has used', async () => {
-    const db = openSqlite(':memory:')
+    const db = await openTestDb()
     try {
       // A data folder as it stood before: every earlier migration run, the chat's included.
       const earlier = Object.fromEntries(

@@ -7,12 +7,15 @@ export type {
   ScriptedReplies,
   ScriptedReply,
   SentRequest,
+  UploadReply,
 } from './harness.ts'
 export {
   addressRecord,
   bannerRecord,
   categoryRecord,
   loginReply,
+  mediaFile,
+  orderRecord,
   pagedReply,
   productRecord,
   signInReply,

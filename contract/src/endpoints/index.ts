@@ -7,8 +7,11 @@ import { catalogue } from './catalogue.ts'
 import { content } from './content.ts'
 import { coupons } from './coupons.ts'
 import { location } from './location.ts'
+import { myOrders } from './myOrders.ts'
 import { orders } from './orders.ts'
 import { payments } from './payments.ts'
+import { ratings } from './ratings.ts'
+import { uploads } from './uploads.ts'
 import { relay } from './relay.ts'
 
 export const api = {
@@ -18,8 +21,11 @@ export const api = {
   content,
   coupons,
   location,
+  myOrders,
   orders,
   payments,
+  ratings,
+  uploads,
   relay,
 }
 

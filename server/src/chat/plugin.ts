@@ -65,6 +65,7 @@ import type { ChatTables } from './tables.ts'
 
 export type { ChatBus } from './bus.ts'
 export { InProcessChatBus } from './bus.ts'
+export { RedisChatBus } from './redis-bus.ts'
 export type { ChatProduct, ChatSession, ChatUser } from './chat-service.ts'
 export type { ChatTables } from './tables.ts'
 export { DEFAULT_CHAT_LIMITS, type ChatLimits } from './limits.ts'
@@ -114,7 +115,7 @@ export const chatServer: FastifyPluginAsync<ChatOptions> = async (app, opts) => 
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } })
 
   const limits: ChatLimits = { ...DEFAULT_CHAT_LIMITS, ...opts.limits }
-  const bus = opts.bus ?? new InProcessChatBus()
+  const bus: ChatBus = opts.bus ?? new InProcessChatBus()
   const store = new ChatStore(opts.db, {
     max: limits.sendsPerWindow,
     windowMs: limits.sendWindowMs,
@@ -122,6 +123,8 @@ export const chatServer: FastifyPluginAsync<ChatOptions> = async (app, opts) => 
   const connections = new ChatConnections(limits)
   const service = new ChatService(store, opts, bus, connections, limits.maxReplyBytes)
   const unsubscribe = bus.subscribe((userId, frame) => connections.deliver(userId, frame))
+  // Listening on the bus before the first socket is accepted, so no delivery is missed.
+  await bus.ready?.()
   const stopListening =
     opts.onSessionEnd?.((end) => service.sessionEnded(end.userId, end.session)) ?? (() => {})
 

@@ -1,7 +1,7 @@
 import type { Kysely, Selectable, Transaction } from 'kysely'
 import { LRUCache } from 'lru-cache'
 import { takeSlot, type SlotRule } from '../limits/slots.ts'
-import { BatchWriter } from './batch-writer.ts'
+import { BatchWriter } from '../db/batch-writer.ts'
 import { addressOf } from './protocol.ts'
 import type { ChatMessageTable, ChatTables } from './tables.ts'
 

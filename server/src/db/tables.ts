@@ -334,6 +334,47 @@ export interface OrderEventsTable {
   create_time: string
 }
 
+/** A customer's rating of one order. */
+export interface RatingsTable {
+  id: Generated<number>
+  order_id: number
+  uid: number
+  /** The order's technician when it was rated (0 for none). */
+  sid: number
+  score: number
+  textinfo: string
+  /** Stored addresses of the pictures, joined by ";". */
+  images: string
+  /** Picked tag names, joined by ";". */
+  tags: string
+  /** 1 when the customer's name may be shown. */
+  onname: number
+  create_time: string
+}
+
+/** A spin of the prize wheel a customer has earned. */
+export interface PrizeSpinsTable {
+  id: Generated<number>
+  uid: number
+  order_id: number
+  reason: string
+  /** 0 waiting to be spun, 1 spun. */
+  status: number
+  create_time: string
+  used_time: string | null
+}
+
+/** A visit token of an order's arrival code; only its hash is kept. */
+export interface VisitTokensTable {
+  id: Generated<number>
+  order_id: number
+  token_hash: string
+  /** 0 live, 1 used, 2 replaced by a newer one. */
+  status: number
+  create_time: string
+  used_time: string | null
+}
+
 export interface MetaTable {
   key: string
   value: string
@@ -363,6 +404,9 @@ export interface Database extends RateLimitTables {
   payments: PaymentsTable
   supplements: SupplementsTable
   order_events: OrderEventsTable
+  ratings: RatingsTable
+  prize_spins: PrizeSpinsTable
+  visit_tokens: VisitTokensTable
   app_meta: MetaTable
   relay_calls: RelayCallsTable
 }

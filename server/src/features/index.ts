@@ -10,10 +10,15 @@ import { catalogueEndpoints } from './catalogue/endpoints.ts'
 import { contentEndpoints } from './content/endpoints.ts'
 import { couponEndpoints } from './coupons/endpoints.ts'
 import { locationEndpoints } from './location/endpoints.ts'
+import { myOrderEndpoints } from './myOrders/endpoints.ts'
 import { orderEndpoints } from './orders/endpoints.ts'
 import { limitsMigrations } from '../limits/migration.ts'
 import { orderMigrations } from './orders/migrations.ts'
 import { payEndpoints } from './orders/payEndpoints.ts'
+import { visitTokenMigrations } from './orders/visitTokens.ts'
+import { ratingEndpoints } from './ratings/endpoints.ts'
+import { ratingMigrations } from './ratings/migrations.ts'
+import { uploadEndpoints } from './uploads/endpoints.ts'
 import { relayEndpoints } from './relay/endpoints.ts'
 import { relayMigrations } from './relay/migrations.ts'
 
@@ -37,8 +42,11 @@ export const features: Feature[] = [
   {
     name: 'orders',
     endpoints: [...orderEndpoints, ...payEndpoints],
-    migrations: orderMigrations,
+    migrations: { ...orderMigrations, ...visitTokenMigrations },
   },
+  { name: 'myOrders', endpoints: myOrderEndpoints },
+  { name: 'ratings', endpoints: ratingEndpoints, migrations: ratingMigrations },
+  { name: 'uploads', endpoints: uploadEndpoints },
   { name: 'relay', endpoints: relayEndpoints, migrations: relayMigrations },
   // Limits kept in the database for every feature (and the chat): no endpoints of their own.
   { name: 'limits', endpoints: [], migrations: limitsMigrations },

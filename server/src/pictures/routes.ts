@@ -35,6 +35,19 @@ const FIXED = new Map<string, () => string | null>(
     authentication: () => iconSvg('mine', '#e82610'),
     chat_partner: () => iconSvg('mine', '#999999'),
     chat_self: () => iconSvg('mine', '#F26B1F'),
+    // The rating screen's level buttons, not chosen and chosen.
+    appraise: () => iconSvg('face', '#c8c9cc'),
+    appraise_active: () => iconSvg('face', '#F26B1F'),
+    // The status tiles of the orders tab.
+    order_pay: () => iconSvg('pay', '#F26B1F'),
+    order_deliver: () => iconSvg('box', '#F26B1F'),
+    order_distribution: () => iconSvg('truck', '#F26B1F'),
+    order_done: () => iconSvg('check', '#F26B1F'),
+    order_aftersale: () => iconSvg('aftersale', '#F26B1F'),
+    order_all: () => iconSvg('orders', '#F26B1F'),
+    order_goto: () => iconSvg('door', '#F26B1F'),
+    order_settlement: () => iconSvg('settle', '#F26B1F'),
+    order_dispatch: () => iconSvg('clock', '#F26B1F'),
   }),
 )
 

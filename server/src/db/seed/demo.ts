@@ -6,8 +6,10 @@ import { categoryPathOf } from '../../features/catalogue/mappers.ts'
 import { seedCoupons } from '../../features/coupons/seed.ts'
 import { seedOrders } from '../../features/orders/seed.ts'
 import type { DB } from '../open.ts'
+import { lockName, moveIdSequences } from '../portable.ts'
 import type { ProductsTable, UsersTable } from '../tables.ts'
 import { insertUser } from '../users.ts'
+import { seededRandom } from '../../util/random.ts'
 import { nowText } from '../../util/time.ts'
 import {
   HARDWARE_TREE,
@@ -53,15 +55,7 @@ function demoHash(password: string): Promise<string> {
 }
 
 /** Deterministic numbers, so every fresh demo is the same marketplace. */
-function random(seed: number): () => number {
-  let a = seed
-  return () => {
-    a = (a + 0x6d2b79f5) | 0
-    let t = Math.imul(a ^ (a >>> 15), 1 | a)
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+const random = seededRandom
 
 function daysAgo(days: number, minutes: number): string {
   return nowText(new Date(Date.now() - days * 86_400_000 - minutes * 60_000))
@@ -76,6 +70,14 @@ export async function seedDemo(db: DB, password: string = DEMO_PASSWORD): Promis
   if (seeded) return
   const hash = await demoHash(password)
   await db.transaction().execute(async (tx) => {
+    // Processes starting together on one PostgreSQL: one seeds, the others find it seeded.
+    await lockName(tx, 'demo-seed')
+    const again = await tx
+      .selectFrom('app_meta')
+      .select('value')
+      .where('key', '=', 'demo_seeded')
+      .executeTakeFirst()
+    if (again) return
     const now = nowText()
     const rnd = random(20240601)
 
@@ -515,5 +517,7 @@ export async function seedDemo(db: DB, password: string = DEMO_PASSWORD): Promis
     })
 
     await tx.insertInto('app_meta').values({ key: 'demo_seeded', value: now }).execute()
+    // Users and categories were given their ids; new rows must be numbered after them.
+    await moveIdSequences(tx)
   })
 }

@@ -54,6 +54,7 @@ export const getCategories = defineEndpoint(
       db,
       {
         name: 'categories',
+        tables: ['categories'],
         origin,
         base: () => categories(db),
         map: (r) => categoryRecord(r, origin),
@@ -67,6 +68,7 @@ export const getProducts = defineEndpoint(api.catalogue.getProducts, async ({ db
     db,
     {
       name: 'products',
+      tables: ['products'],
       origin,
       base: () => liveProducts(db),
       map: (r) => productRecord(r, origin),

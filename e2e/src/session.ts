@@ -1,10 +1,11 @@
-// A phone already signed in: its storage holds the sign-in record and token as the client
-// stores them (JSON texts), taken from a real sign-in.
+// A phone that starts signed in: the sign-in record of a user, stored as the client stores it
+// (JSON texts under "userInfo" and "token") before any page of the client runs.
 import type { BrowserContext } from 'playwright-core'
+import { DEMO_PASSWORD } from '../../server/src/db/seed/demo.ts'
 import { post } from './api.ts'
 import type { Stack } from './stack.ts'
 
-export const DEMO_PASSWORD = 'suiling123'
+export { DEMO_PASSWORD }
 
 export async function signedInPhone(
   stack: Stack,
@@ -18,7 +19,6 @@ export async function signedInPhone(
   })
   if (reply.code !== 200) throw new Error(`sign-in of ${phone} failed: ${reply.msg}`)
   const context = await stack.newPhone()
-  await context.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }))
   await context.addInitScript(
     ([record, token]) => {
       localStorage.setItem('userInfo', record)
