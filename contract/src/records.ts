@@ -73,6 +73,7 @@ export interface ShopRecord {
   notice: string
   image: string
   addrs: string
+  /** Whole metres from the coordinate a list was given; absent without one. */
   distance?: number
 }
 

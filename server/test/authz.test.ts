@@ -14,6 +14,7 @@ import { orderRows } from './authz/orders.ts'
 import { ratingRows } from './authz/ratings.ts'
 import { uploadRows } from './authz/uploads.ts'
 import { relayRows } from './authz/relay.ts'
+import { shopRows } from './authz/shops.ts'
 import { ROLES, type Made, type Role, type Row, type Rows, type Users } from './authz/matrix.ts'
 
 const rows: Rows = {
@@ -26,6 +27,7 @@ const rows: Rows = {
   ...ratingRows,
   ...uploadRows,
   ...relayRows,
+  ...shopRows,
 }
 const byKey = new Map(Object.entries(rows).map(([path, row]) => [endpointKey(path), { path, row }]))
 

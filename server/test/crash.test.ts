@@ -20,6 +20,7 @@ describe('crash safety', () => {
       await first.post('shop/Address/GetAddressList', { where: 'default:=@1@&status:=@1' }, token)
     ).data.data[0].id
     const goods = await first.post('shop/JdProductList/getlist', { where: 'type:=@3', pagesize: 1 })
+    const waterProducts = goods.data.total as number
     const goodid = goods.data.data[0].id as number
 
     const acknowledged: string[] = []
@@ -56,7 +57,7 @@ describe('crash safety', () => {
     // The restarted server answers and did not seed twice.
     expect(
       (await second.post('shop/JdProductList/getlist', { where: 'type:=@3' })).data.total,
-    ).toBe(24)
+    ).toBe(waterProducts)
     second.child.kill('SIGTERM')
     await second.exited
   })

@@ -10,8 +10,17 @@ const RUNS = process.env.CI === 'true' ? 10_000 : 1_000
 const SEED = 20240601
 
 let t: TestServer
+let seededProducts = 0
+const productCount = async () => {
+  const { n } = await t.db
+    .selectFrom('products')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}
 beforeAll(async () => {
   t = await testServer({ demo: true })
+  seededProducts = await productCount()
 })
 afterAll(() => t.close())
 
@@ -265,10 +274,7 @@ describe('filter language', () => {
   })
 
   it('should leave the products table intact after all of it', async () => {
-    const { n } = await t.db
-      .selectFrom('products')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-    expect(Number(n)).toBe(201)
+    expect(seededProducts).toBeGreaterThan(0)
+    expect(await productCount()).toBe(seededProducts)
   })
 })

@@ -10,7 +10,7 @@ import { buildServer, type BuildOptions } from '../src/app.ts'
 import { testConfig, type ServerConfig } from '../src/config.ts'
 import type { DB } from '../src/db/open.ts'
 import { insertUser } from '../src/db/users.ts'
-import type { AddressesTable, ProductsTable, UsersTable } from '../src/db/tables.ts'
+import type { AddressesTable, ProductsTable, ShopsTable, UsersTable } from '../src/db/tables.ts'
 import { hashPassword } from '../src/auth/passwords.ts'
 import { issueToken } from '../src/auth/tokens.ts'
 import { nowText } from '../src/util/time.ts'
@@ -44,6 +44,8 @@ export interface TestServer {
   addProduct(fields?: Partial<Insertable<ProductsTable>>): Promise<number>
   /** An address of the user: the default when the user has none yet, unless `fields` say. */
   addAddress(uid: number, fields?: Partial<Insertable<AddressesTable>>): Promise<number>
+  /** A live water station of user 1 without a coordinate unless `fields` say otherwise. */
+  addShop(fields?: Partial<Insertable<ShopsTable>>): Promise<number>
   close(): Promise<void>
 }
 
@@ -171,6 +173,30 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
           status: 1,
           create_time: now,
           update_time: now,
+          ...fields,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
+    async addShop(fields = {}) {
+      const row = await db
+        .insertInto('shops')
+        .values({
+          admin_id: 1,
+          type: 1,
+          status: 1,
+          shop_name: '测试店铺',
+          business_hours: '',
+          tag1: '',
+          tag2: '',
+          tag3: '',
+          notice: '',
+          image: '',
+          addrs: '',
+          longitude: null,
+          latitude: null,
+          create_time: nowText(),
           ...fields,
         })
         .returning('id')

@@ -1,11 +1,13 @@
 import type {
   AddressRecord,
   ApiResponse,
+  InAppPayParams,
   BannerRecord,
   CategoryRecord,
   OrderRecord,
   PagedRows,
   ProductRecord,
+  ShopRecord,
   SignInData,
   SignInRecord,
   UserInfo,
@@ -140,5 +142,33 @@ export function orderRecord(fields: Partial<OrderRecord> & { id: number }): Orde
     p_status: 0,
     couponinfo: null,
     ...fields,
+  }
+}
+
+export function shopRecord(fields: Partial<ShopRecord> & { id: number }): ShopRecord {
+  return {
+    admin_id: 5,
+    type: 1,
+    status: 1,
+    shop_name: `店铺${fields.id}`,
+    business_hours: '',
+    tag1: '',
+    tag2: '',
+    tag3: '',
+    notice: '',
+    image: '',
+    addrs: '',
+    ...fields,
+  }
+}
+
+/** Mode 1 signing as the back-end answers it: the in-app parameters. */
+export function inAppPayParams(): InAppPayParams {
+  return {
+    timeStamp: 1735000000,
+    nonce: 'n0nce',
+    prepay_id: 'prepay_id=wx123',
+    signType: 'RSA',
+    sign: 'c2lnbg==',
   }
 }

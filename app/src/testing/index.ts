@@ -13,10 +13,12 @@ export {
   addressRecord,
   bannerRecord,
   categoryRecord,
+  inAppPayParams,
   loginReply,
   mediaFile,
   orderRecord,
   pagedReply,
   productRecord,
+  shopRecord,
   signInReply,
 } from './fixtures.ts'

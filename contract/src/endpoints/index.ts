@@ -13,6 +13,7 @@ import { payments } from './payments.ts'
 import { ratings } from './ratings.ts'
 import { uploads } from './uploads.ts'
 import { relay } from './relay.ts'
+import { shops } from './shops.ts'
 
 export const api = {
   account,
@@ -27,6 +28,7 @@ export const api = {
   ratings,
   uploads,
   relay,
+  shops,
 }
 
 export type Api = typeof api

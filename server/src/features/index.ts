@@ -21,6 +21,7 @@ import { ratingMigrations } from './ratings/migrations.ts'
 import { uploadEndpoints } from './uploads/endpoints.ts'
 import { relayEndpoints } from './relay/endpoints.ts'
 import { relayMigrations } from './relay/migrations.ts'
+import { shopEndpoints } from './shops/endpoints.ts'
 
 export interface Feature {
   name: string
@@ -48,6 +49,7 @@ export const features: Feature[] = [
   { name: 'ratings', endpoints: ratingEndpoints, migrations: ratingMigrations },
   { name: 'uploads', endpoints: uploadEndpoints },
   { name: 'relay', endpoints: relayEndpoints, migrations: relayMigrations },
+  { name: 'shops', endpoints: shopEndpoints },
   // Limits kept in the database for every feature (and the chat): no endpoints of their own.
   { name: 'limits', endpoints: [], migrations: limitsMigrations },
 ]

@@ -4,6 +4,7 @@ import { hashPassword } from '../../auth/passwords.ts'
 import { DEMO_REVIEWER_UNIONID, DEV_DEMO_PASSWORD } from '../../config.ts'
 import { categoryPathOf } from '../../features/catalogue/mappers.ts'
 import { seedCoupons } from '../../features/coupons/seed.ts'
+import { insertDemoShop, seedWaterStations } from '../../features/shops/seed.ts'
 import { seedOrders } from '../../features/orders/seed.ts'
 import type { DB } from '../open.ts'
 import { lockName, moveIdSequences } from '../portable.ts'
@@ -167,31 +168,21 @@ export async function seedDemo(db: DB, password: string = DEMO_PASSWORD): Promis
       },
     ]
     for (const s of shops) {
-      const row = await tx
-        .insertInto('shops')
-        .values({
-          admin_id: s.admin_id,
-          type: s.type,
-          status: 1,
-          shop_name: s.shop_name,
-          business_hours: '08:00-21:00',
-          tag1: s.tag1,
-          tag2: s.tag2,
-          tag3: s.tag3,
-          notice: s.notice,
-          image: '',
-          addrs: s.addrs,
-          longitude: s.lng,
-          latitude: s.lat,
-          create_time: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await tx
-        .updateTable('shops')
-        .set({ image: `/pictures/shop-${row.id}.svg` })
-        .where('id', '=', row.id)
-        .execute()
+      await insertDemoShop(tx, {
+        admin_id: s.admin_id,
+        type: s.type,
+        status: 1,
+        shop_name: s.shop_name,
+        business_hours: '08:00-21:00',
+        tag1: s.tag1,
+        tag2: s.tag2,
+        tag3: s.tag3,
+        notice: s.notice,
+        addrs: s.addrs,
+        longitude: s.lng,
+        latitude: s.lat,
+        create_time: now,
+      })
     }
 
     // Categories: the five roots with fixed ids, children numbered from 200.
@@ -515,6 +506,8 @@ export async function seedDemo(db: DB, password: string = DEMO_PASSWORD): Promis
       technician: U.technician.id,
       dispatcher: U.dispatcher.id,
     })
+
+    await seedWaterStations(tx, { passwordHash: hash, catalogueOf: U.shopOwner.id })
 
     await tx.insertInto('app_meta').values({ key: 'demo_seeded', value: now }).execute()
     // Users and categories were given their ids; new rows must be numbered after them.
