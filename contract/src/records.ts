@@ -138,6 +138,12 @@ export interface CouponRecord {
   create_time: string
 }
 
+/** One tab of the coupon page: its label, and how many coupons it holds. */
+export interface CouponTab {
+  name: string
+  count: number
+}
+
 /** One product of a several-product order, with its cart line's price (yuan) and quantity. */
 export type OrderLineProduct = ProductRecord & {
   trolleydata: { price: string; quantity: number }

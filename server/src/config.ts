@@ -73,6 +73,8 @@ export interface ServerConfig {
   /** The client's map tiles (`MAP_TILE_URL`, a `{z}/{x}/{y}` template); the stand-in's when unset. */
   mapTileUrl?: string
   policyTextToken: string
+  /** Days ahead a visit may be booked (client setting VisitWindowDays; the back-end holds to it). */
+  visitWindowDays: number
   /**
    * Where uploaded files are public (`ImageHost`); by default this server's own upload host,
    * origin + "/files". Point it at a bucket together with the upload keys below.
@@ -104,6 +106,14 @@ const list = (text: string | undefined): string[] | undefined =>
         .split(',')
         .map((s) => s.trim())
         .filter(Boolean)
+
+export const DEFAULT_VISIT_WINDOW_DAYS = 90
+
+/** A whole number of days from 1 to 3650; anything else is the default. */
+function windowDays(text: string | undefined): number {
+  const n = Number(text)
+  return Number.isInteger(n) && n >= 1 && n <= 3650 ? n : DEFAULT_VISIT_WINDOW_DAYS
+}
 
 /** A yes/no setting: "1"/"true" or "0"/"false"; anything else is the default. */
 function flag(text: string | undefined, fallback: boolean): boolean {
@@ -159,6 +169,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     amapWebKey: env.AMAP_WEB_KEY ?? '0123456789abcdef0123456789abcdef',
     mapTileUrl: env.MAP_TILE_URL || undefined,
     policyTextToken: env.POLICY_TEXT_TOKEN ?? '',
+    visitWindowDays: windowDays(env.VISIT_WINDOW_DAYS),
     imageHost: env.IMAGE_HOST || undefined,
     uploadKeyId: env.UPLOAD_KEY_ID || DEV_UPLOAD_KEY_ID,
     uploadKeySecret: env.UPLOAD_KEY_SECRET || (development ? DEV_UPLOAD_KEY_SECRET : ''),

@@ -8,6 +8,7 @@ import { DEMO_USERS, testServer, type TestServer } from './helpers.ts'
 import { accountRows } from './authz/account.ts'
 import { addressRows } from './authz/addresses.ts'
 import { catalogueRows } from './authz/catalogue.ts'
+import { couponRows } from './authz/coupons.ts'
 import { myOrderRows } from './authz/myOrders.ts'
 import { orderRows } from './authz/orders.ts'
 import { ratingRows } from './authz/ratings.ts'
@@ -20,6 +21,7 @@ const rows: Rows = {
   ...accountRows,
   ...addressRows,
   ...catalogueRows,
+  ...couponRows,
   ...orderRows,
   ...myOrderRows,
   ...ratingRows,

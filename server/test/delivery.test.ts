@@ -112,7 +112,12 @@ describe('compressed delivery', () => {
           method: 'POST',
           url: '/index.php/shop/JdProductList/getlist',
           headers: { 'content-type': 'application/json', 'accept-encoding': 'br' },
-          payload: JSON.stringify({ where: 'show_home:=@1', order: 'desc', sort: 'create_time' }),
+          payload: JSON.stringify({
+            where: 'show_home:=@1',
+            order: 'desc',
+            sort: 'create_time',
+            pagesize: 10,
+          }),
         })
       const first = await ask()
       const brotli = vi.spyOn(zlib, 'brotliCompressSync')

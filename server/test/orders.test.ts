@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { chinaParts, visitTimeText } from '@suilingong/contract/visitTime'
 import { insertOrder } from '../src/features/orders/repository.ts'
 import { testServer, type TestServer } from './helpers.ts'
 import {
@@ -116,10 +117,11 @@ describe('creating orders of each type', () => {
         { if_zid: 0, type: 3, goodid, quantity: 1, remarks: '', addid: c.addid, ...extra },
         c.token,
       )
-    expect((await book({ opointment_time: '2024-03-5 9:7', coupon_id: couponId })).code).toBe(200)
+    const visit = visitTimeText({ ...chinaParts(Date.now() + 86_400_000), hour: 9, minute: 7 })
+    expect((await book({ opointment_time: visit, coupon_id: couponId })).code).toBe(200)
     expect((await book({ opointment_time: 0, remarks: '请带梯子' })).code).toBe(200)
     const [first, second] = await orders()
-    expect(first).toMatchObject({ opointment_time: '2024-03-5 9:7', coupon_id: couponId })
+    expect(first).toMatchObject({ opointment_time: visit, coupon_id: couponId })
     expect(second).toMatchObject({ opointment_time: '', remarks: '请带梯子', coupon_id: 0 })
     const claimed = await t.db.selectFrom('coupons').select('status').executeTakeFirstOrThrow()
     expect(claimed.status).toBe(2)

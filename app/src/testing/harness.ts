@@ -27,6 +27,7 @@ export const TEST_SETTINGS: ClientSettings = {
   MapTileUrl: 'https://api.test/amap/tiles/{z}/{x}/{y}.png',
   ApproverUnionIds: [],
   PolicyTextToken: 'policy-token',
+  VisitWindowDays: 90,
   pictures: {},
 }
 

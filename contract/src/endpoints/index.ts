@@ -5,6 +5,7 @@ import { account } from './account.ts'
 import { addresses } from './addresses.ts'
 import { catalogue } from './catalogue.ts'
 import { content } from './content.ts'
+import { coupons } from './coupons.ts'
 import { location } from './location.ts'
 import { myOrders } from './myOrders.ts'
 import { orders } from './orders.ts'
@@ -19,6 +20,7 @@ export const api = {
   addresses,
   catalogue,
   content,
+  coupons,
   location,
   myOrders,
   orders,

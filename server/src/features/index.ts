@@ -8,6 +8,7 @@ import { addressEndpoints } from './addresses/endpoints.ts'
 import { addressMigrations } from './addresses/migrations.ts'
 import { catalogueEndpoints } from './catalogue/endpoints.ts'
 import { contentEndpoints } from './content/endpoints.ts'
+import { couponEndpoints } from './coupons/endpoints.ts'
 import { locationEndpoints } from './location/endpoints.ts'
 import { myOrderEndpoints } from './myOrders/endpoints.ts'
 import { orderEndpoints } from './orders/endpoints.ts'
@@ -37,6 +38,7 @@ export const features: Feature[] = [
   { name: 'addresses', endpoints: addressEndpoints, migrations: addressMigrations },
   { name: 'catalogue', endpoints: catalogueEndpoints },
   { name: 'content', endpoints: contentEndpoints },
+  { name: 'coupons', endpoints: couponEndpoints },
   { name: 'location', endpoints: locationEndpoints },
   {
     name: 'orders',

@@ -48,6 +48,7 @@ export function registerSettings(
       MapTileUrl: at.mapTiles,
       ApproverUnionIds: config.reviewerUnionIds,
       PolicyTextToken: config.policyTextToken,
+      VisitWindowDays: config.visitWindowDays,
       ...(at.paySandbox ? { PaySandboxUrl: at.paySandbox } : {}),
       pictures: Object.fromEntries(
         FIXED_PICTURE_NAMES.map((n) => [n, `${o}/pictures/fixed-${n}.svg`]),
