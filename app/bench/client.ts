@@ -171,7 +171,7 @@ async function partD(browser: Browser, executablePath: string, clientDir: string
         `    ${label} LCP ${lcp.toFixed(0)} ms, ${kb(bytes)} down before the first screen is complete, layout shift ${shift.toFixed(3)}`,
       )
       console.log(
-        `            runs: LCP [${visits.map((v) => v.lcp.toFixed(0)).join(', ')}] ms, [${visits.map((v) => (v.bytes / 1024).toFixed(0)).join(', ')}] KB; LCP element ${[...new Set(visits.map((v) => v.lcpElement))].join(' / ')}; served by a service worker: ${visits.filter((v) => v.controlled).length} of ${visits.length}`,
+        `            runs: LCP [${visits.map((v) => v.lcp.toFixed(0)).join(', ')}] ms, [${visits.map((v) => (v.bytes / 1024).toFixed(0)).join(', ')}] KB; LCP element ${[...new Set(visits.map((v) => v.lcpElement))].join(' / ')}; served by a service worker: ${visits.filter((v) => v.controlled).length} of ${visits.length}${visits.some((v) => v.workerReadyAfter !== null) ? `; worker active ${visits.map((v) => v.workerReadyAfter ?? '–').join(', ')} s after the first screen` : ''}`,
       )
       return { lcp, bytes, shift }
     }

@@ -13,6 +13,8 @@ export interface VisitFigures {
   layoutShift: number
   /** Whether a service worker answered the page's navigation. */
   controlled: boolean
+  /** Seconds from the first screen until the service worker was active (null: none registered). */
+  workerReadyAfter: number | null
 }
 
 // Records the largest contentful paint and the layout shift, from the page's own observers.
@@ -59,27 +61,36 @@ async function visit(context: BrowserContext, url: string, link: SlowLink): Prom
   // A paint already made may be reported a frame later.
   await page.waitForTimeout(300)
   const figures = await page.evaluate(() => ({
-    ...(window as unknown as { __vitals: Omit<VisitFigures, 'bytes' | 'controlled'> }).__vitals,
+    ...(
+      window as unknown as {
+        __vitals: Omit<VisitFigures, 'bytes' | 'controlled' | 'workerReadyAfter'>
+      }
+    ).__vitals,
     controlled: !!navigator.serviceWorker?.controller,
   }))
-  await settleServiceWorker(page)
+  const workerReadyAfter = await settleServiceWorker(page)
   await cdp.detach()
   await page.close()
-  return { ...figures, bytes }
+  return { ...figures, bytes, workerReadyAfter }
 }
 
-/** Waits until a service worker the page registered (if it registers one) is active. */
-async function settleServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    if (!('serviceWorker' in navigator)) return
+/**
+ * Waits until a service worker the page registers is active, its precache done (over the same
+ * slow link, so this takes a while); answers how long that took, or null when none came.
+ */
+async function settleServiceWorker(page: Page): Promise<number | null> {
+  return page.evaluate(async () => {
+    if (!('serviceWorker' in navigator)) return null
     const start = performance.now()
-    while (performance.now() - start < 20_000) {
+    while (performance.now() - start < 180_000) {
       const reg = await navigator.serviceWorker.getRegistration()
-      if (reg?.active && !reg.installing && !reg.waiting) return
+      if (reg?.active && !reg.installing && !reg.waiting)
+        return Math.round((performance.now() - start) / 100) / 10
       // A client that registers none has done so within a few seconds of its first screen.
-      if (!reg && performance.now() - start > 5000) return
-      await new Promise((r) => setTimeout(r, 200))
+      if (!reg && performance.now() - start > 10_000) return null
+      await new Promise((r) => setTimeout(r, 250))
     }
+    return null
   })
 }
 
