@@ -15,6 +15,9 @@ import {
   liveSubcategories,
 } from './repository.ts'
 
+/** The most products a request without paging fields gets. */
+export const UNPAGED_PRODUCTS = 200
+
 export const categoryList: ListDefinition = {
   fields: {
     id: { column: 'id', type: 'int' },
@@ -40,6 +43,8 @@ export const productList: ListDefinition = {
   },
   sorts: { create_time: 'create_time', id: 'id', price: 'price', sales: 'sales' },
   defaultSort: 'create_time',
+  // A shop's category and the recycling materials are asked for with only a filter.
+  unpagedCap: UNPAGED_PRODUCTS,
 }
 
 export const getCategories = defineEndpoint(

@@ -5,6 +5,7 @@ import type { CategoryRecord, ProductRecord, ProductType, SecurityTag } from '@s
 import type { CategoriesTable, ProductsTable } from '../../db/tables.ts'
 import { fenToYuan } from '../../util/money.ts'
 import { absolute } from '../../util/urls.ts'
+import { sanitizeDetails } from './richText.ts'
 
 /** Guarantee tags; a product's `security` holds indexes into this list. */
 export const SECURITY_TAGS: SecurityTag[] = [
@@ -61,7 +62,7 @@ export function productRecord(row: Selectable<ProductsTable>, origin: string): P
     inventory: row.inventory,
     video: row.video ? absolute(origin, row.video) : '',
     video_id: row.video_id,
-    details: row.details,
+    details: sanitizeDetails(row.details),
     securitytage: security.flatMap((i) => SECURITY_TAGS[i] ?? []),
     security,
     category: memo(categoryMemo, row.category_path, parseCategory),
