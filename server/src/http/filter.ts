@@ -24,6 +24,11 @@ export interface ListDefinition {
   defaultOrder?: 'asc' | 'desc'
   /** Rows per page when the caller sends no pagesize (10 unless the list says otherwise). */
   defaultPagesize?: number
+  /**
+   * Screens that show one reply whole send neither page nor pagesize; such a request gets every
+   * row up to this cap (which may exceed the page size cap) instead of a first page.
+   */
+  unpagedCap?: number
 }
 
 export interface Condition {
@@ -150,9 +155,11 @@ export function compileList(definition: ListDefinition, q: ListQueryInput): Comp
   const direction = order === '' ? (definition.defaultOrder ?? 'desc') : (order as 'asc' | 'desc')
   const page = q.page ?? 1
   if (page < 1 || page > 1_000_000) bad('页码无效')
+  const unpaged = q.page === undefined && q.pagesize === undefined
   const requested = q.pagesize ?? definition.defaultPagesize ?? DEFAULT_PAGESIZE
   if (requested < 1) bad('每页条数无效')
-  const pagesize = Math.min(requested, MAX_PAGESIZE)
+  const pagesize =
+    unpaged && definition.unpagedCap ? definition.unpagedCap : Math.min(requested, MAX_PAGESIZE)
   return {
     conditions,
     sortColumn: sortColumn as string,
