@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { sql } from 'kysely'
 import { compileList, parseWhere, whereSql, type ListQueryInput } from '../src/http/filter.ts'
-import { productList } from '../src/features/catalogue/endpoints.ts'
+import { UNPAGED_PRODUCTS, categoryList, productList } from '../src/features/catalogue/endpoints.ts'
 import { Refusal } from '../src/http/reply.ts'
 import { testServer, type TestServer } from './helpers.ts'
 
@@ -62,7 +62,7 @@ describe('filter language', () => {
   })
 
   it('should default to a page of 10 and cap the page size at 100', () => {
-    expect(compileList(productList, {})).toMatchObject({
+    expect(compileList(productList, { page: 1 })).toMatchObject({
       pagesize: 10,
       page: 1,
       offset: 0,
@@ -73,6 +73,11 @@ describe('filter language', () => {
       pagesize: 100,
       offset: 200,
     })
+  })
+
+  it('should answer a list sent without page or pagesize whole, up to its own cap', () => {
+    expect(compileList(productList, {})).toMatchObject({ pagesize: UNPAGED_PRODUCTS, offset: 0 })
+    expect(compileList(categoryList, {})).toMatchObject({ pagesize: 10 })
   })
 
   const allowedIdentifiers = new Set([
@@ -198,7 +203,8 @@ describe('filter language', () => {
           placeholders === compiled.parameters.length &&
           compiled.parameters.every((p) => typeof p === 'string' || typeof p === 'number') &&
           list.pagesize >= 1 &&
-          list.pagesize <= 100
+          list.pagesize <=
+            (q.page === undefined && q.pagesize === undefined ? UNPAGED_PRODUCTS : 100)
         )
       }),
       { seed: SEED, numRuns: RUNS },
