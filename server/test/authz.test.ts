@@ -9,9 +9,16 @@ import { accountRows } from './authz/account.ts'
 import { addressRows } from './authz/addresses.ts'
 import { catalogueRows } from './authz/catalogue.ts'
 import { orderRows } from './authz/orders.ts'
+import { shoppingRows } from './authz/shopping.ts'
 import { ROLES, type Role, type Rows, type Users } from './authz/matrix.ts'
 
-const rows: Rows = { ...accountRows, ...addressRows, ...catalogueRows, ...orderRows }
+const rows: Rows = {
+  ...accountRows,
+  ...addressRows,
+  ...catalogueRows,
+  ...orderRows,
+  ...shoppingRows,
+}
 const byKey = new Map(Object.entries(rows).map(([path, row]) => [endpointKey(path), { path, row }]))
 
 let t: TestServer

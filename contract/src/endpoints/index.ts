@@ -8,6 +8,7 @@ import { content } from './content.ts'
 import { location } from './location.ts'
 import { orders } from './orders.ts'
 import { payments } from './payments.ts'
+import { shopping } from './shopping.ts'
 
 export const api = {
   account,
@@ -17,6 +18,7 @@ export const api = {
   location,
   orders,
   payments,
+  shopping,
 }
 
 export type Api = typeof api

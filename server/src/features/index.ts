@@ -10,6 +10,8 @@ import { locationEndpoints } from './location/endpoints.ts'
 import { orderEndpoints } from './orders/endpoints.ts'
 import { orderMigrations } from './orders/migrations.ts'
 import { payEndpoints } from './orders/payEndpoints.ts'
+import { shoppingEndpoints } from './shopping/endpoints.ts'
+import { shoppingMigrations } from './shopping/migrations.ts'
 
 export interface Feature {
   name: string
@@ -32,6 +34,7 @@ export const features: Feature[] = [
     endpoints: [...orderEndpoints, ...payEndpoints],
     migrations: orderMigrations,
   },
+  { name: 'shopping', endpoints: shoppingEndpoints, migrations: shoppingMigrations },
 ]
 
 export const endpoints: ServerEndpoint[] = features.flatMap((f) => f.endpoints)

@@ -40,3 +40,32 @@ export async function liveProductsUnder(db: DB, path: string, limit: number) {
     .limit(limit)
     .execute()
 }
+
+/** A product's ratings, newest first, with the rating customers' names and pictures. */
+export interface RatingRow {
+  id: number
+  score: number
+  /** Tag names joined by ";". */
+  tags: string
+  textinfo: string
+  /** Picture addresses joined by ";". */
+  images: string
+  /** 1 when the customer's name may be shown. */
+  onname: number
+  name: string
+  image: string
+  create_time: string
+}
+
+/**
+ * The ratings of the orders of a product (its own orders and cart orders with a line of it).
+ * Ratings are stored by the ratings feature, whose table is not part of this database yet; until
+ * it is, every product has none.
+ */
+export async function productRatings(
+  _db: DB,
+  _productId: number,
+  _page: { limit: number; offset: number },
+): Promise<{ rows: RatingRow[]; total: number }> {
+  return { rows: [], total: 0 }
+}
