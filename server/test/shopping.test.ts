@@ -133,7 +133,7 @@ describe('cart lines', () => {
     const c = await customer(t)
     const goodid = await products.goods(t, { inventory: 5 })
     await addCart(c, goodid)
-    const [{ id }] = await liveLines(c.id)
+    const id = (await liveLines(c.id))[0]!.id
     const save = (body: Record<string, unknown>) =>
       t.post('shop/QshoppingCart/saveCart', { id, ...body } as never, c.token)
 
@@ -245,10 +245,11 @@ describe('checking out the cart (onOrder)', () => {
     expect(await orders()).toHaveLength(1)
   })
 
+  const all = (): boolean => true
   it.each([
-    ['no line is ticked', () => false, {}, '请选择商品'],
-    ['no address is given', () => true, { addid: undefined }, '请先选择收货地址'],
-    ['points exceed half the amount', () => true, { points: 2801 }, '最大可用28'],
+    ['no line is ticked', (): boolean => false, {}, '请选择商品'],
+    ['no address is given', all, { addid: undefined }, '请先选择收货地址'],
+    ['points exceed half the amount', all, { points: 2801 }, '最大可用28'],
   ] as const)('should refuse and change nothing when %s', async (_case, tick, extra, msg) => {
     t = await testServer()
     const { c } = await shoppingCart()

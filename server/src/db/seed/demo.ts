@@ -4,6 +4,7 @@ import { hashPassword } from '../../auth/passwords.ts'
 import { DEMO_REVIEWER_UNIONID } from '../../config.ts'
 import { categoryPathOf } from '../../features/catalogue/mappers.ts'
 import { seedOrders } from '../../features/orders/seed.ts'
+import { seedShopping } from '../../features/shopping/seed.ts'
 import type { DB } from '../open.ts'
 import type { ProductsTable, UsersTable } from '../tables.ts'
 import { insertUser } from '../users.ts'
@@ -505,6 +506,7 @@ export async function seedDemo(db: DB): Promise<void> {
       technician: U.technician.id,
       dispatcher: U.dispatcher.id,
     })
+    await seedShopping(tx, U.customer.id)
 
     await tx.insertInto('app_meta').values({ key: 'demo_seeded', value: now }).execute()
   })
