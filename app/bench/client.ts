@@ -43,6 +43,7 @@ function serve(dir: string): Promise<{ url: string; close(): void }> {
           ImageHost: `${origin}/files`,
           AmapWebKey: '0123456789abcdef0123456789abcdef',
           AmapBaseUrl: `${origin}/amap`,
+          MapTileUrl: `${origin}/amap/tiles/{z}/{x}/{y}.png`,
           ApproverUnionIds: [],
           PolicyTextToken: '',
           pictures: {},
@@ -136,6 +137,10 @@ async function coldLoad(
   await context.close()
   return { firstRender, gzipBytes, files }
 }
+
+const ADDRESS_ROUTE = 'pagesA/shopping/address'
+/** The map of the address book's form, drawn by the map library. */
+const MAP_DRAWN = '.leaflet-container'
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN
 
@@ -294,6 +299,21 @@ async function main() {
       console.log(
         `    ratio ${(home.gzipBytes / bare.gzipBytes).toFixed(2)} (goal ≤ 4, and < 170 KB in all)`,
       )
+      // The address book draws its map at once for a guest; the map library must come with its
+      // own chunks only, never with the home route.
+      const address = await coldLoad(browser, appServer.url, ADDRESS_ROUTE, MAP_DRAWN, appOut, 1)
+      const own = address.files.filter((f) => !home.files.includes(f))
+      const ownBytes = own.reduce(
+        (sum, f) => sum + zlib.gzipSync(fs.readFileSync(path.join(appOut, f))).length,
+        0,
+      )
+      const mapInHome = home.files.filter((f) =>
+        fs.readFileSync(path.join(appOut, f), 'utf8').includes('leaflet-container'),
+      )
+      console.log(
+        `    address route: ${kb(address.gzipBytes)} in all, its own ${kb(ownBytes)} (${own.join(', ')})`,
+      )
+      console.log(`    map library in the home route's files: ${mapInHome.join(', ') || 'none'}`)
 
       const homeTimes: number[] = []
       const bareTimes: number[] = []
@@ -306,8 +326,15 @@ async function main() {
           (await coldLoad(browser, bareServer.url, '', '.bare-rendered', bareOut, 4)).firstRender,
         )
       }
+      const addressTimes: number[] = []
+      for (let i = 0; i < 5; i++) {
+        addressTimes.push(
+          (await coldLoad(browser, appServer.url, ADDRESS_ROUTE, MAP_DRAWN, appOut, 4)).firstRender,
+        )
+      }
       const hm = median(homeTimes)
       const bm = median(bareTimes)
+      const am = median(addressTimes)
       console.log('(b) cold load, 4× CPU slowdown, median of 5: time to the first render')
       console.log(
         `    home tab bar: ${hm.toFixed(0)} ms  [${homeTimes.map((t) => t.toFixed(0)).join(', ')}]`,
@@ -316,6 +343,9 @@ async function main() {
         `    bare Vue:     ${bm.toFixed(0)} ms  [${bareTimes.map((t) => t.toFixed(0)).join(', ')}]`,
       )
       console.log(`    ratio ${(hm / bm).toFixed(2)}`)
+      console.log(
+        `    address map:  ${am.toFixed(0)} ms  [${addressTimes.map((t) => t.toFixed(0)).join(', ')}] (a guest's form with its map drawn)`,
+      )
     }
     const heap = await heapAfterPages(browser, appServer.url)
     const { cold, warmed, after, again } = heap

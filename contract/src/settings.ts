@@ -10,6 +10,11 @@ export interface ClientSettings {
   AmapWebKey: string
   /** The map web service's base address. */
   AmapBaseUrl: string
+  /**
+   * The map's raster tiles (GCJ-02, web Mercator) as a URL template with `{z}`, `{x}` and `{y}`;
+   * by default the stand-in's plain tiles under `/amap/tiles/`. Pages load pictures from its host.
+   */
+  MapTileUrl: string
   /** Platform union ids of the users who may approve order-taking. */
   ApproverUnionIds: string[]
   /** Token sent with the policy-text requests. */

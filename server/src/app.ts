@@ -14,6 +14,7 @@ import { devLoginProvider, type PlatformLoginProvider } from './auth/providers.t
 import { defaultPlugins } from './plugins.ts'
 import { FIXED_PICTURE_NAMES, registerPictures } from './pictures/routes.ts'
 import { DevSmsInbox, type SmsProvider } from './sms/provider.ts'
+import { DevRelayProvider, type RelayProvider } from './features/relay/provider.ts'
 import { idempotencyMigrations } from './http/idempotency.ts'
 import {
   NOTIFY_PATH,
@@ -52,6 +53,8 @@ export interface BuildOptions {
   endpoints?: ServerEndpoint[]
   /** The SMS gateway; by default the development inbox when `devSms` is on, else none. */
   sms?: SmsProvider
+  /** The number-privacy service; by default the development pool when `devRelay` is on, else none. */
+  relay?: RelayProvider
   /** The payment provider; by default the sandbox when `paySandbox` is on, else none. */
   payments?: PaymentProvider
   /** Holds the payment notification endpoint at its inner points (crash tests). */
@@ -122,6 +125,7 @@ export async function buildServer(
       ImageHost: `${o}/files`,
       AmapWebKey: config.amapWebKey,
       AmapBaseUrl: `${o}/amap`,
+      MapTileUrl: config.mapTileUrl ?? `${o}/amap/tiles/{z}/{x}/{y}.png`,
       ApproverUnionIds: config.reviewerUnionIds,
       PolicyTextToken: config.policyTextToken,
       ...(config.paySandbox ? { PaySandboxUrl: `${o}${SANDBOX_PREFIX}` } : {}),
@@ -140,6 +144,7 @@ export async function buildServer(
     config,
     loginProviders: options.loginProviders ?? (config.devLogin ? [devLoginProvider] : []),
     sms: options.sms ?? (config.devSms ? new DevSmsInbox() : null),
+    relay: options.relay ?? (config.devRelay ? new DevRelayProvider() : null),
     payments,
     log: app.log,
   }

@@ -26,6 +26,8 @@ export interface ServerConfig {
   devLogin: boolean
   /** Sends verification codes to the development inbox (GET /dev/sms) instead of an SMS gateway. */
   devSms: boolean
+  /** Hands out relay numbers from the development pool instead of a number-privacy service. */
+  devRelay: boolean
   /**
    * Runs the payment sandbox (the stand-in payment platform under /sandbox-pay) and signs
    * payments with it. Never in production.
@@ -34,6 +36,8 @@ export interface ServerConfig {
   /** Where payment notifications reach this server; by default its own listening address. */
   payNotifyUrl?: string
   amapWebKey: string
+  /** The client's map tiles (`MAP_TILE_URL`, a `{z}/{x}/{y}` template); the stand-in's when unset. */
+  mapTileUrl?: string
   policyTextToken: string
   /** pino level; "silent" for tests. */
   logLevel: string
@@ -70,9 +74,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     chatAllowedOrigins: list(env.CHAT_ALLOWED_ORIGINS) ?? [],
     devLogin: !production,
     devSms: !production,
+    devRelay: !production,
     paySandbox: !production,
     payNotifyUrl: env.PAY_NOTIFY_URL,
     amapWebKey: env.AMAP_WEB_KEY ?? '0123456789abcdef0123456789abcdef',
+    mapTileUrl: env.MAP_TILE_URL || undefined,
     policyTextToken: env.POLICY_TEXT_TOKEN ?? '',
     logLevel: env.LOG_LEVEL ?? 'warn',
   }

@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { amapStandIn } from '../src/amap/plugin.ts'
 import { divisionIndex } from '../src/amap/divisions.ts'
 import { knownPoints } from '../src/amap/points.ts'
+import { PROVINCE_NAMES } from '@suilingong/contract'
+import { PNG } from 'pngjs'
 
 const key = '0123456789abcdef0123456789abcdef'
 let app: FastifyInstance
@@ -117,9 +119,93 @@ describe('district list', () => {
     expect(reply.districts[0].districts).toEqual([])
   })
 
-  it('should answer an unknown name with no match', async () => {
-    expect(await district('不存在市')).toMatchObject({ status: '1', count: '0', districts: [] })
+  it.each(['不存在市', '999999', '520103x'])(
+    'should answer the unknown keyword %j with no match',
+    async (keywords) => {
+      expect(await district(keywords)).toMatchObject({ status: '1', count: '0', districts: [] })
+    },
+  )
+
+  it('should list the 34 provincial-level divisions the region picker starts from', async () => {
+    const provinces = (await district('')).districts[0].districts
+    expect(provinces.map((p: { name: string }) => p.name)).toEqual([...PROVINCE_NAMES])
   })
+
+  it('should answer every province by name and by adcode with the same children', async () => {
+    const provinces = (await district('')).districts[0].districts as { adcode: string }[]
+    for (const [i, name] of PROVINCE_NAMES.entries()) {
+      const byName = await district(name)
+      const byCode = await district(provinces[i]!.adcode)
+      expect(byName.count, name).toBe('1')
+      expect(byName.districts[0].districts.length, name).toBeGreaterThan(0)
+      expect(byCode.districts).toEqual(byName.districts)
+    }
+  })
+
+  it('should tell namesakes apart by adcode: each 鼓楼区 lists its own streets', async () => {
+    const named = (await district('鼓楼区', '0')).districts as { adcode: string }[]
+    expect(named.length).toBeGreaterThan(1)
+    const streetSets = await Promise.all(
+      named.map(async (d) => {
+        const reply = await district(d.adcode)
+        expect(reply.districts[0].adcode).toBe(d.adcode)
+        return reply.districts[0].districts.map((s: { name: string }) => s.name).join()
+      }),
+    )
+    expect(new Set(streetSets).size).toBe(named.length)
+  })
+
+  it('should walk a mainland place down to its streets by adcode', async () => {
+    const cities = (await district('520000')).districts[0].districts
+    expect(cities[0]).toMatchObject({ name: '贵阳市', adcode: '520100' })
+    const districts = (await district('520100')).districts[0].districts
+    const nanming = districts.find((d: { name: string }) => d.name === '南明区')
+    expect(nanming).toMatchObject({ adcode: '520102', level: 'district' })
+    const streets = (await district('520102')).districts[0].districts
+    expect(streets.map((s: { name: string }) => s.name)).toContain('花果园街道')
+    expect(streets.every((s: { adcode: string }) => s.adcode === '520102')).toBe(true)
+  })
+
+  it.each([
+    ['香港特别行政区', '810000', '1852', '香港岛', '中西区'],
+    ['澳门特别行政区', '820000', '1853', '澳门半岛', '大堂区'],
+    ['台湾省', '710000', '1886', '台北市', '大安区'],
+  ])(
+    'should list %s in the bundled levels, region and district, without streets',
+    async (name, adcode, citycode, regionName, districtName) => {
+      const province = (await district(adcode)).districts[0]
+      expect(province).toMatchObject({ name, adcode, citycode, level: 'province' })
+      const region = province.districts.find((r: { name: string }) => r.name === regionName)
+      expect(region).toMatchObject({ level: 'city', citycode })
+      const districts = (await district(region.adcode)).districts[0].districts
+      const found = districts.find((d: { name: string }) => d.name === districtName)
+      expect(found).toMatchObject({ level: 'district', citycode })
+      expect(found.adcode.slice(0, 4)).toBe(region.adcode.slice(0, 4))
+      expect((await district(found.adcode)).districts[0].districts).toEqual([])
+    },
+  )
+})
+
+describe('tiles', () => {
+  const tile = (path: string) => app.inject({ method: 'GET', url: `/amap/tiles/${path}` })
+
+  it('should draw a 256 px PNG for any tile of the world, the same for a repeated address', async () => {
+    const res = await tile('15/26900/13900.png')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['cache-control']).toMatch(/max-age=\d+/)
+    const png = PNG.sync.read(res.rawPayload)
+    expect([png.width, png.height]).toEqual([256, 256])
+    expect((await tile('15/26904/13904.png')).rawPayload).toEqual(res.rawPayload)
+    expect((await tile('0/0/0.png')).statusCode).toBe(200)
+  })
+
+  it.each(['1/2/0.png', '1/0/2.png', '21/0/0.png', '-1/0/0.png', 'a/0/0.png', '3/4/5'])(
+    'should answer %s, outside the world, with 404',
+    async (path) => {
+      expect((await tile(path)).statusCode).toBe(404)
+    },
+  )
 })
 
 describe('refusals', () => {

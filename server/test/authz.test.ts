@@ -9,14 +9,16 @@ import { accountRows } from './authz/account.ts'
 import { addressRows } from './authz/addresses.ts'
 import { catalogueRows } from './authz/catalogue.ts'
 import { orderRows } from './authz/orders.ts'
+import { relayRows } from './authz/relay.ts'
 import { shoppingRows } from './authz/shopping.ts'
-import { ROLES, type Role, type Rows, type Users } from './authz/matrix.ts'
+import { ROLES, type Made, type Role, type Row, type Rows, type Users } from './authz/matrix.ts'
 
 const rows: Rows = {
   ...accountRows,
   ...addressRows,
   ...catalogueRows,
   ...orderRows,
+  ...relayRows,
   ...shoppingRows,
 }
 const byKey = new Map(Object.entries(rows).map(([path, row]) => [endpointKey(path), { path, row }]))
@@ -63,18 +65,27 @@ describe('authorisation matrix', () => {
   describe.each(allEndpoints.map((e) => [e.path, e] as const))('%s', (path, spec) => {
     const entry = byKey.get(endpointKey(path))
 
-    it('lets exactly the roles of its row past the access check', async () => {
-      if (!entry) return // reported by the completeness check above
-      const { row } = entry
-      const made = (await row.setup?.(t, users)) ?? {}
-      const allowed = row.who === 'anyone' ? ROLES : row.who
+    const walk = async (who: Row['who'], body: (made: Made) => Record<string, unknown>) => {
+      const made = (await entry?.row.setup?.(t, users)) ?? {}
+      const allowed = who === 'anyone' ? ROLES : who
       for (const role of ROLES) {
-        const reply = await t.post(path, row.body?.(made, users) ?? {}, tokenOf(role))
+        const reply = await t.post(path, body(made), tokenOf(role))
         const expected = allowed.includes(role) ? 'allowed' : role === 'guest' ? 401 : 403
         const got = reply.code === 401 || reply.code === 403 ? reply.code : 'allowed'
         expect(got, `${role} calling ${path} (${spec.access}): ${reply.msg}`).toBe(expected)
       }
+    }
+
+    it('lets exactly the roles of its row past the access check', async () => {
+      if (!entry) return // reported by the completeness check above
+      const { row } = entry
+      await walk(row.who, (made) => row.body?.(made, users) ?? {})
     })
+
+    it.each(Object.entries(entry?.row.cases ?? {}))(
+      'lets exactly the roles of its case "%s" past the access check',
+      async (_, c) => walk(c.who, (made) => c.body(made, users)),
+    )
   })
 })
 

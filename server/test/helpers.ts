@@ -39,6 +39,7 @@ export interface TestServer {
   /** A new user (password "secret123" unless given), signed in. */
   createUser(fields?: Partial<Insertable<UsersTable>> & { password?: string }): Promise<TestUser>
   addProduct(fields?: Partial<Insertable<ProductsTable>>): Promise<number>
+  /** An address of the user: the default when the user has none yet, unless `fields` say. */
   addAddress(uid: number, fields?: Partial<Insertable<AddressesTable>>): Promise<number>
   close(): Promise<void>
 }
@@ -141,6 +142,13 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
     },
     async addAddress(uid, fields = {}) {
       const now = nowText()
+      // A user has one default: the first address is it, later ones are not unless asked.
+      const hasDefault = await db
+        .selectFrom('addresses')
+        .select('id')
+        .where('uid', '=', uid)
+        .where('is_default', '=', 1)
+        .executeTakeFirst()
       const row = await db
         .insertInto('addresses')
         .values({
@@ -157,7 +165,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
           districtCode: '520102',
           phoneCode: '0851',
           addrtype: 1,
-          is_default: 1,
+          is_default: hasDefault ? 0 : 1,
           status: 1,
           create_time: now,
           update_time: now,

@@ -15,6 +15,7 @@ describe('settings.json', () => {
       ChatSocketUrl: 'ws://example.test:9000/chat',
       ImageHost: 'http://example.test:9000/files',
       AmapBaseUrl: 'http://example.test:9000/amap',
+      MapTileUrl: 'http://example.test:9000/amap/tiles/{z}/{x}/{y}.png',
       ApproverUnionIds: ['demo-reviewer-unionid'],
     })
     expect(res.json().pictures.tab1).toBe('http://example.test:9000/pictures/fixed-tab1.svg')

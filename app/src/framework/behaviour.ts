@@ -41,6 +41,7 @@ export interface BehaviourMethods {
   /** A map's region-change event: at its end the centre becomes `regionchange_data`. */
   regionchange(e: {
     type: string
+    causedBy?: string
     detail?: { centerLocation?: { latitude: number; longitude: number } }
   }): void
   /** Reverse-geocodes a position ("lng,lat") into `regeoparametersfun_data`. */

@@ -29,6 +29,11 @@ describe('parseSettings', () => {
       'ChatSocketUrl 不是有效的地址',
     ],
     [
+      'a tile address without its coordinates',
+      JSON.stringify({ ...TEST_SETTINGS, MapTileUrl: 'https://tiles.test/{z}/{x}.png' }),
+      'MapTileUrl 应为含 {z}、{x}、{y} 的地址',
+    ],
+    [
       'pictures not an object',
       JSON.stringify({ ...TEST_SETTINGS, pictures: [] }),
       'pictures 应为名称到地址的对象',

@@ -33,6 +33,13 @@ export function parseSettings(text: string): SettingsResult {
     if (s[key] === undefined) problems.push(`缺少 ${key}`)
     else if (!isUrl(s[key], schemes)) problems.push(`${key} 不是有效的地址`)
   }
+  if (s.MapTileUrl === undefined) problems.push('缺少 MapTileUrl')
+  else if (
+    !isUrl(s.MapTileUrl, /^https?:$/) ||
+    !['{z}', '{x}', '{y}'].every((p) => (s.MapTileUrl as string).includes(p))
+  ) {
+    problems.push('MapTileUrl 应为含 {z}、{x}、{y} 的地址')
+  }
   if (s.AmapWebKey === undefined) problems.push('缺少 AmapWebKey')
   else if (typeof s.AmapWebKey !== 'string' || !/^[0-9a-f]{32}$/.test(s.AmapWebKey)) {
     problems.push('AmapWebKey 应为 32 位小写十六进制')

@@ -1,4 +1,5 @@
 import type {
+  AddressRecord,
   ApiResponse,
   BannerRecord,
   CategoryRecord,
@@ -33,6 +34,31 @@ export function signInReply(
     ...user,
   }
   return { code: 200, msg: '登录成功', data: { token, user_info: info } }
+}
+
+/** An address of the test user in 贵阳 南明区, not the default; `fields` override. */
+export function addressRecord(id: number, fields: Partial<AddressRecord> = {}): AddressRecord {
+  return {
+    id,
+    uid: TEST_USER.id,
+    fullName: `收件人${id}`,
+    gender: 1,
+    phone: '13900000000',
+    provinceText: '贵州省',
+    cityText: '贵阳市',
+    areaText: '南明区',
+    townText: '花果园街道',
+    address: `${id}号`,
+    postCode: '520102',
+    districtCode: '520102',
+    phoneCode: '0851',
+    addrtype: 1,
+    default: 0,
+    status: 1,
+    create_time: '2026-01-01 00:00:00',
+    update_time: '2026-01-01 00:00:00',
+    ...fields,
+  }
 }
 
 /** A successful page of a list endpoint. */

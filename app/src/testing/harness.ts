@@ -24,6 +24,7 @@ export const TEST_SETTINGS: ClientSettings = {
   ImageHost: 'https://api.test/files',
   AmapWebKey: '0123456789abcdef0123456789abcdef',
   AmapBaseUrl: 'https://api.test/amap',
+  MapTileUrl: 'https://api.test/amap/tiles/{z}/{x}/{y}.png',
   ApproverUnionIds: [],
   PolicyTextToken: 'policy-token',
   pictures: {},
@@ -248,16 +249,34 @@ export class Harness {
     if (reply === 'hang') return 'hang' as const
     if (reply === 'network-error') return { ok: false as const, error: 'network' as const }
     if (typeof reply === 'function') reply = reply(url.searchParams)
+    if (isLate(reply)) {
+      const result = { ok: true as const, status: 200, body: JSON.stringify(reply.reply) }
+      return { delayMs: reply.delayMs, result }
+    }
     return { ok: true as const, status: 200, body: JSON.stringify(reply) }
   }
 }
 
-/** A scripted map-service answer: a reply object, a function of the query, or no answer. */
+/** A map-service reply that arrives `delayMs` after the request (on the fake clock). */
+export interface LateMapReply {
+  delayMs: number
+  reply: Record<string, unknown>
+}
+
+function isLate(reply: Record<string, unknown> | LateMapReply): reply is LateMapReply {
+  return typeof reply.delayMs === 'number' && typeof reply.reply === 'object'
+}
+
+/**
+ * A scripted map-service answer: a reply object, one that arrives late, a function of the query
+ * giving either, or no answer.
+ */
 export type MapReply =
   | Record<string, unknown>
+  | LateMapReply
   | 'hang'
   | 'network-error'
-  | ((params: URLSearchParams) => Record<string, unknown>)
+  | ((params: URLSearchParams) => Record<string, unknown> | LateMapReply)
 
 /** Starts the client on the memory platform at `opts.url` and waits for the first page. */
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {

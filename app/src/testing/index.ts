@@ -1,6 +1,7 @@
 export { startHarness, Harness, TEST_SETTINGS, normalizePath } from './harness.ts'
 export type {
   HarnessOptions,
+  LateMapReply,
   MapReply,
   Reply,
   ScriptedReplies,
@@ -8,6 +9,7 @@ export type {
   SentRequest,
 } from './harness.ts'
 export {
+  addressRecord,
   bannerRecord,
   categoryRecord,
   loginReply,

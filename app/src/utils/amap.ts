@@ -84,3 +84,37 @@ export async function districtList(keywords: string): Promise<AmapDistrictReply 
 export function amapText(value: unknown): string {
   return typeof value === 'string' ? value : ''
 }
+
+/** A reverse geocode split into the region fields of an address form. */
+export interface RegionSplit {
+  provinceText: string
+  /** Empty for a municipality, whose city the service gives as a list. */
+  cityText: string
+  areaText: string
+  /** The formatted address less the first province, city and district in it. */
+  townText: string
+  postCode: string
+  phoneCode: string
+}
+
+/** The map screens' split of a reverse geocode; null for a reply without an address. */
+export function addressSplit(reply: AmapRegeoReply | null | undefined): RegionSplit | null {
+  const regeocode = reply?.regeocode
+  const c = regeocode?.addressComponent
+  if (typeof c !== 'object' || c === null || Array.isArray(c)) return null
+  const provinceText = amapText(c.province)
+  const cityText = amapText(c.city)
+  const areaText = amapText(c.district)
+  let townText = amapText(regeocode?.formatted_address)
+  for (const part of [provinceText, cityText, areaText]) {
+    if (part) townText = townText.replace(part, '')
+  }
+  return {
+    provinceText,
+    cityText,
+    areaText,
+    townText,
+    postCode: amapText(c.adcode),
+    phoneCode: amapText(c.citycode),
+  }
+}

@@ -130,6 +130,34 @@ describe('map fields of every page', () => {
     expect(page.regionchange_data).toBe('106.71,26.57')
   })
 
+  it('should leave regionchange_data alone when the app moved the map itself', async () => {
+    const h = await tracking()
+    const centre = { latitude: 26.57, longitude: 106.71 }
+    h.top.regionchange({ type: 'end', causedBy: 'update', detail: { centerLocation: centre } })
+    expect(h.top.regionchange_data).toBe('')
+    h.top.regionchange({ type: 'end', causedBy: 'gesture', detail: { centerLocation: centre } })
+    expect(h.top.regionchange_data).toBe('106.71,26.57')
+  })
+
+  it('should keep the reply of the latest reverse geocode when an earlier one answers late', async () => {
+    const h = await tracking()
+    h.amapReply('/v3/geocode/regeo', (q) =>
+      q.get('location') === '1,1' ? { delayMs: 500, reply: regeo('早的街道') } : regeo('晚的街道'),
+    )
+    const early = h.top.regeoparametersfun('1,1')
+    await h.top.regeoparametersfun('2,2')
+    await h.advance(500)
+    await early
+    expect(h.top.regeoparametersfun_data).toEqual(regeo('晚的街道'))
+  })
+
+  it('should keep the latest position in the location store', async () => {
+    const h = await tracking()
+    expect(h.store.location.state.position).toBeNull()
+    move(h, 26.6, 106.7)
+    expect(h.store.location.state.position).toEqual({ latitude: 26.6, longitude: 106.7 })
+  })
+
   it('should put the whole reverse geocode into regeoparametersfun_data', async () => {
     const h = await tracking()
     await h.top.regeoparametersfun('106.71,26.57')

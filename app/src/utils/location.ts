@@ -62,9 +62,14 @@ export function restartLocation(_page: AnyPage): void {
 /** The region-change event of a map view, as the map screens pass it on. */
 export interface RegionChangeEvent {
   type: string
+  /** "update" when the app moved the map (opening it, re-centring), not the user. */
+  causedBy?: string
   detail?: { centerLocation?: { latitude: number; longitude: number } }
   centerLocation?: { latitude: number; longitude: number }
 }
+
+// The reverse geocode each page asked for last; an earlier one that answers late is dropped.
+const regeoAsked = new WeakMap<object, number>()
 
 export const locationBehaviour: Behaviour = {
   name: 'location',
@@ -76,16 +81,21 @@ export const locationBehaviour: Behaviour = {
     regeoparametersfun_data: null,
   }),
   methods: {
-    /** When the user has finished moving the map, its centre becomes `regionchange_data`. */
+    /**
+     * When the user has finished moving the map, its centre becomes `regionchange_data`. A move
+     * the app made itself (the map settling as it opens) is no choice of the user's.
+     */
     regionchange(this: AnyPage, e: RegionChangeEvent) {
-      if (e.type !== 'end') return
+      if (e.type !== 'end' || e.causedBy === 'update') return
       const centre = e.detail?.centerLocation ?? e.centerLocation
       if (centre) this.regionchange_data = lngLat(centre)
     },
     /** Reverse-geocodes `position` into the page's `regeoparametersfun_data`. */
     async regeoparametersfun(this: AnyPage, position: string) {
+      const asked = (regeoAsked.get(this) ?? 0) + 1
+      regeoAsked.set(this, asked)
       const reply: AmapRegeoReply | null = await reverseGeocode(position)
-      if (reply) this.regeoparametersfun_data = reply
+      if (reply && regeoAsked.get(this) === asked) this.regeoparametersfun_data = reply
     },
   },
   onLoad(this: AnyPage) {

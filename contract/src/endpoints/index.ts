@@ -8,6 +8,7 @@ import { content } from './content.ts'
 import { location } from './location.ts'
 import { orders } from './orders.ts'
 import { payments } from './payments.ts'
+import { relay } from './relay.ts'
 import { shopping } from './shopping.ts'
 
 export const api = {
@@ -18,6 +19,7 @@ export const api = {
   location,
   orders,
   payments,
+  relay,
   shopping,
 }
 

@@ -163,6 +163,18 @@ export interface OrdersTable {
   update_time: string
 }
 
+/** One relay-number request (features/relay): `phone_x` is '' when it was refused. */
+export interface RelayCallsTable {
+  id: Generated<number>
+  uid: number
+  /** 0 product, 1 order (staff calling), 2 order (customer calling). */
+  type: number
+  target_id: number
+  phone_x: string
+  at_ms: number
+  create_time: string
+}
+
 export interface OrderLinesTable {
   id: Generated<number>
   order_id: number
@@ -358,6 +370,7 @@ export interface Database {
   supplements: SupplementsTable
   order_events: OrderEventsTable
   app_meta: MetaTable
+  relay_calls: RelayCallsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -4,12 +4,15 @@ import type { Migration } from 'kysely'
 import type { ServerEndpoint } from '../http/endpoint.ts'
 import { accountEndpoints } from './account/endpoints.ts'
 import { addressEndpoints } from './addresses/endpoints.ts'
+import { addressMigrations } from './addresses/migrations.ts'
 import { catalogueEndpoints } from './catalogue/endpoints.ts'
 import { contentEndpoints } from './content/endpoints.ts'
 import { locationEndpoints } from './location/endpoints.ts'
 import { orderEndpoints } from './orders/endpoints.ts'
 import { orderMigrations } from './orders/migrations.ts'
 import { payEndpoints } from './orders/payEndpoints.ts'
+import { relayEndpoints } from './relay/endpoints.ts'
+import { relayMigrations } from './relay/migrations.ts'
 import { shoppingEndpoints } from './shopping/endpoints.ts'
 import { shoppingMigrations } from './shopping/migrations.ts'
 
@@ -25,7 +28,7 @@ export interface Feature {
 
 export const features: Feature[] = [
   { name: 'account', endpoints: accountEndpoints },
-  { name: 'addresses', endpoints: addressEndpoints },
+  { name: 'addresses', endpoints: addressEndpoints, migrations: addressMigrations },
   { name: 'catalogue', endpoints: catalogueEndpoints },
   { name: 'content', endpoints: contentEndpoints },
   { name: 'location', endpoints: locationEndpoints },
@@ -34,6 +37,7 @@ export const features: Feature[] = [
     endpoints: [...orderEndpoints, ...payEndpoints],
     migrations: orderMigrations,
   },
+  { name: 'relay', endpoints: relayEndpoints, migrations: relayMigrations },
   { name: 'shopping', endpoints: shoppingEndpoints, migrations: shoppingMigrations },
 ]
 

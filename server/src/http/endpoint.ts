@@ -14,6 +14,7 @@ import type { DB } from '../db/open.ts'
 import type { UserRow } from '../db/tables.ts'
 import type { PaymentProvider } from '../payments/provider.ts'
 import type { SmsProvider } from '../sms/provider.ts'
+import type { RelayProvider } from '../features/relay/provider.ts'
 import { bodyParser, type BodyParser } from './body.ts'
 import type { JsonReply, Refused } from './reply.ts'
 
@@ -26,6 +27,8 @@ export interface ApiDeps {
   loginProviders: PlatformLoginProvider[]
   /** Where verification codes go; null when no SMS provider is configured. */
   sms: SmsProvider | null
+  /** Who binds relay numbers; null when no number-privacy service is configured. */
+  relay: RelayProvider | null
   /** Who signs payments; null when no payment provider is configured. */
   payments: PaymentProvider | null
   log: FastifyBaseLogger

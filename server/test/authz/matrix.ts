@@ -36,6 +36,14 @@ export interface Row {
   /** A body that an allowed caller may send. */
   body?: (made: Made, users: Users) => Record<string, unknown>
   /**
+   * Further bodies of the same endpoint whose callers differ (the kinds of one request, each with
+   * its own rule), by name; each is walked like the row itself, after the row's setup.
+   */
+  cases?: Record<
+    string,
+    { who: 'anyone' | Role[]; body: (made: Made, users: Users) => Record<string, unknown> }
+  >
+  /**
    * Customer B aims at customer A's rows: the reply must not be a success, or (for lists)
    * must show none of A's rows; `state` is read before and after and must not change.
    */

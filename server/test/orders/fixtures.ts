@@ -199,3 +199,14 @@ export const stateOf = (o: OrderRow) => ({
   after_sale: o.after_sale,
   status_0_deliver: o.status_0_deliver,
 })
+
+/** A repair order of the customer at their address, assigned to `sid` when one is given. */
+export async function repairOrder(
+  t: TestServer,
+  c: Pick<Customer, 'id' | 'addid'>,
+  sid?: number,
+): Promise<number> {
+  const order = await newOrder(t, c.id, await inputFor(t, c as Customer, 'repair'))
+  if (sid) await move(t, order.id, { name: 'assign', sid }, { who: 'dispatcher', uid: 1 })
+  return order.id
+}

@@ -20,8 +20,13 @@ import type {
 } from '../types.ts'
 import { FakeClock } from './clock.ts'
 
-/** A scripted answer: a result, or 'hang' for a transfer that never answers (it then times out). */
-export type HttpScript = (req: HttpRequest | UploadRequest) => HttpResult | 'hang'
+/**
+ * A scripted answer: a result, one that arrives after `delayMs` of the fake clock, or 'hang' for
+ * a transfer that never answers (it then times out).
+ */
+export type HttpScript = (
+  req: HttpRequest | UploadRequest,
+) => HttpResult | { delayMs: number; result: HttpResult } | 'hang'
 
 export interface RecordedToast extends ToastOptions {
   at: number
@@ -143,6 +148,11 @@ export function createMemoryPlatform(opts: { initialUrl?: string } = {}): Memory
     if (answer === 'hang') {
       return new Promise((resolve) => {
         clock.setTimeout(() => resolve({ ok: false, error: 'timeout' }), req.timeoutMs)
+      })
+    }
+    if ('delayMs' in answer) {
+      return new Promise((resolve) => {
+        clock.setTimeout(() => resolve(answer.result), Math.min(answer.delayMs, req.timeoutMs))
       })
     }
     return Promise.resolve(answer)
