@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { productRating } from '../src/features/catalogue/mappers.ts'
 import type { RatingRow } from '../src/features/catalogue/repository.ts'
+import { interleavingDb } from './fixtures/interleave.ts'
 import { testServer, type TestServer } from './helpers.ts'
 import { customer, products, type Customer } from './orders/fixtures.ts'
 
@@ -120,7 +121,7 @@ describe('cart lines', () => {
   })
 
   it('should make one line of presses that arrive together', async () => {
-    t = await testServer()
+    t = await testServer({ db: interleavingDb() })
     const c = await customer(t)
     const goodid = await products.goods(t, { inventory: 10 })
     const replies = await Promise.all([1, 2, 3, 4].map(() => addCart(c, goodid)))
@@ -243,6 +244,16 @@ describe('checking out the cart (onOrder)', () => {
     })
     expect((await onOrder(c, body, 'cart-key-0002')).reply.code).toBe(400)
     expect(await orders()).toHaveLength(1)
+  })
+
+  it('should make one order of two submissions that arrive together', async () => {
+    t = await testServer({ db: interleavingDb() })
+    const { c, a } = await shoppingCart()
+    const body = { goods: await heldLines(c, () => true), addid: c.addid, points: 0 }
+    const replies = await Promise.all([onOrder(c, body), onOrder(c, body)])
+    expect(replies.map((r) => r.reply.code).sort()).toEqual([200, 400])
+    expect(await orders()).toHaveLength(1)
+    expect(await inventory(a)).toBe(3)
   })
 
   const all = (): boolean => true
