@@ -184,7 +184,7 @@ describe('favourites, the cart and paying in Chromium', () => {
     await stackOp(page, 'navigateTo', `/${CART}`)
     await waitForTop(page, CART)
     const line = screen(page, CART).locator(`[data-test="cart-line"][data-goodid="${kept.id}"]`)
-    await expect(line.count()).resolves.toBe(1)
+    await expect.poll(() => line.count()).toBe(1)
     expect(await line.locator('[data-test="cart-quantity"]').textContent()).toBe('2')
   })
 
@@ -276,7 +276,7 @@ describe('favourites, the cart and paying in Chromium', () => {
     const entry = list.locator(`[data-test="favourite"][data-goodid="${kept.id}"]`)
     await entry.waitFor()
     const count = await list.locator('[data-test="favourite"]').count()
-    await pressAndSee(page, entry.locator('[data-test="favourite-remove"]'), '删除成功!')
+    await pressAndSee(page, entry.locator('[data-test="kept-remove"]'), '删除成功!')
     await expect.poll(() => list.locator('[data-test="favourite"]').count()).toBe(count - 1)
     expect(query('select id from favourites where goodid = ? and status = 1', kept.id)).toEqual([])
     expect(errors).toEqual([])

@@ -3,7 +3,7 @@ import { productRating } from '../src/features/catalogue/mappers.ts'
 import type { RatingRow } from '../src/features/catalogue/repository.ts'
 import { interleavingDb } from './fixtures/interleave.ts'
 import { testServer, type TestServer } from './helpers.ts'
-import { customer, products, type Customer } from './orders/fixtures.ts'
+import { customer, inventoryOf, products, type Customer } from './orders/fixtures.ts'
 
 let t: TestServer
 afterEach(() => t?.close())
@@ -15,14 +15,7 @@ const addCart = (c: Customer, goodid: number) =>
 const addCollect = (c: Customer, goodid: number) =>
   t.post('shop/Qcollect/addCollect', { goodid, status: 1 }, c.token)
 
-async function inventory(id: number) {
-  const p = await t.db
-    .selectFrom('products')
-    .select('inventory')
-    .where('id', '=', id)
-    .executeTakeFirstOrThrow()
-  return p.inventory
-}
+const inventory = (id: number) => inventoryOf(t, id)
 
 const liveLines = (uid: number) =>
   t.db

@@ -6,6 +6,7 @@ import {
   pagedReply,
   productRecord,
   startHarness,
+  type Harness,
 } from '@/testing/index.ts'
 import screen from './shopping_trolley.ts'
 
@@ -36,6 +37,15 @@ async function cart(lines: CartLine[] = LINES) {
   h.reply('shop/Address/GetAddressList', pagedReply([addressRecord(3, { default: 1 })]))
   await h.open('/pages/Mall/shopping_trolley')
   return { h, page: h.page(screen) }
+}
+
+/** Opens the points dialog with 100 points, types `typed` and confirms. */
+async function typePoints(h: Harness, typed: string) {
+  const page = h.page(screen)
+  h.reply('wap/Qcredit/getbalance', { code: 200, msg: '', data: { sum: 100 } })
+  await page.openPoints()
+  page.$set('points', typed)
+  page.confirmPoints()
 }
 
 const ticks = (page: { lines: CartLine[] }) => page.lines.map((l) => l.checked.length === 1)
@@ -82,10 +92,7 @@ describe('cart: lines, ticks and the total', () => {
   it('should keep the ticks by line id across the reload after the address book, and the total with them', async () => {
     const { h, page } = await cart()
     page.tick(0)
-    h.reply('wap/Qcredit/getbalance', { code: 200, msg: '', data: { sum: 100 } })
-    await page.openPoints()
-    page.$set('points', '12.5')
-    page.confirmPoints()
+    await typePoints(h, '12.5')
     expect(page.toPay).toBe('12.50')
     await page.toaddres()
     // Back with a new line on top: the ticked line keeps its tick wherever it now stands.
@@ -108,10 +115,7 @@ describe('cart: lines, ticks and the total', () => {
   it('should drop points above half of a total that fell', async () => {
     const { h, page } = await cart()
     page.tickAll()
-    h.reply('wap/Qcredit/getbalance', { code: 200, msg: '', data: { sum: 100 } })
-    await page.openPoints()
-    page.$set('points', '14')
-    page.confirmPoints()
+    await typePoints(h, '14')
     expect([page.pointsShow, page.toPay]).toEqual([false, '14.00'])
     page.tick(1)
     expect([page.points, page.pointsText, page.toPay]).toEqual(['', '点击使用积分', '25.00'])
@@ -120,10 +124,7 @@ describe('cart: lines, ticks and the total', () => {
   it('should refuse points above half the total in the dialog', async () => {
     const { h, page } = await cart()
     page.tickAll()
-    h.reply('wap/Qcredit/getbalance', { code: 200, msg: '', data: { sum: 100 } })
-    await page.openPoints()
-    page.$set('points', '14.01')
-    page.confirmPoints()
+    await typePoints(h, '14.01')
     expect([page.pointsShow, h.toasts()]).toEqual([true, ['最大可用14']])
   })
 })
@@ -181,10 +182,7 @@ describe('cart: checkout', () => {
   it('should order with every line as held, unticked ones included, and pay the order', async () => {
     const { h, page } = await cart()
     page.tick(0)
-    h.reply('wap/Qcredit/getbalance', { code: 200, msg: '', data: { sum: 100 } })
-    await page.openPoints()
-    page.$set('points', '12.5')
-    page.confirmPoints()
+    await typePoints(h, '12.5')
     page.checkout()
     h.reply(ORDER, { code: 200, msg: '下单成功', data: { data: { order: 'SL9', id: 9 } } })
     h.reply(SIGN, {

@@ -16,7 +16,7 @@ import {
 import { navigateTo } from '@/framework/navigation.ts'
 import { definePage } from '@/framework/page.ts'
 import { showToast } from '@/framework/ui.ts'
-import { fullAddress, type AddressEntry } from '@/store/address.ts'
+import type { AddressEntry } from '@/store/address.ts'
 import { useStore } from '@/store/index.ts'
 import { formatYuan, toHundredths } from '@/utils/money.ts'
 import { once } from '@/utils/once.ts'
@@ -65,9 +65,6 @@ export default definePage({
     },
     pointsText(): string {
       return pointsLabel(this)
-    },
-    addressLine(): string {
-      return this.address ? fullAddress(this.address) : ''
     },
     empty(): boolean {
       return this.listStatus === 'done' && this.lines.length === 0

@@ -17,7 +17,7 @@ import { productKindView, type ProductSummary } from '@/components/productList/p
 import { navigateTo } from '@/framework/navigation.ts'
 import { definePage } from '@/framework/page.ts'
 import { showToast } from '@/framework/ui.ts'
-import { fullAddress, type AddressEntry } from '@/store/address.ts'
+import type { AddressEntry } from '@/store/address.ts'
 import { isSignedIn, useStore } from '@/store/index.ts'
 import { toHundredths } from '@/utils/money.ts'
 import { once } from '@/utils/once.ts'
@@ -79,9 +79,6 @@ export default definePage({
     },
     pointsText(): string {
       return pointsLabel(this)
-    },
-    addressLine(): string {
-      return this.address ? fullAddress(this.address) : ''
     },
     /** Products of the same category, the product itself left out. */
     relatedProducts(): ProductRecord[] {
