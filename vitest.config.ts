@@ -20,6 +20,20 @@ if (!('groupBy' in Map)) {
 
 export default defineConfig({
   test: {
-    projects: ['app', 'server', 'e2e'],
+    projects: [
+      'app',
+      'server',
+      // The same back-end tests on PostgreSQL + Redis (TEST_DATABASE_URL, TEST_REDIS_URL).
+      {
+        extends: './server/vitest.config.ts',
+        test: {
+          name: 'server-pg',
+          root: './server',
+          env: { SUILINGONG_TEST_DB: 'postgres' },
+          globalSetup: ['./test/pg-setup.ts'],
+        },
+      },
+      'e2e',
+    ],
   },
 })

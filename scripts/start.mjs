@@ -1,6 +1,8 @@
 // One command for a fresh machine: install what is missing, build the client when its
-// sources changed, then run the whole marketplace (the server migrates and seeds DATA_DIR on its
-// first run, listens on PORT, default 8080, and prints its address and the demo accounts).
+// sources changed, then run the whole marketplace as the offline development demo (the server
+// migrates and seeds DATA_DIR on its first run, listens on 127.0.0.1:PORT, default 8080, and
+// prints its address and the demo accounts). NODE_ENV=development unless it is set: a
+// deployment sets NODE_ENV=production, and the server then runs without development providers.
 import { execSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -40,7 +42,7 @@ const server = spawn(
   {
     cwd: root,
     stdio: 'inherit',
-    env: process.env,
+    env: { ...process.env, NODE_ENV: process.env.NODE_ENV || 'development' },
   },
 )
 server.on('exit', (code) => process.exit(code ?? 0))

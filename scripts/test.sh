@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# The one test command: install if needed, then lint, typecheck, unit and back-end tests,
-# build the client and run the browser journeys.
+# The one test command: install if needed, then lint, typecheck, unit and back-end tests (the
+# back-end on SQLite, and on PostgreSQL + Redis when TEST_DATABASE_URL and TEST_REDIS_URL are
+# set), build the client and run the browser journeys.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 [ -d node_modules ] || npm ci
@@ -9,8 +10,18 @@ npx eslint .
 npx prettier --check . >/dev/null || { npx prettier --check .; exit 1; }
 echo "== typecheck"
 npm run typecheck --silent
-echo "== unit and back-end tests"
+echo "== unit and back-end tests (back-end on SQLite)"
 npx vitest run --project app --project server
+echo "== back-end tests on PostgreSQL + Redis"
+if [ -n "${TEST_DATABASE_URL:-}" ] && [ -n "${TEST_REDIS_URL:-}" ]; then
+  npx vitest run --project server-pg
+elif [ "${CI:-}" = "true" ]; then
+  echo "PostgreSQL and Redis are required in CI (TEST_DATABASE_URL, TEST_REDIS_URL)" >&2
+  exit 1
+else
+  echo "PostgreSQL project skipped: TEST_DATABASE_URL and TEST_REDIS_URL are not set" \
+    "(npm run test:pg starts both and runs it)"
+fi
 echo "== build client"
 npm run build --silent -w app
 echo "== browser journeys"

@@ -111,6 +111,7 @@ export interface ShopRecord {
   notice: string
   image: string
   addrs: string
+  /** Whole metres from the coordinate a list was given; absent without one. */
   distance?: number
 }
 
@@ -175,6 +176,12 @@ export interface CouponRecord {
   create_time: string
 }
 
+/** One tab of the coupon page: its label, and how many coupons it holds. */
+export interface CouponTab {
+  name: string
+  count: number
+}
+
 /** One product of a several-product order, with its cart line's price (yuan) and quantity. */
 export type OrderLineProduct = ProductRecord & {
   trolleydata: { price: string; quantity: number }
@@ -229,3 +236,29 @@ export interface InAppPayParams {
 
 /** "shop/Pay/actionPaySign": mode 1 the in-app parameters, mode 2 the provider's order, mode 0 a link. */
 export type PaySignReply = InAppPayParams | { data: unknown } | { data: { qr_code: string } }
+
+/** A signed upload policy: the form fields of one upload to `ImageHost`. */
+export interface UploadPolicy {
+  /** The object key the file is stored under; its public address is ImageHost + "/" + dir. */
+  dir: string
+  /** The access key id (`OSSAccessKeyId`). */
+  accessid: string
+  /** The policy document, base64. */
+  policy: string
+  signature: string
+  /** The file's public address once uploaded. */
+  access_url: string
+}
+
+export interface RatingTag {
+  name: string
+  /** Picked by the customer (the back-end always sends false). */
+  show: boolean
+}
+
+/** One rating level with the tags offered for it. */
+export interface RatingLevel {
+  score: number
+  name: string
+  tag: RatingTag[]
+}

@@ -19,6 +19,11 @@ export interface ClientSettings {
   ApproverUnionIds: string[]
   /** Token sent with the policy-text requests. */
   PolicyTextToken: string
+  /**
+   * How many days ahead a visit (a repair booking or a recycling pick-up) may be booked; the
+   * earliest is the present moment. 90 when the file does not say.
+   */
+  VisitWindowDays: number
   /** The payment sandbox's address, outside production only: the web payment sheet uses it. */
   PaySandboxUrl?: string
   /** Name → URL of each fixed picture the screens show. */

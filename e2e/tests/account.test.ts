@@ -175,4 +175,22 @@ describe('account journeys in Chromium', () => {
     expect(await page.evaluate(() => localStorage.getItem('token'))).toMatch(/^"[\w-]{43}"$/)
     await phone.close()
   })
+
+  it.each([
+    ['pages/Mall/sign', ['phone']],
+    ['pages/Mall/register', ['phone', 'code']],
+    ['pages/Mall/password', ['phone', 'code']],
+  ])('keeps the numeric fields of %s to digits', async (route, fields) => {
+    const { phone, page } = await phoneAt(`/${route}`)
+    await waitForTop(page, route)
+    for (const field of fields) {
+      const input = screen(page, route).locator(`[data-test="${field}"]`)
+      await input.pressSequentially('13a8-8b5 1')
+      await expect.poll(() => input.inputValue()).toBe('138851')
+      await input.fill('')
+      await input.fill('１３x9')
+      await expect.poll(() => input.inputValue()).toBe('139')
+    }
+    await phone.close()
+  })
 })

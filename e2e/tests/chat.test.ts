@@ -1,14 +1,14 @@
 // A customer asks the service desk about a product; the desk sees the red dot of "我的", reads
 // and answers; then the server restarts mid-conversation and both clients carry on by themselves.
-import type { BrowserContext, Page, WebSocket } from 'playwright-core'
+import type { Page, WebSocket } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { post, postOk } from '../src/api.ts'
+import { postOk } from '../src/api.ts'
 import { collectErrors, stackOp, waitForTop } from '../src/client.ts'
+import { DEMO_PASSWORD, signedInPhone as signedIn } from '../src/session.ts'
 import { startStack, type Stack } from '../src/stack.ts'
 
 const CUSTOMER_PHONE = '13885100001'
 const DESK_PHONE = '13885100000'
-const PASSWORD = 'suiling123'
 
 let stack: Stack
 beforeAll(async () => {
@@ -16,25 +16,7 @@ beforeAll(async () => {
 })
 afterAll(async () => stack?.stop())
 
-/** A phone whose storage holds the sign-in record, as the client stores it (JSON texts). */
-async function signedInPhone(phone: string): Promise<BrowserContext> {
-  const reply = await post(stack.baseUrl, 'wap/login/login', {
-    name: phone,
-    password: PASSWORD,
-    login_type: 0,
-  })
-  expect(reply.code).toBe(200)
-  const token = reply.data?.token
-  const context = await stack.newPhone()
-  await context.addInitScript(
-    ([record, tokenText]) => {
-      localStorage.setItem('userInfo', record)
-      localStorage.setItem('token', tokenText)
-    },
-    [JSON.stringify(reply), JSON.stringify(token)] as const,
-  )
-  return context
-}
+const signedInPhone = (phone: string) => signedIn(stack, phone)
 
 const frameOf = (payload: string | Buffer) => {
   try {
@@ -71,6 +53,23 @@ async function say(page: Page, text: string): Promise<void> {
   await chatScreen(page).locator('[data-test="send"]').click()
 }
 
+/**
+ * The answerer's side: the red dot of "我的", the customer's row in "售后" with one unread,
+ * and the question in the opened conversation.
+ */
+async function readFromList(page: Page, question: string): Promise<void> {
+  await redDot(page).waitFor({ state: 'attached' })
+  await stackOp(page, 'navigateTo', '/pagesA/websocketlist/websocketlist')
+  await waitForTop(page, 'pagesA/websocketlist/websocketlist')
+  const row = page.locator('[data-test="chat-row"]')
+  await expect.poll(() => row.textContent()).toContain(CUSTOMER_PHONE)
+  expect(await row.locator('[data-test="chat-row-count"]').textContent()).toBe('1')
+  await row.click()
+  await waitForTop(page, 'pagesA/websocket/websocket')
+  await chatScreen(page).locator('[data-test="toggle"]').first().click()
+  await expect.poll(() => messages(page, 'theirs').allTextContents()).toEqual([question])
+}
+
 describe('chat between a customer and the service desk in Chromium', () => {
   it('should carry texts both ways, light and clear the red dot, and survive a server restart', async () => {
     const list = await postOk(stack.baseUrl, 'shop/JdProductList/getlist', {
@@ -101,16 +100,7 @@ describe('chat between a customer and the service desk in Chromium', () => {
     await expect.poll(() => messages(customer, 'mine').allTextContents()).toEqual([question])
 
     // The desk: the red dot of "我的", the row with the customer's phone and count.
-    await redDot(desk).waitFor({ state: 'attached' })
-    await stackOp(desk, 'navigateTo', '/pagesA/websocketlist/websocketlist')
-    await waitForTop(desk, 'pagesA/websocketlist/websocketlist')
-    const row = desk.locator('[data-test="chat-row"]')
-    await expect.poll(() => row.textContent()).toContain(CUSTOMER_PHONE)
-    expect(await row.locator('[data-test="chat-row-count"]').textContent()).toBe('1')
-    await row.click()
-    await waitForTop(desk, 'pagesA/websocket/websocket')
-    await chatScreen(desk).locator('[data-test="toggle"]').first().click()
-    await expect.poll(() => messages(desk, 'theirs').allTextContents()).toEqual([question])
+    await readFromList(desk, question)
     // Shown as text: the markup is not turned into elements.
     expect(await messages(desk, 'theirs').locator('b').count()).toBe(0)
     // Opening the conversation sends its read receipt; the fresh list clears the dot.
@@ -138,4 +128,99 @@ describe('chat between a customer and the service desk in Chromium', () => {
       .toEqual([question, '可以，下午两点', '重启后也在'])
     expect(errors.filter((e) => !/WebSocket|ERR_CONNECTION_REFUSED|502|net::/.test(e))).toEqual([])
   }, 90_000)
+})
+
+/** Every text that reaches a page's chat socket in a mode 2 frame. */
+function mode2Texts(page: Page): string[] {
+  const texts: string[] = []
+  page.on('websocket', (ws) =>
+    ws.on('framereceived', (f) => {
+      const frame = frameOf(f.payload) as { mode?: number; info?: { mgs?: string } }
+      if (frame.mode === 2 && frame.info?.mgs) texts.push(frame.info.mgs)
+    }),
+  )
+  return texts
+}
+
+async function firstProduct(where: string, index = 0): Promise<{ id: number; title: string }> {
+  const list = await postOk(stack.baseUrl, 'shop/JdProductList/getlist', {
+    where,
+    page: 1,
+    pagesize: index + 1,
+  })
+  return list.data[index]!
+}
+
+describe('chat about a shop owner’s product and a consult begun signed out', () => {
+  it('should bring a customer’s question about 王老板’s goods to his "售后" list and nobody else’s', async () => {
+    const product = await firstProduct('type:=@0&shop_id:=@5')
+    const customer = await (await signedInPhone(CUSTOMER_PHONE)).newPage()
+    const owner = await (await signedInPhone('13885100004')).newPage()
+    const otherOwner = await (await signedInPhone('13885100007')).newPage()
+    const desk = await (await signedInPhone(DESK_PHONE)).newPage()
+    const errors = [customer, owner, otherOwner, desk].flatMap((p) => collectErrors(p))
+    const elsewhere = [...mode2Texts(otherOwner), ...mode2Texts(desk)]
+    const bound = [customer, owner, otherOwner, desk].map((p) => nextBoundSocket(p))
+    for (const p of [customer, owner, otherOwner, desk]) await p.goto(`${stack.baseUrl}/`)
+    await Promise.all(bound)
+
+    await stackOp(customer, 'navigateTo', `/pagesA/websocket/websocket?goodid=${product.id}`)
+    await waitForTop(customer, 'pagesA/websocket/websocket')
+    await expect
+      .poll(() =>
+        chatScreen(customer).locator('[data-test="conversation"]').getAttribute('data-open'),
+      )
+      .toBe('true')
+    const question = '猕猴桃今天能送到观山湖吗？'
+    await say(customer, question)
+
+    await readFromList(owner, question)
+    expect(await chatScreen(owner).locator('.product-title').first().textContent()).toBe(
+      product.title,
+    )
+
+    // 周老板 keeps shop 5, whose id is 王老板's user id: he sees nothing, nor does the desk.
+    await stackOp(otherOwner, 'navigateTo', '/pagesA/websocketlist/websocketlist')
+    await waitForTop(otherOwner, 'pagesA/websocketlist/websocketlist')
+    await otherOwner.waitForTimeout(500)
+    expect(await otherOwner.locator('[data-test="chat-row"]').count()).toBe(0)
+    expect(elsewhere).toEqual([])
+    expect(errors.filter((e) => !/WebSocket|net::/.test(e))).toEqual([])
+    for (const p of [customer, owner, otherOwner, desk]) await p.context().close()
+  }, 60_000)
+
+  it('should sign a customer in on the way to a consult, show the conversation and deliver the text to the desk', async () => {
+    const product = await firstProduct('type:=@1&shop_id:=@0', 1)
+    const desk = await (await signedInPhone(DESK_PHONE)).newPage()
+    const deskTexts = mode2Texts(desk)
+    const deskBound = nextBoundSocket(desk)
+    await desk.goto(`${stack.baseUrl}/`)
+    await deskBound
+
+    // Signed out, straight to the product's consult screen, as its "客服" button would.
+    const phone = await stack.newPhone()
+    const customer = await phone.newPage()
+    const errors = collectErrors(customer)
+    await customer.goto(`${stack.baseUrl}/pagesA/websocket/websocket?goodid=${product.id}`)
+    await waitForTop(customer, 'pages/Mall/sign')
+    const sign = customer.locator('section.page[data-route="pages/Mall/sign"]:visible')
+    await sign.locator('[data-test="agree-box"]').click()
+    await sign.locator('[data-test="phone"]').fill(CUSTOMER_PHONE)
+    await sign.locator('[data-test="password"]').fill(DEMO_PASSWORD)
+    await sign.locator('[data-test="login"]').click()
+
+    await waitForTop(customer, 'pagesA/websocket/websocket')
+    const conversation = chatScreen(customer).locator('[data-test="conversation"]')
+    await expect.poll(() => conversation.getAttribute('data-open')).toBe('true')
+    expect(await conversation.textContent()).toContain(product.title)
+    const text = '空调不制冷，明天上午能来吗？'
+    await say(customer, text)
+    await expect.poll(() => messages(customer, 'mine').allTextContents()).toContain(text)
+    // No "请选择回复!": the text went, and the desk has it.
+    expect(await customer.getByText('请选择回复!').count()).toBe(0)
+    await expect.poll(() => deskTexts).toEqual([text])
+    expect(errors.filter((e) => !/WebSocket|net::/.test(e))).toEqual([])
+    await phone.close()
+    await desk.context().close()
+  }, 60_000)
 })

@@ -291,4 +291,42 @@ describe('search in Chromium', () => {
     expect(errors).toEqual([])
     await page.close()
   })
+
+  it('should focus the search box on every opening, not only the first after a load', async () => {
+    const { page, errors } = await openHome()
+    await agree(page)
+    const input = () =>
+      page.locator('section.page[data-route="pages/index/search"] [data-test="search-box"] input')
+    for (let i = 0; i < 3; i++) {
+      await home(page).locator('[data-test="search-bar"]').tap()
+      await waitForTop(page, 'pages/index/search')
+      await expect.poll(() => input().evaluate((el) => el === document.activeElement)).toBe(true)
+      await page.goBack()
+      await waitForTop(page, 'pages/index/index')
+    }
+    expect(errors).toEqual([])
+    await page.close()
+  })
+
+  it('should keep the agreement pop-up with the home tab, hidden under a page opened above it', async () => {
+    const { page, errors } = await openHome()
+    const popup = page.locator('[data-test="agreement-popup"]')
+    await popup.waitFor()
+    await page.evaluate(() =>
+      (
+        window as unknown as { __suilingong: { navigateTo(url: string): Promise<void> } }
+      ).__suilingong.navigateTo('/pages/Mall/sign'),
+    )
+    await waitForTop(page, 'pages/Mall/sign')
+    await expect.poll(() => popup.isVisible()).toBe(false)
+    // The sign-in page is usable: its own controls take the taps.
+    const sign = page.locator('section.page[data-route="pages/Mall/sign"]')
+    await sign.locator('[data-test="agree-box"]').click({ timeout: 2000 })
+    expect(await sign.locator('[data-test="agree-box"]').getAttribute('aria-checked')).toBe('true')
+    await page.goBack()
+    await waitForTop(page, 'pages/index/index')
+    await expect.poll(() => popup.isVisible()).toBe(true)
+    expect(errors).toEqual([])
+    await page.close()
+  })
 })

@@ -5,12 +5,11 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { post } from '../src/api.ts'
 import { collectErrors, waitForTop } from '../src/client.ts'
+import { signedInPhone as signedIn } from '../src/session.ts'
 import { startStack, type Stack } from '../src/stack.ts'
 
 const CUSTOMER = { id: 2, phone: '13885100001' }
-const PASSWORD = 'suiling123'
 
 let stack: Stack
 beforeAll(async () => {
@@ -42,21 +41,8 @@ const payStatus = (no: string) => orders(`order_no = '${no}'`)[0]?.pay_status
 const yuan = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
 
 async function signedInPhone(): Promise<BrowserContext> {
-  const reply = await post(stack.baseUrl, 'wap/login/login', {
-    name: CUSTOMER.phone,
-    password: PASSWORD,
-    login_type: 0,
-  })
-  expect(reply.code).toBe(200)
-  const context = await stack.newPhone()
+  const context = await signedIn(stack, CUSTOMER.phone)
   await context.route('**/favicon.ico', (r) => r.fulfill({ status: 204 }))
-  await context.addInitScript(
-    ([record, token]) => {
-      localStorage.setItem('userInfo', record)
-      localStorage.setItem('token', token)
-    },
-    [JSON.stringify(reply), JSON.stringify(reply.data?.token)] as const,
-  )
   return context
 }
 

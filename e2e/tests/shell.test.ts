@@ -69,8 +69,10 @@ describe('the app shell in Chromium', () => {
     const page = await open('/pages/classification/index')
     await waitForTop(page, 'pages/classification/index')
     await swipe(page, [300, 300], [100, 310])
-    await waitForTop(page, 'pages/Shopping/index')
-    expect(pathOf(page)).toBe('/pages/Shopping/index')
+    // Signed out, the orders tab opens sign-in above itself at once.
+    await waitForTop(page, 'pages/Mall/sign')
+    expect(await page.locator('section.page[data-route="pages/Shopping/index"]').count()).toBe(1)
+    expect(pathOf(page)).toBe('/pages/Mall/sign')
     await page.close()
   })
 
@@ -174,6 +176,45 @@ describe('the app shell in Chromium', () => {
       }
     }
     expect(errors).toEqual([])
+    await page.close()
+  })
+
+  it('keeps the splash until the first page has drawn, even when its view comes slowly', async () => {
+    const page = await phone.newPage()
+    // The home tab's view (the chunk that draws its category grid) arrives 1.5 s late.
+    await page.route('**/assets/*.js', async (route) => {
+      const response = await route.fetch()
+      const body = await response.text()
+      if (body.includes('category-grid')) await new Promise((r) => setTimeout(r, 1500))
+      await route.fulfill({ response, body })
+    })
+    const seen: string[] = []
+    await page.goto(`${stack.baseUrl}/`)
+    // Sampled while the view is on its way: something is always shown, first the splash.
+    for (let i = 0; i < 12; i++) {
+      seen.push(
+        await page.evaluate(() => {
+          const grid = document.querySelector('[data-test="category-grid"]')
+          const splash = Array.from(document.querySelectorAll('body *')).some(
+            (e) => e.textContent?.trim() === '同城穗邻工' && e.getClientRects().length > 0,
+          )
+          return grid ? 'page' : splash ? 'splash' : 'blank'
+        }),
+      )
+      await page.waitForTimeout(150)
+    }
+    expect(seen).not.toContain('blank')
+    expect(seen[0]).toBe('splash')
+    await page.locator('[data-test="category-grid"]').waitFor()
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          Array.from(document.querySelectorAll('body *')).some(
+            (e) => e.textContent?.trim() === '同城穗邻工' && e.getClientRects().length > 0,
+          ),
+        ),
+      )
+      .toBe(false)
     await page.close()
   })
 })

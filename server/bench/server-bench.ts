@@ -1,31 +1,53 @@
 // npm run bench:server — the product list over 100,000 products against a bare Fastify route,
 // both measured here and now, plus a title search (a word asked again and again, and a new word
-// every time) and the server's peak memory.
-import { spawn, type ChildProcess } from 'node:child_process'
+// every time) and the server's peak memory; then the mixed workload (95 % catalogue reads over
+// many filters and pages, 5 % writes by signed-in shoppers) on SQLite and on PostgreSQL, with one
+// server process and with two.
+//
+// PostgreSQL: BENCH_DATABASE_URL names a server where the bench may create a database; without
+// it the bench starts a throwaway one (and Redis) through scripts/services.sh, or says plainly
+// that it skips PostgreSQL when the packages are missing. BENCH_SECONDS sets the list runs'
+// length (default 8), BENCH_MIXED_SECONDS the mixed runs' (default 10).
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import { migrateToLatest, openSqlite } from '../src/db/open.ts'
+import { sql } from 'kysely'
+import pg from 'pg'
+import { migrateToLatest, openSqlite, type DB } from '../src/db/open.ts'
+import { openPostgres } from '../src/db/postgres.ts'
 import { featureMigrations } from '../src/features/index.ts'
+import { chatMigration } from '../src/chat/migration.ts'
 import { seedDemo } from '../src/db/seed/demo.ts'
 import { nowText } from '../src/util/time.ts'
+import { mixedFilters, prepareShoppers, type LoadJob, type LoadResult } from './mixed.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
+const repoRoot = path.resolve(here, '../..')
 const PRODUCTS = 100_000
+const PRODUCT_SPACING_MS = 7_000
 const DURATION = Number(process.env.BENCH_SECONDS ?? 8)
+const MIXED_SECONDS = Number(process.env.BENCH_MIXED_SECONDS ?? 10)
+const SHOPPERS = 200
+const CONNECTIONS = 50
+/** Load generators of the mixed runs, each a process with its share of the connections. */
+const GENERATORS = 2
 
-async function prepare(dataDir: string): Promise<void> {
-  const db = openSqlite(path.join(dataDir, 'suilingong.sqlite'))
-  await migrateToLatest(db, featureMigrations)
+async function prepare(db: DB): Promise<void> {
+  await migrateToLatest(db, { ...featureMigrations, '0100_chat': chatMigration })
   await seedDemo(db)
   const demo = await db.selectFrom('products').selectAll().execute()
   const start = Date.now()
   const rows = []
   for (let i = demo.length; i < PRODUCTS; i++) {
     const { id: _id, ...p } = demo[i % demo.length]!
-    rows.push({ ...p, title: `${p.title} ${i}`, create_time: nowText(new Date(start - i * 7_000)) })
+    rows.push({
+      ...p,
+      title: `${p.title} ${i}`,
+      create_time: nowText(new Date(start - i * PRODUCT_SPACING_MS)),
+    })
   }
   for (let i = 0; i < rows.length; i += 1000) {
     await db
@@ -33,7 +55,6 @@ async function prepare(dataDir: string): Promise<void> {
       .values(rows.slice(i, i + 1000))
       .execute()
   }
-  await db.destroy()
 }
 
 /** Every process started, stopped at the end whatever happens. */
@@ -43,8 +64,9 @@ function launch(
   script: string,
   env: Record<string, string>,
 ): Promise<{ child: ChildProcess; origin: string }> {
+  const { DATABASE_URL: _d, REDIS_URL: _r, ...inherited } = process.env
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    env: { ...process.env, PORT: '0', LOG_LEVEL: 'silent', ...env },
+    env: { ...inherited, PORT: '0', LOG_LEVEL: 'silent', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   children.push(child)
@@ -57,6 +79,13 @@ function launch(
     })
     child.once('exit', (code) => reject(new Error(`${script} exited (${code})`)))
   })
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return
+  const exited = new Promise((r) => child.once('exit', r))
+  child.kill('SIGTERM')
+  await exited
 }
 
 async function measure(
@@ -95,10 +124,122 @@ function peakRssMb(pid: number): number {
   return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024
 }
 
+interface Load {
+  shoppers: LoadJob['shoppers']
+  goods: number[]
+  filters: LoadJob['filters']
+}
+
+interface Mixed {
+  rps: number
+  reads: number
+  writes: number
+  p99: number
+  refused: number
+}
+
+/** Runs the generators together, each at one origin in turn, and adds up what they saw. */
+async function loadTogether(
+  kind: LoadJob['kind'],
+  origins: string[],
+  load: Load,
+  seconds: number,
+): Promise<Mixed> {
+  const runs = Array.from({ length: GENERATORS }, (_, i) => {
+    const job: LoadJob = {
+      kind,
+      origin: origins[i % origins.length]!,
+      connections: CONNECTIONS / GENERATORS,
+      seconds,
+      seed: 1000 + i,
+      ...load,
+    }
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(here, 'load.ts'), JSON.stringify(job)],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    )
+    children.push(child)
+    return new Promise<LoadResult>((resolve, reject) => {
+      let out = ''
+      child.stdout!.on('data', (c: Buffer) => (out += c.toString()))
+      child.once('exit', (code) => {
+        try {
+          resolve(JSON.parse(out.trim().split('\n').at(-1) ?? '') as LoadResult)
+        } catch {
+          reject(new Error(`load generator exited (${code}): ${out}`))
+        }
+      })
+    })
+  })
+  const results = await Promise.all(runs)
+  const sum = (f: (r: LoadResult) => number) => results.reduce((n, r) => n + f(r), 0)
+  const errors = sum((r) => r.errors)
+  if (errors) throw new Error(`${kind} at ${origins.join(', ')}: ${errors} errors or non-2xx`)
+  return {
+    rps: sum((r) => r.requests) / seconds,
+    reads: sum((r) => r.read) / seconds,
+    writes: sum((r) => r.coordinate + r.order) / seconds,
+    // The generators' histograms are not added up: the worse p99 of the two stands for both.
+    p99: Math.max(...results.map((r) => r.p99)),
+    refused: sum((r) => r.refused),
+  }
+}
+
+/** One server and then two on the same database, each under the mixed workload. */
+async function mixedRuns(env: Record<string, string>, load: Load): Promise<[Mixed, Mixed]> {
+  const first = await launch(path.join(here, '../src/main.ts'), env)
+  const one = await loadTogether('mixed', [first.origin], load, MIXED_SECONDS)
+  const second = await launch(path.join(here, '../src/main.ts'), env)
+  const two = await loadTogether('mixed', [first.origin, second.origin], load, MIXED_SECONDS)
+  await stop(second.child)
+  await stop(first.child)
+  return [one, two]
+}
+
+/** A PostgreSQL server to create the bench database on, and how to let it go. */
+async function postgresServer(): Promise<{
+  admin: string
+  redis: string
+  done: () => void
+} | null> {
+  if (process.env.BENCH_DATABASE_URL) {
+    return {
+      admin: process.env.BENCH_DATABASE_URL,
+      redis: process.env.BENCH_REDIS_URL ?? '',
+      done: () => {},
+    }
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'suilingong-bench-services-'))
+  const services = path.join(repoRoot, 'scripts', 'services.sh')
+  let settings: string
+  try {
+    settings = execFileSync('bash', [services, 'start', dir, '--durable'], { encoding: 'utf8' })
+  } catch {
+    fs.rmSync(dir, { recursive: true, force: true })
+    return null
+  }
+  const value = (name: string) => new RegExp(`^${name}=(.*)$`, 'm').exec(settings)?.[1] ?? ''
+  return {
+    admin: value('TEST_DATABASE_URL'),
+    redis: value('TEST_REDIS_URL'),
+    done: () => {
+      execFileSync('bash', [services, 'stop', dir])
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'suilingong-bench-'))
+let pgDone = () => {}
 try {
-  console.log(`preparing ${PRODUCTS} products in ${dataDir} …`)
-  await prepare(dataDir)
+  console.log(`preparing ${PRODUCTS} products and ${SHOPPERS} shoppers on SQLite in ${dataDir} …`)
+  const sqliteDb = openSqlite(path.join(dataDir, 'suilingong.sqlite'))
+  await prepare(sqliteDb)
+  const filters = mixedFilters(nowText(new Date(Date.now() - (PRODUCTS / 2) * PRODUCT_SPACING_MS)))
+  const sqliteLoad = { ...(await prepareShoppers(sqliteDb, SHOPPERS)), filters }
+  await sqliteDb.destroy()
+
   const bare = await launch(path.join(here, 'bare.ts'), {})
   const server = await launch(path.join(here, '../src/main.ts'), { DATA_DIR: dataDir })
 
@@ -136,6 +277,7 @@ try {
     (n) => ({ ...search, where: `title:LIKE@空调 ${n}` }),
   )
   const rss = peakRssMb(server.child.pid!)
+  await stop(server.child)
 
   const row = (name: string, m: { rps: number; p99: number }) =>
     `${name.padEnd(44)} ${m.rps.toFixed(0).padStart(8)} req/s   p99 ${String(m.p99).padStart(4)} ms`
@@ -158,7 +300,81 @@ try {
   console.log(
     `server peak RSS: ${rss.toFixed(0)} MB (goal < 250 MB) ${rss < 250 ? 'ok' : 'MISSED'}`,
   )
+
+  console.log(`\nmixed workload on SQLite (one process, then two on the same file) …`)
+  const bareMixed = await loadTogether('bare', [bare.origin], sqliteLoad, MIXED_SECONDS)
+  await stop(bare.child)
+  const sqliteRuns = await mixedRuns({ DATA_DIR: dataDir }, sqliteLoad)
+
+  let pgRuns: [Mixed, Mixed] | null = null
+  const pgServer = await postgresServer()
+  if (pgServer) {
+    pgDone = pgServer.done
+    const name = `suilingong_bench_${process.pid}`
+    const admin = new pg.Pool({ connectionString: pgServer.admin, max: 1 })
+    await admin.query(`drop database if exists ${name}`)
+    await admin.query(`create database ${name}`)
+    const url = new URL(pgServer.admin)
+    url.pathname = `/${name}`
+    console.log(`preparing the same on PostgreSQL …`)
+    const pgDb = openPostgres(url.toString(), { poolSize: 2 })
+    await prepare(pgDb)
+    const pgLoad = { ...(await prepareShoppers(pgDb, SHOPPERS)), filters }
+    await sql`analyze`.execute(pgDb)
+    await pgDb.destroy()
+    console.log(`mixed workload on PostgreSQL + Redis (one process, then two) …`)
+    pgRuns = await mixedRuns(
+      {
+        DATA_DIR: dataDir,
+        DATABASE_URL: url.toString(),
+        ...(pgServer.redis ? { REDIS_URL: pgServer.redis } : {}),
+      },
+      pgLoad,
+    )
+    await admin.query(`drop database if exists ${name} with (force)`)
+    await admin.end()
+  } else {
+    console.log(
+      'PostgreSQL runs skipped: set BENCH_DATABASE_URL, or install postgresql and redis-server',
+    )
+  }
+
+  const mixedRow = (name: string, m: Mixed) =>
+    `${name.padEnd(26)} ${m.rps.toFixed(0).padStart(7)} ${m.reads.toFixed(0).padStart(8)} ` +
+    `${m.writes.toFixed(0).padStart(8)} ${String(m.p99).padStart(6)} ms ` +
+    `${(m.reads / bareMixed.rps).toFixed(2).padStart(8)}` +
+    (m.refused ? `   ${m.refused} refused!` : '')
+  console.log(
+    `\nmixed: ${CONNECTIONS} connections from ${GENERATORS} load processes, ${MIXED_SECONDS} s; ` +
+      `95 % reads over ${filters.length} filters × pages 1–200, 5 % writes by ${SHOPPERS} shoppers ` +
+      `(coordinates and orders)`,
+  )
+  console.log(
+    `${'bare route (reference)'.padEnd(26)} ${bareMixed.rps.toFixed(0).padStart(7)}  (p99 ${bareMixed.p99} ms)`,
+  )
+  console.log(`${''.padEnd(26)}   req/s  reads/s  writes/s    p99   reads/bare`)
+  console.log(mixedRow('SQLite, 1 process', sqliteRuns[0]))
+  console.log(mixedRow('SQLite, 2 processes', sqliteRuns[1]))
+  if (pgRuns) {
+    console.log(mixedRow('PostgreSQL, 1 process', pgRuns[0]))
+    console.log(mixedRow('PostgreSQL, 2 processes', pgRuns[1]))
+  }
+  const [one] = sqliteRuns
+  const sqliteRatio = one.reads / bareMixed.rps
+  console.log(
+    `\nSQLite mixed reads / bare: ${sqliteRatio.toFixed(2)} (goal ≥ 0.30) ${sqliteRatio >= 0.3 ? 'ok' : 'MISSED'}; ` +
+      `p99 ${one.p99} ms (goal < 30 ms) ${one.p99 < 30 ? 'ok' : 'MISSED'}`,
+  )
+  const scale = (runs: [Mixed, Mixed]) => runs[1].rps / runs[0].rps
+  console.log(`SQLite two processes / one: ${scale(sqliteRuns).toFixed(2)}`)
+  if (pgRuns) {
+    const s = scale(pgRuns)
+    console.log(
+      `PostgreSQL two processes / one: ${s.toFixed(2)} (goal > 1.6) ${s > 1.6 ? 'ok' : 'MISSED'}`,
+    )
+  }
 } finally {
-  for (const c of children) c.kill('SIGKILL')
+  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL')
+  pgDone()
   fs.rmSync(dataDir, { recursive: true, force: true })
 }

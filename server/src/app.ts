@@ -5,12 +5,14 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Migration } from 'kysely'
 import type { ServerConfig } from './config.ts'
-import { migrateToLatest, openSqlite, type DB } from './db/open.ts'
+import { migrateToLatest, openDatabase, type DB } from './db/open.ts'
 import { seedDemo } from './db/seed/demo.ts'
 import { endpoints, featureMigrations } from './features/index.ts'
 import { apiErrorReply, mountApi } from './http/dispatch.ts'
 import type { ApiDeps, ServerEndpoint } from './http/endpoint.ts'
 import { devLoginProvider, type PlatformLoginProvider } from './auth/providers.ts'
+import { SessionEvents } from './auth/sessionEvents.ts'
+import { HOUSEKEEPING_INTERVAL_MS, purgeExpired } from './housekeeping.ts'
 import { defaultPlugins } from './plugins.ts'
 import { FIXED_PICTURE_NAMES, registerPictures } from './pictures/routes.ts'
 import { DevSmsInbox, type SmsProvider } from './sms/provider.ts'
@@ -24,12 +26,18 @@ import {
 import type { PaymentProvider } from './payments/provider.ts'
 import { mountPaySandbox, SANDBOX_PREFIX, type PaySandbox } from './payments/sandbox/index.ts'
 import { registerDevInbox } from './sms/devInbox.ts'
+import { redisLink, type RedisLink } from './shared/redis.ts'
+import { imageHostOf } from './util/urls.ts'
 
 /** Everything a mounted plugin may use. */
 export interface PluginContext {
   db: DB
   config: ServerConfig
   originOf: (req: FastifyRequest) => string
+  /** The Redis all processes share, when REDIS_URL is set. */
+  redis: RedisLink | null
+  /** Sign-ins that end (sign-out, password reset, disabled account). */
+  sessions: SessionEvents
 }
 
 /**
@@ -53,6 +61,8 @@ export interface BuildOptions {
   endpoints?: ServerEndpoint[]
   /** The SMS gateway; by default the development inbox when `devSms` is on, else none. */
   sms?: SmsProvider
+  /** Where ended sign-ins are announced; tests pass their own to watch them. */
+  sessions?: SessionEvents
   /** The number-privacy service; by default the development pool when `devRelay` is on, else none. */
   relay?: RelayProvider
   /** The payment provider; by default the sandbox when `paySandbox` is on, else none. */
@@ -73,22 +83,30 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const mounted = options.plugins ?? defaultPlugins
   const db =
-    options.db ?? openSqlite(config.databaseFile ?? path.join(config.dataDir, 'suilingong.sqlite'))
+    options.db ??
+    openDatabase({
+      ...config,
+      databaseFile: config.databaseFile ?? path.join(config.dataDir, 'suilingong.sqlite'),
+    })
   const ownsDb = !options.db
   await migrateToLatest(db, {
     ...idempotencyMigrations,
     ...featureMigrations,
     ...Object.assign({}, ...mounted.map((p) => p.migrations ?? {})),
   })
-  if (config.seedDemo !== false) await seedDemo(db)
+  if (config.seedDemo) await seedDemo(db, config.demoPassword)
 
   const app = Fastify({
     logger: { level: config.logLevel },
     bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
     genReqId: () => randomUUID(),
   })
   app.decorate('db', db)
   if (ownsDb) app.addHook('onClose', async () => db.destroy())
+  const redis = config.redisUrl ? redisLink(config.redisUrl, config.redisPrefix) : null
+  // Added before the plugins, so it runs after theirs (they may still publish while closing).
+  if (redis) app.addHook('onClose', async () => redis.close())
   const origin = (req: FastifyRequest) => originOf(req, config)
 
   // JSON bodies: an empty body is an empty object; anything but an object is refused.
@@ -122,12 +140,13 @@ export async function buildServer(
     return {
       BackendBaseUrl: `${o}/index.php`,
       ChatSocketUrl: `${o.replace(/^http/, 'ws')}/chat`,
-      ImageHost: `${o}/files`,
+      ImageHost: imageHostOf(config, o),
       AmapWebKey: config.amapWebKey,
       AmapBaseUrl: `${o}/amap`,
       MapTileUrl: config.mapTileUrl ?? `${o}/amap/tiles/{z}/{x}/{y}.png`,
       ApproverUnionIds: config.reviewerUnionIds,
       PolicyTextToken: config.policyTextToken,
+      VisitWindowDays: config.visitWindowDays,
       ...(config.paySandbox ? { PaySandboxUrl: `${o}${SANDBOX_PREFIX}` } : {}),
       pictures: Object.fromEntries(
         FIXED_PICTURE_NAMES.map((n) => [n, `${o}/pictures/fixed-${n}.svg`]),
@@ -135,13 +154,22 @@ export async function buildServer(
     }
   })
 
-  // The sandbox stands in for the payment platform outside production.
+  const sessions = options.sessions ?? new SessionEvents()
+  await purgeExpired(db, config)
+  const housekeeping = setInterval(() => {
+    purgeExpired(db, config).catch((err: unknown) => app.log.error({ err }, 'purge failed'))
+  }, HOUSEKEEPING_INTERVAL_MS)
+  housekeeping.unref()
+  app.addHook('onClose', async () => clearInterval(housekeeping))
+
+  // The sandbox stands in for the payment platform in development.
   const sandbox = config.paySandbox ? await mountPaySandbox(app, config, NOTIFY_PATH) : null
   app.decorate('paySandbox', sandbox?.sandbox ?? null)
   const payments = options.payments ?? sandbox?.provider ?? null
   const deps: ApiDeps = {
     db,
     config,
+    sessions,
     loginProviders: options.loginProviders ?? (config.devLogin ? [devLoginProvider] : []),
     sms: options.sms ?? (config.devSms ? new DevSmsInbox() : null),
     relay: options.relay ?? (config.devRelay ? new DevRelayProvider() : null),
@@ -162,9 +190,12 @@ export async function buildServer(
   await registerPictures(app, db)
 
   for (const plugin of mounted) {
-    await app.register(async (scope) => plugin.register(scope, { db, config, originOf: origin }), {
-      prefix: plugin.prefix,
-    })
+    await app.register(
+      async (scope) => plugin.register(scope, { db, config, originOf: origin, sessions, redis }),
+      {
+        prefix: plugin.prefix,
+      },
+    )
   }
 
   const indexHtml = path.join(config.clientDir, 'index.html')

@@ -14,14 +14,39 @@ export interface ServerConfig {
   publicUrl?: string
   /** SQLite file, or ":memory:"; defaults to suilingong.sqlite in the data folder. */
   databaseFile?: string
-  /** Seed the demo marketplace into an empty database (default true). */
+  /** PostgreSQL instead of the embedded file ("postgres://…"); setting DATABASE_URL. */
+  databaseUrl?: string
+  /** PostgreSQL connections this process may hold; setting DATABASE_POOL_SIZE (default 10). */
+  databasePoolSize?: number
+  /**
+   * Redis shared by every process ("redis://…"; setting REDIS_URL): chat deliveries reach
+   * sockets held by other processes. Absent: everything stays within this process.
+   */
+  redisUrl?: string
+  /** Prefix of every Redis key and channel, so deployments can share one Redis. */
+  redisPrefix: string
+  /**
+   * A development server: the code inbox, "dev:" platform codes, the demo reviewer and demo data
+   * by default. Only NODE_ENV=development or test; anything else runs as production.
+   */
+  development: boolean
+  /** Seed the demo marketplace into an empty database (default: in development only). */
   seedDemo?: boolean
+  /** The password of the demo accounts; outside development it must be given (DEMO_PASSWORD). */
+  demoPassword?: string
   /** Platform union ids of the reviewers who approve order-taking requests. */
   reviewerUnionIds: string[]
   /** User ids of the service desk that customers chat with. */
   serviceDeskUserIds: number[]
+  /**
+   * Proxies whose X-Forwarded-For names the client (TRUST_PROXY: addresses or CIDRs, comma
+   * separated), so limits per client address count clients, not the proxy. Off by default.
+   */
+  trustProxy: string | false
   /** Origins besides the server's own whose pages may open the chat socket. */
   chatAllowedOrigins: string[]
+  /** How long a sign-in token lives without being used (sliding); TOKEN_LIFETIME_DAYS, default 30. */
+  tokenLifetimeMs: number
   /** Enables the development platform-login provider ("dev:<deviceId>" codes). */
   devLogin: boolean
   /** Sends verification codes to the development inbox (GET /dev/sms) instead of an SMS gateway. */
@@ -30,7 +55,7 @@ export interface ServerConfig {
   devRelay: boolean
   /**
    * Runs the payment sandbox (the stand-in payment platform under /sandbox-pay) and signs
-   * payments with it. Never in production.
+   * payments with it. Only in development.
    */
   paySandbox: boolean
   /** Where payment notifications reach this server; by default its own listening address. */
@@ -39,9 +64,27 @@ export interface ServerConfig {
   /** The client's map tiles (`MAP_TILE_URL`, a `{z}/{x}/{y}` template); the stand-in's when unset. */
   mapTileUrl?: string
   policyTextToken: string
+  /** Days ahead a visit may be booked (client setting VisitWindowDays; the back-end holds to it). */
+  visitWindowDays: number
+  /**
+   * Where uploaded files are public (`ImageHost`); by default this server's own upload host,
+   * origin + "/files". Point it at a bucket together with the upload keys below.
+   */
+  imageHost?: string
+  /** The access key id upload policies name (`OSSAccessKeyId`). */
+  uploadKeyId: string
+  /** Signs upload policies; empty when none is configured, and then nothing can be uploaded. */
+  uploadKeySecret: string
   /** pino level; "silent" for tests. */
   logLevel: string
 }
+
+/** The demo accounts' password in development, printed at start (never in production). */
+export const DEV_DEMO_PASSWORD = 'suiling123'
+
+/** Upload keys of development and tests only; a deployment names its own. */
+export const DEV_UPLOAD_KEY_ID = 'dev-upload-key'
+const DEV_UPLOAD_KEY_SECRET = 'dev-upload-secret-not-for-production'
 
 /** Demo defaults: the seeded reviewer and service-desk users. */
 export const DEMO_REVIEWER_UNIONID = 'demo-reviewer-unionid'
@@ -55,9 +98,34 @@ const list = (text: string | undefined): string[] | undefined =>
         .map((s) => s.trim())
         .filter(Boolean)
 
+export const DEFAULT_VISIT_WINDOW_DAYS = 90
+
+/** A whole number of days from 1 to 3650; anything else is the default. */
+function windowDays(text: string | undefined): number {
+  const n = Number(text)
+  return Number.isInteger(n) && n >= 1 && n <= 3650 ? n : DEFAULT_VISIT_WINDOW_DAYS
+}
+
+/** A yes/no setting: "1"/"true" or "0"/"false"; anything else is the default. */
+function flag(text: string | undefined, fallback: boolean): boolean {
+  if (text === '1' || text === 'true') return true
+  if (text === '0' || text === 'false') return false
+  return fallback
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(env.DATA_DIR ?? path.join(repoRoot, 'data'))
-  const production = env.NODE_ENV === 'production'
+  // Development providers let anyone read codes and sign in as any device: a deployment opts
+  // into them by name, and an unset or unknown NODE_ENV runs without them.
+  const development = env.NODE_ENV === 'development' || env.NODE_ENV === 'test'
+  const seedDemo = flag(env.SEED_DEMO, development)
+  const demoPassword = env.DEMO_PASSWORD || (development ? DEV_DEMO_PASSWORD : undefined)
+  if (seedDemo && !demoPassword) {
+    throw new Error(
+      'SEED_DEMO=1 outside development needs DEMO_PASSWORD: the demo accounts would otherwise ' +
+        'have the public development password',
+    )
+  }
   return {
     host: env.HOST ?? '127.0.0.1',
     port: env.PORT === undefined ? 8080 : Number(env.PORT),
@@ -65,21 +133,34 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     clientDir: path.resolve(env.CLIENT_DIR ?? path.join(repoRoot, 'app', 'dist')),
     publicUrl: env.PUBLIC_URL,
     databaseFile: env.DATABASE_FILE ?? path.join(dataDir, 'suilingong.sqlite'),
-    seedDemo: env.SEED_DEMO !== '0',
-    // Outside production the demo reviewer is a reviewer; in production only whom the setting names.
-    reviewerUnionIds: list(env.REVIEWER_UNION_IDS) ?? (production ? [] : [DEMO_REVIEWER_UNIONID]),
+    databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: env.DATABASE_POOL_SIZE ? Number(env.DATABASE_POOL_SIZE) : undefined,
+    redisUrl: env.REDIS_URL || undefined,
+    redisPrefix: env.REDIS_PREFIX ?? 'suilingong:',
+    development,
+    seedDemo,
+    demoPassword,
+    // In development the demo reviewer is a reviewer; otherwise only whom the setting names.
+    reviewerUnionIds: list(env.REVIEWER_UNION_IDS) ?? (development ? [DEMO_REVIEWER_UNIONID] : []),
     serviceDeskUserIds: (list(env.SERVICE_DESK_USER_IDS) ?? [String(DEMO_SERVICE_DESK_ID)]).map(
       Number,
     ),
+    trustProxy: env.TRUST_PROXY ? env.TRUST_PROXY : false,
     chatAllowedOrigins: list(env.CHAT_ALLOWED_ORIGINS) ?? [],
-    devLogin: !production,
-    devSms: !production,
-    devRelay: !production,
-    paySandbox: !production,
+    tokenLifetimeMs: Number(env.TOKEN_LIFETIME_DAYS ?? 30) * 86_400_000,
+    devLogin: development,
+    devSms: development,
+    devRelay: development,
+    // The payment sandbox is a development provider too: a deployment names a real one.
+    paySandbox: development,
     payNotifyUrl: env.PAY_NOTIFY_URL,
     amapWebKey: env.AMAP_WEB_KEY ?? '0123456789abcdef0123456789abcdef',
     mapTileUrl: env.MAP_TILE_URL || undefined,
     policyTextToken: env.POLICY_TEXT_TOKEN ?? '',
+    visitWindowDays: windowDays(env.VISIT_WINDOW_DAYS),
+    imageHost: env.IMAGE_HOST || undefined,
+    uploadKeyId: env.UPLOAD_KEY_ID || DEV_UPLOAD_KEY_ID,
+    uploadKeySecret: env.UPLOAD_KEY_SECRET || (development ? DEV_UPLOAD_KEY_SECRET : ''),
     logLevel: env.LOG_LEVEL ?? 'warn',
   }
 }
@@ -87,7 +168,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
 /** A configuration for tests and tools: defaults, an in-memory database, nothing logged. */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {
-    ...configFromEnv({}),
+    ...configFromEnv({ NODE_ENV: 'test' }),
     port: 0,
     dataDir: '/nonexistent',
     clientDir: '/nonexistent',

@@ -1,8 +1,14 @@
 import { buildServer } from './app.ts'
-import { configFromEnv } from './config.ts'
-import { DEMO_PASSWORD, DEMO_USERS } from './db/seed/demo.ts'
+import { configFromEnv, type ServerConfig } from './config.ts'
+import { startupBanner } from './startupBanner.ts'
 
-const config = configFromEnv()
+let config: ServerConfig
+try {
+  config = configFromEnv()
+} catch (err) {
+  console.error(`cannot start: ${err instanceof Error ? err.message : String(err)}`)
+  process.exit(1)
+}
 const app = await buildServer(config)
 const address = await app.listen({ host: config.host, port: config.port })
 console.log(`listening on ${address}`)
@@ -12,14 +18,7 @@ const seeded = await app.db
   .select('value')
   .where('key', '=', 'demo_seeded')
   .executeTakeFirst()
-if (seeded) {
-  console.log(`\n穗邻工 demo marketplace: open ${address} in a browser (data in ${config.dataDir})`)
-  console.log(`demo accounts, password "${DEMO_PASSWORD}":`)
-  for (const u of Object.values(DEMO_USERS)) {
-    console.log(`  ${u.role.padEnd(4, '　')} ${u.phone}  ${u.name} (id ${u.id})`)
-  }
-}
-if (config.devSms) console.log(`verification codes (development): ${address}/dev/sms?phone=…`)
+for (const line of startupBanner(config, address, !!seeded)) console.log(line)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -1,10 +1,19 @@
 // The API's neighbours in the same process, mounted by every server under their own prefixes.
+import path from 'node:path'
 import type { Kysely } from 'kysely'
 import type { ServerPlugin } from './app.ts'
 import { amapStandIn } from './amap/plugin.ts'
-import { chatMigration } from './chat/migration.ts'
-import { chatServer, type ChatTables, type ChatUser } from './chat/plugin.ts'
-import { userIdForToken } from './auth/tokens.ts'
+import {
+  chatMigrations,
+  chatServer,
+  RedisChatBus,
+  type ChatTables,
+  type ChatUser,
+} from './chat/plugin.ts'
+import { signedIn } from './auth/signedIn.ts'
+import { liveTokenHashes } from './auth/tokens.ts'
+import { absolute } from './util/urls.ts'
+import { uploadHost } from './uploads/host.ts'
 
 export const amapPlugin: ServerPlugin = {
   name: 'amap',
@@ -17,13 +26,21 @@ export const amapPlugin: ServerPlugin = {
 export const chatPlugin: ServerPlugin = {
   name: 'chat',
   prefix: '/chat',
-  migrations: { '0100_chat': chatMigration },
-  register: async (app, { db, config }) => {
-    // Pictures are stored as site paths; chat frames carry them as they are, and the client
-    // resolves them against the page it is on.
+  migrations: chatMigrations,
+  register: async (app, { db, config, sessions, originOf, redis }) => {
     await app.register(chatServer, {
+      // Pictures are stored as site paths; frames carry them absolute, as the API does.
+      originOf,
+      pictureUrl: (stored, origin) => absolute(origin, stored),
       db: db as unknown as Kysely<ChatTables>,
-      userIdForToken: (token) => userIdForToken(db, token),
+      // The API's own rule for who is signed in; a sign-in is named by its token's hash.
+      sessionForToken: async (token) => {
+        const found = await signedIn(db, token, config.tokenLifetimeMs)
+        return found ? { userId: found.userId, session: found.tokenHash } : null
+      },
+      liveSessions: (hashes) => liveTokenHashes(db, hashes, config.tokenLifetimeMs),
+      onSessionEnd: (handler) =>
+        sessions.onEnd((end) => handler({ userId: end.userId, session: end.tokenHash })),
       usersById: async (ids) => {
         const rows = ids.length
           ? await db
@@ -35,10 +52,24 @@ export const chatPlugin: ServerPlugin = {
         return new Map<number, ChatUser>(rows.map((r) => [r.id, { ...r, phone: r.phone ?? '' }]))
       },
       productById: async (id) => {
+        // A product's `shop_id` is its seller's user id (the `admin_id` of the seller's shops),
+        // not a shop row's id; products of no shop keeper (0) are the service desk's.
         const row = await db
           .selectFrom('products')
-          .leftJoin('shops', 'shops.id', 'products.shop_id')
-          .select(['products.id', 'products.title', 'products.image', 'shops.admin_id'])
+          .select((eb) => [
+            'products.id',
+            'products.title',
+            'products.image',
+            eb
+              .exists(
+                eb
+                  .selectFrom('shops')
+                  .select('shops.id')
+                  .whereRef('shops.admin_id', '=', 'products.shop_id'),
+              )
+              .as('kept'),
+          ])
+          .select('products.shop_id')
           .where('products.id', '=', id)
           .executeTakeFirst()
         if (!row) return null
@@ -46,13 +77,27 @@ export const chatPlugin: ServerPlugin = {
           id: row.id,
           title: row.title,
           image: row.image,
-          ownerUserIds: row.admin_id == null ? [] : [row.admin_id],
+          ownerUserIds: row.kept && row.shop_id > 0 ? [row.shop_id] : [],
         }
       },
       serviceDeskUserIds: config.serviceDeskUserIds,
       allowedOrigins: config.chatAllowedOrigins,
+      // Across processes through Redis; within this one otherwise.
+      ...(redis ? { bus: new RedisChatBus(redis) } : {}),
     })
   },
 }
 
-export const defaultPlugins: ServerPlugin[] = [amapPlugin, chatPlugin]
+/** The upload host: files posted under a signed policy, stored in the data folder. */
+export const filesPlugin: ServerPlugin = {
+  name: 'files',
+  prefix: '/files',
+  register: async (app, { config }) => {
+    await app.register(uploadHost, {
+      root: path.join(config.dataDir, 'files'),
+      keys: { id: config.uploadKeyId, secret: config.uploadKeySecret },
+    })
+  },
+}
+
+export const defaultPlugins: ServerPlugin[] = [amapPlugin, chatPlugin, filesPlugin]

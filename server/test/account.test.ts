@@ -1,29 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Migrator } from 'kysely'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { DevInboxReply } from '@suilingong/contract'
-import { DEMO_PASSWORD, DEMO_USERS, testServer, type TestServer } from './helpers.ts'
-import { SIGN_IN_MAX_FAILURES } from '../src/features/account/signInLimit.ts'
+import { DEMO_PASSWORD, DEMO_USERS, fakeDate, testServer, type TestServer } from './helpers.ts'
+import { SIGN_IN_MAX_TRIES } from '../src/features/account/signInLimit.ts'
+import { migrations } from '../src/db/migrations/index.ts'
+import { migrateToLatest, openSqlite } from '../src/db/open.ts'
+import { insertUser } from '../src/db/users.ts'
+import { featureMigrations } from '../src/features/index.ts'
 
 let t: TestServer
-let clock = Date.parse('2026-05-01T02:00:00Z')
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  clock = Date.parse('2026-05-01T02:00:00Z')
-  vi.setSystemTime(clock)
-})
+const later = fakeDate()
 afterEach(async () => {
-  vi.useRealTimers()
   await t?.close()
 })
-
-const later = (ms: number) => {
-  clock += ms
-  vi.setSystemTime(clock)
-}
 
 const PHONE = '13912345678'
 
 async function inbox(phone: string): Promise<string[]> {
-  const res = await t.app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })
+  const res = await t.app.inject({
+    method: 'GET',
+    url: `/dev/sms?phone=${encodeURIComponent(phone)}`,
+  })
   return (res.json() as DevInboxReply).codes.map((c) => c.code)
 }
 
@@ -98,6 +95,15 @@ describe('verification codes', () => {
       expect(await register({ validate_code: first })).toMatchObject({ msg: '验证码错误' })
     }
     expect(await register({ validate_code: second })).toMatchObject({ code: 200 })
+  })
+
+  it('should send one code when presses arrive together', async () => {
+    t = await testServer()
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => t.post('/wap/login/getMessage', { phoneNumbers: PHONE })),
+    )
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 429, 429, 429, 429])
+    expect(await inbox(PHONE)).toHaveLength(1)
   })
 
   it('should refuse a malformed phone without sending', async () => {
@@ -288,7 +294,7 @@ describe('the sign-in slow-down', () => {
   it('should refuse a phone for 10 minutes after ten failures, even with the right password', async () => {
     t = await testServer({ demo: true })
     const phone = DEMO_USERS.customer.phone
-    for (let i = 0; i < SIGN_IN_MAX_FAILURES; i++) {
+    for (let i = 0; i < SIGN_IN_MAX_TRIES; i++) {
       expect((await signIn(phone, 'wrong')).msg).toBe('手机号或密码错误')
       later(30_000)
     }
@@ -306,10 +312,10 @@ describe('the sign-in slow-down', () => {
 
   it('should count unknown phones too and let a password reset lift the wait', async () => {
     t = await testServer({ demo: true })
-    for (let i = 0; i < SIGN_IN_MAX_FAILURES; i++) await signIn(PHONE, 'x')
+    for (let i = 0; i < SIGN_IN_MAX_TRIES; i++) await signIn(PHONE, 'x')
     expect((await signIn(PHONE, 'x')).code).toBe(429)
     const phone = DEMO_USERS.customer.phone
-    for (let i = 0; i < SIGN_IN_MAX_FAILURES; i++) await signIn(phone, 'wrong')
+    for (let i = 0; i < SIGN_IN_MAX_TRIES; i++) await signIn(phone, 'wrong')
     expect((await signIn(phone, DEMO_PASSWORD)).code).toBe(429)
     const code = await codeFor(phone)
     await t.post('/wap/user/bserbasisredact', {
@@ -319,5 +325,120 @@ describe('the sign-in slow-down', () => {
       check_code: code,
     })
     expect((await signIn(phone, 'newpass1')).code).toBe(200)
+  })
+})
+
+/** Rows in every table: what a refused request must leave as it was. */
+async function tableSizes(): Promise<Record<string, number>> {
+  const sizes: Record<string, number> = {}
+  for (const table of await t.db.introspection.getTables()) {
+    const row = await t.db
+      .selectFrom(table.name as 'users')
+      .select((e) => e.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow()
+    sizes[table.name] = Number(row.n)
+  }
+  return sizes
+}
+
+describe('the sign-in slow-down under parallel guesses', () => {
+  it('should let at most ten guesses reach the password check however they arrive, and refuse the right one after them', async () => {
+    t = await testServer({ demo: true })
+    const phone = DEMO_USERS.customer.phone
+    const guesses = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => signIn(phone, `wrong-${i}`)),
+    )
+    const checked = guesses.filter((r) => r.msg === '手机号或密码错误')
+    expect(checked).toHaveLength(SIGN_IN_MAX_TRIES)
+    expect(guesses.filter((r) => r.code === 429)).toHaveLength(40 - SIGN_IN_MAX_TRIES)
+    expect(await signIn(phone, DEMO_PASSWORD)).toMatchObject({ code: 429 })
+  })
+})
+
+describe('sign-in with a name that is not a phone number', () => {
+  it.each([
+    ['letters', 'x'.repeat(20)],
+    ['a phone with a letter', '1388510000a'],
+    ['too few digits', '1388510000'],
+    ['a name over the field cap', 'x'.repeat(100_000)],
+  ])('should refuse %s before anything is written', async (_case, name) => {
+    t = await testServer({ demo: true })
+    const before = await tableSizes()
+    for (let i = 0; i < 3; i++) {
+      const reply = await signIn(name, 'whatever1')
+      expect(reply.code).toBe(400)
+    }
+    expect(await tableSizes()).toEqual(before)
+  })
+})
+
+describe('one phone, one account, however the number is written', () => {
+  const plus = (phone: string) => `+86${phone}`
+
+  it('should refuse to register +86 and the 11 digits of a registered number as a second account', async () => {
+    t = await testServer({ demo: true })
+    const phone = DEMO_USERS.technician.phone
+    expect(await t.post('/wap/Login/ifPhoneRegister', { phone: plus(phone) })).toMatchObject({
+      code: 200,
+      msg: '该手机号已注册',
+    })
+    const code = await codeFor(plus(PHONE))
+    // The code went to the number, and the resend wait holds for both spellings.
+    expect(await inbox(PHONE)).toEqual([code])
+    expect((await t.post('/wap/login/getMessage', { phoneNumbers: PHONE })).code).toBe(429)
+    expect(await register({ phone: plus(phone), validate_code: code })).toMatchObject({
+      code: 400,
+      msg: '该手机号已注册',
+    })
+    expect(await register({ phone: plus(PHONE), validate_code: code })).toMatchObject({
+      code: 200,
+    })
+    const stored = await t.db
+      .selectFrom('users')
+      .select('phone')
+      .where('phone', 'like', `%${PHONE}`)
+      .execute()
+    expect(stored).toEqual([{ phone: PHONE }])
+    expect((await signIn(PHONE, 'secret1')).code).toBe(200)
+    expect((await signIn(plus(PHONE), 'secret1')).code).toBe(200)
+  })
+
+  it('should sign in, reset and slow down one account under both spellings', async () => {
+    t = await testServer({ demo: true })
+    const phone = DEMO_USERS.customer.phone
+    expect((await signIn(plus(phone), DEMO_PASSWORD)).data?.user_info.id).toBe(
+      DEMO_USERS.customer.id,
+    )
+    const code = await codeFor(phone)
+    expect(
+      await t.post('/wap/user/bserbasisredact', {
+        type: 2,
+        phone: plus(phone),
+        password: 'newpass1',
+        check_code: code,
+      }),
+    ).toMatchObject({ code: 200 })
+    for (let i = 0; i < SIGN_IN_MAX_TRIES; i++) await signIn(i % 2 ? phone : plus(phone), 'wrong')
+    expect((await signIn(phone, 'newpass1')).code).toBe(429)
+    expect((await signIn(plus(phone), 'newpass1')).code).toBe(429)
+  })
+})
+
+describe('phones stored as typed before they were normalised', () => {
+  it('should become 11 digits, except where the 11 digits already have an account', async () => {
+    const db = openSqlite(':memory:')
+    try {
+      await new Migrator({
+        db,
+        provider: { getMigrations: async () => migrations },
+      }).migrateToLatest()
+      for (const phone of ['+8613900000001', '+8613900000002', '13900000002'])
+        await insertUser(db, { name: phone, phone })
+      await migrateToLatest(db, featureMigrations)
+      const phones = await db.selectFrom('users').select('phone').orderBy('id').execute()
+      expect(phones.map((r) => r.phone)).toEqual(['13900000001', '+8613900000002', '13900000002'])
+    } finally {
+      await db.destroy()
+    }
   })
 })

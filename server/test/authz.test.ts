@@ -8,8 +8,13 @@ import { DEMO_USERS, testServer, type TestServer } from './helpers.ts'
 import { accountRows } from './authz/account.ts'
 import { addressRows } from './authz/addresses.ts'
 import { catalogueRows } from './authz/catalogue.ts'
+import { couponRows } from './authz/coupons.ts'
+import { myOrderRows } from './authz/myOrders.ts'
 import { orderRows } from './authz/orders.ts'
+import { ratingRows } from './authz/ratings.ts'
+import { uploadRows } from './authz/uploads.ts'
 import { relayRows } from './authz/relay.ts'
+import { shopRows } from './authz/shops.ts'
 import { shoppingRows } from './authz/shopping.ts'
 import { ROLES, type Made, type Role, type Row, type Rows, type Users } from './authz/matrix.ts'
 
@@ -17,8 +22,13 @@ const rows: Rows = {
   ...accountRows,
   ...addressRows,
   ...catalogueRows,
+  ...couponRows,
   ...orderRows,
+  ...myOrderRows,
+  ...ratingRows,
+  ...uploadRows,
   ...relayRows,
+  ...shopRows,
   ...shoppingRows,
 }
 const byKey = new Map(Object.entries(rows).map(([path, row]) => [endpointKey(path), { path, row }]))
@@ -69,7 +79,11 @@ describe('authorisation matrix', () => {
       const made = (await entry?.row.setup?.(t, users)) ?? {}
       const allowed = who === 'anyone' ? ROLES : who
       for (const role of ROLES) {
-        const reply = await t.post(path, body(made), tokenOf(role))
+        const token =
+          entry?.row.usesUpToken && role !== 'guest'
+            ? await t.tokenFor(users.id[role])
+            : tokenOf(role)
+        const reply = await t.post(path, body(made), token)
         const expected = allowed.includes(role) ? 'allowed' : role === 'guest' ? 401 : 403
         const got = reply.code === 401 || reply.code === 403 ? reply.code : 'allowed'
         expect(got, `${role} calling ${path} (${spec.access}): ${reply.msg}`).toBe(expected)

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, afterAll, describe, expect, it, vi } from 'vitest'
 import { testServer, type TestServer } from './helpers.ts'
 
 // The demo marketplace is read-only here, so one server serves the whole file.
@@ -244,5 +244,32 @@ describe('coordinate upload', () => {
       .select(['uid', 'latitude', 'longitude'])
       .execute()
     expect(rows).toEqual([{ uid: u.id, latitude: 26.6, longitude: 106.7 }])
+  })
+
+  it('should keep at most one coordinate per user every five seconds, however fast they come', async () => {
+    own = await testServer()
+    const [a, b] = [await own.createUser(), await own.createUser()]
+    const upload = (token: string) =>
+      own.post('wap/UserCoordinate/create', { latitude: 26.6, longitude: 106.7 }, token)
+    const burst = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => upload(i % 2 ? a.token : b.token)),
+    )
+    expect(burst.filter((r) => r.code === 200)).toHaveLength(2)
+    expect(burst.filter((r) => r.code === 429)[0]).toEqual({
+      code: 429,
+      msg: '坐标上传过于频繁',
+      data: null,
+    })
+    const count = async () =>
+      (await own.db.selectFrom('coordinates').select('uid').execute()).length
+    expect(await count()).toBe(2)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(Date.now() + 5_000)
+      expect((await upload(a.token)).code).toBe(200)
+      expect(await count()).toBe(3)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -1,14 +1,21 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import type { AddressInfo } from 'node:net'
-import Database from 'better-sqlite3'
 import Fastify from 'fastify'
-import { Kysely, SqliteDialect } from 'kysely'
+import type { Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { chatMigration } from '../src/chat/migration.ts'
-import { chatServer, type ChatProduct, type ChatTables, type ChatUser } from '../src/chat/plugin.ts'
+import { addressKey } from '../src/chat/limits.ts'
+import { migrateChat } from '../src/chat/migration.ts'
+import {
+  chatServer,
+  RedisChatBus,
+  type ChatLimits,
+  type ChatOptions,
+  type ChatProduct,
+  type ChatTables,
+  type ChatUser,
+} from '../src/chat/plugin.ts'
+import { redisLink } from '../src/shared/redis.ts'
+import { testDatabase, testRedis } from './database.ts'
 
 // Two customers, a shop owner and a service-desk user; product 37 is the shop's, 38 the platform's.
 const CUSTOMER = 15
@@ -37,24 +44,43 @@ const products = new Map<number, ChatProduct>([
 
 type Frame = Record<string, unknown> & { mode?: number }
 
-function openDb(file = ':memory:'): Kysely<ChatTables> {
-  return new Kysely<ChatTables>({ dialect: new SqliteDialect({ database: new Database(file) }) })
+/** A fresh database for the chat's tables, and how to open it again (a restart). */
+async function chatDatabase() {
+  const fresh = await testDatabase()
+  return { open: () => fresh.open() as unknown as Kysely<ChatTables> }
 }
 
-async function startChat(
-  db: Kysely<ChatTables>,
-  allowedOrigins: string[] = [],
-  productDelayMs = 0,
-) {
+/** Sign-ins that have ended: their tokens bind nothing and their sockets are dropped. */
+const ended = new Set<string>()
+
+interface StartOptions {
+  allowedOrigins?: string[]
+  productDelayMs?: number
+  limits?: Partial<ChatLimits>
+  recheckIntervalMs?: number
+  onSessionEnd?: ChatOptions['onSessionEnd']
+}
+
+async function startChat(db: Kysely<ChatTables>, options: StartOptions = {}) {
+  const { allowedOrigins = [], productDelayMs = 0 } = options
   const app = Fastify()
+  // On the PostgreSQL project every delivery goes through Redis, as between processes.
+  const { redisUrl, redisPrefix } = testRedis()
+  const redis = redisUrl ? redisLink(redisUrl, redisPrefix) : null
+  if (redis) app.addHook('onClose', () => redis.close())
   await app.register(chatServer, {
     prefix: '/chat',
     db,
+    ...(redis ? { bus: new RedisChatBus(redis) } : {}),
     allowedOrigins,
-    userIdForToken: async (token) => {
+    limits: options.limits,
+    recheckIntervalMs: options.recheckIntervalMs,
+    onSessionEnd: options.onSessionEnd,
+    sessionForToken: async (token) => {
       const m = /^tok-(\d+)$/.exec(token)
-      return m ? Number(m[1]) : null
+      return m && !ended.has(token) ? { userId: Number(m[1]), session: token } : null
     },
+    liveSessions: async (sessions) => new Set(sessions.filter((s) => !ended.has(s))),
     usersById: async (ids) =>
       new Map(ids.flatMap((id) => (users.has(id) ? [[id, users.get(id)!]] : []))),
     productById: async (id) => {
@@ -62,6 +88,7 @@ async function startChat(
       return products.get(id) ?? null
     },
     serviceDeskUserIds: [DESK],
+    pictureUrl: (stored) => stored,
   })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as AddressInfo
@@ -165,8 +192,8 @@ describe('chat server', () => {
   }
 
   beforeEach(async () => {
-    db = openDb()
-    await chatMigration.up(db)
+    db = (await chatDatabase()).open()
+    await migrateChat(db)
     chat = await startChat(db)
   })
 
@@ -174,7 +201,14 @@ describe('chat server', () => {
     for (const c of clients.splice(0)) c.close()
     await chat.app.close()
     await db.destroy()
+    ended.clear()
   })
+
+  /** Restarts the chat server of this test with other options. */
+  async function restartWith(options: StartOptions): Promise<void> {
+    await chat.app.close()
+    chat = await startChat(db, options)
+  }
 
   it('should route a first question to the shop owner or the service desk, with fresh summaries', async () => {
     const customer = await connectAs(CUSTOMER)
@@ -441,7 +475,7 @@ describe('chat server', () => {
 
   it('should refuse a handshake from a foreign origin and accept its own or a listed one', async () => {
     await chat.app.close()
-    chat = await startChat(db, ['https://app.example.com'])
+    chat = await startChat(db, { allowedOrigins: ['https://app.example.com'] })
     const host = new URL(chat.url).host
     await expect(Client.connect(chat.url, { Origin: 'https://evil.example.com' })).rejects.toThrow(
       /403/,
@@ -451,14 +485,114 @@ describe('chat server', () => {
       clients.push(client)
     }
   })
+  it('should drop the sockets of an ended sign-in at once, and only those', async () => {
+    const listeners = new Set<(end: { userId: number; session?: string }) => void>()
+    await restartWith({
+      onSessionEnd: (handler) => {
+        listeners.add(handler)
+        return () => listeners.delete(handler)
+      },
+    })
+    const phone = await connectAs(CUSTOMER)
+    const owner = await connectAs(OWNER)
+    ended.add(`tok-${CUSTOMER}`)
+    for (const end of listeners) end({ userId: CUSTOMER, session: `tok-${CUSTOMER}` })
+    expect(await phone.closed).toBe(1008)
+    // Its token binds nothing now; the other user is untouched.
+    const again = await Client.connect(chat.url)
+    clients.push(again)
+    again.send({ uid: `A${CUSTOMER}`, token: `tok-${CUSTOMER}` })
+    again.send({ uid: `A${CUSTOMER}`, type: 'getMesList', mode: 97 })
+    expect(await owner.summaries(OWNER)).toEqual([])
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect(again.frames).toEqual([])
+  })
+
+  it('should drop bound sockets whose sign-in is no longer live at the next recheck', async () => {
+    await restartWith({ recheckIntervalMs: 50 })
+    const customer = await connectAs(CUSTOMER)
+    const owner = await connectAs(OWNER)
+    ended.add(`tok-${CUSTOMER}`)
+    expect(await customer.closed).toBe(1008)
+    expect(await owner.summaries(OWNER)).toEqual([])
+  })
+
+  it('should refuse messages over the sender’s rate and take them again once the window has passed', async () => {
+    await restartWith({ limits: { sendsPerWindow: 3, sendWindowMs: 400 } })
+    const customer = await connectAs(CUSTOMER)
+    const owner = await connectAs(OWNER)
+    for (let i = 0; i < 6; i++) customer.send(text(CUSTOMER, '15to37', `第${i}句`))
+    await customer.summaries(CUSTOMER)
+    const stored = async () =>
+      (await db.selectFrom('chat_messages').select('mgs').orderBy('id').execute()).map((m) => m.mgs)
+    expect(await stored()).toEqual(['第0句', '第1句', '第2句'])
+    await owner.summaries(OWNER)
+    expect(owner.frames.filter((f) => f.mode === 2)).toHaveLength(3)
+    // The other side is not held up by the customer's flood.
+    owner.send(text(OWNER, '15to37', '请稍等', { mode: 1, to_id: 'A15' }))
+    await customer.next(1)
+    await new Promise((resolve) => setTimeout(resolve, 450))
+    customer.send(text(CUSTOMER, '15to37', '又来了'))
+    await customer.summaries(CUSTOMER)
+    expect((await stored()).at(-1)).toBe('又来了')
+  })
+
+  it('should close a socket that asks for answers and never reads them', async () => {
+    await restartWith({ limits: { maxBufferedBytes: 256 * 1024 } })
+    const customer = await connectAs(CUSTOMER)
+    const owner = await connectAs(OWNER)
+    const first = owner.next(2)
+    customer.send(text(CUSTOMER, '15to37', '开头'))
+    await first
+    const now = new Date().toISOString()
+    const history = Array.from({ length: 100 }, (_, i) => ({
+      socket_id: '15to37',
+      uid: CUSTOMER,
+      to_id: null,
+      type: 'text',
+      mgs: `${i}${'长'.repeat(1990)}`,
+      gid: SHOP_PRODUCT,
+      time: '10:00:00',
+      created_at: now,
+      read_time: null,
+      state: 0,
+    }))
+    for (let i = 0; i < history.length; i += 25)
+      await db
+        .insertInto('chat_messages')
+        .values(history.slice(i, i + 25))
+        .execute()
+    // The owner's phone stops reading and keeps asking for the whole history.
+    const raw = (owner.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket
+    raw.pause()
+    const ask = { uid: 'A7', to_id: 'A15', goodid: '', type: 'getMesList', mode: 100 }
+    for (let i = 0; i < 95; i++) owner.send(ask)
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    raw.resume()
+    expect(await owner.closed).toBe(1006)
+    expect(owner.frames.filter((f) => f.mode === 100).length).toBeLessThan(95)
+    // Everyone else carries on.
+    expect(await customer.summaries(CUSTOMER)).toEqual([])
+  })
+})
+
+describe('the per-address count of unbound sockets', () => {
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:10.0.0.7', '10.0.0.7'],
+    ['2001:db8:0:1:a:b:c:d', '2001:db8:0:1::/64'],
+    ['2001:db8:0:1::9', '2001:db8:0:1::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+  ])('should count %s as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key)
+  })
 })
 
 describe('chat server restart', () => {
-  it('should keep every stored message across a restart on the same database file', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chat-'))
-    const file = path.join(dir, 'chat.sqlite')
-    let db = openDb(file)
-    await chatMigration.up(db)
+  it('should keep every stored message across a restart on the same database', async () => {
+    const database = await chatDatabase()
+    let db = database.open()
+    await migrateChat(db)
     let chat = await startChat(db)
     const customer = await signedIn(chat.url, CUSTOMER)
     const owner = await signedIn(chat.url, OWNER)
@@ -472,7 +606,7 @@ describe('chat server restart', () => {
     await Promise.all([customer.closed, owner.closed])
     await db.destroy()
 
-    db = openDb(file)
+    db = database.open()
     chat = await startChat(db)
     const back = await signedIn(chat.url, CUSTOMER)
     const about = await back.request({
@@ -491,15 +625,13 @@ describe('chat server restart', () => {
     ownerBack.close()
     await chat.app.close()
     await db.destroy()
-    fs.rmSync(dir, { recursive: true, force: true })
   })
 
   it('should store a text still being handled when the server shuts down', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chat-'))
-    const file = path.join(dir, 'chat.sqlite')
-    let db = openDb(file)
-    await chatMigration.up(db)
-    let chat = await startChat(db, [], 150)
+    const database = await chatDatabase()
+    let db = database.open()
+    await migrateChat(db)
+    let chat = await startChat(db, { productDelayMs: 150 })
     const customer = await signedIn(chat.url, CUSTOMER)
     const owner = await signedIn(chat.url, OWNER)
     const got = owner.next(2)
@@ -511,12 +643,11 @@ describe('chat server restart', () => {
     await chat.app.close()
     await db.destroy()
 
-    db = openDb(file)
+    db = database.open()
     chat = await startChat(db)
     const stored = await db.selectFrom('chat_messages').select('mgs').orderBy('id').execute()
     expect(stored.map((m) => m.mgs)).toEqual(['第一句', '关机前最后一句'])
     await chat.app.close()
     await db.destroy()
-    fs.rmSync(dir, { recursive: true, force: true })
   })
 })

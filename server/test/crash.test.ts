@@ -1,50 +1,26 @@
-// Power-cut safety: orders acknowledged by the API survive a SIGKILL of the server mid-stream.
-import type { ChildProcess } from 'node:child_process'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import SQLite from 'better-sqlite3'
-import { afterAll, describe, expect, it } from 'vitest'
+// Power-cut safety: orders acknowledged by the API survive a SIGKILL of the server mid-stream, on
+// the database under test (the SQLite file, or PostgreSQL).
+import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed/demo.ts'
-import { postJson, startServer } from './processes.ts'
-
-const main = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/main.ts')
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'suilingong-crash-'))
-const children: ChildProcess[] = []
-afterAll(() => {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL')
-  fs.rmSync(dataDir, { recursive: true, force: true })
-})
-
-async function start() {
-  const server = startServer(main, { DATA_DIR: dataDir }, children)
-  return { child: server.child, base: `${await server.base}/index.php` }
-}
-const post = (base: string, p: string, body: object, token?: string) =>
-  postJson(`${base}/${p}`, body, token)
+import { testDatabase } from './database.ts'
+import { sharedRedis, startServer } from './processes.ts'
 
 describe('crash safety', () => {
   it('should keep every acknowledged order across a SIGKILL', { timeout: 60_000 }, async () => {
-    const first = await start()
-    const login = await post(first.base, 'wap/login/login', {
+    const database = await testDatabase()
+    const env = sharedRedis()
+    const first = await startServer(database, env)
+    const login = await first.post('wap/login/login', {
       login_type: 0,
       name: DEMO_USERS.customer.phone,
       password: DEMO_PASSWORD,
     })
     const token = login.data.token as string
     const addid = (
-      await post(
-        first.base,
-        'shop/Address/GetAddressList',
-        { where: 'default:=@1@&status:=@1' },
-        token,
-      )
+      await first.post('shop/Address/GetAddressList', { where: 'default:=@1@&status:=@1' }, token)
     ).data.data[0].id
-    const goods = await post(first.base, 'shop/JdProductList/getlist', {
-      where: 'type:=@3',
-      pagesize: 1,
-    })
+    const goods = await first.post('shop/JdProductList/getlist', { where: 'type:=@3', pagesize: 1 })
+    const waterProducts = goods.data.total as number
     const goodid = goods.data.data[0].id as number
 
     const acknowledged: string[] = []
@@ -52,8 +28,7 @@ describe('crash safety', () => {
     const stream = async () => {
       while (!killed) {
         try {
-          const reply = await post(
-            first.base,
+          const reply = await first.post(
             'shop/Qorder/AddQorder',
             { if_zid: 0, type: 1, goodid, quantity: 1, addid, points: 0 },
             token,
@@ -66,26 +41,24 @@ describe('crash safety', () => {
     }
     const streams = Array.from({ length: 4 }, stream)
     while (acknowledged.length < 60) await new Promise((r) => setImmediate(r))
-    const exited = new Promise((r) => first.child.once('exit', r))
     first.child.kill('SIGKILL')
     killed = true
     await Promise.all(streams)
-    await exited
+    await first.exited
 
-    const second = await start()
-    const db = new SQLite(path.join(dataDir, 'suilingong.sqlite'), { readonly: true })
+    const second = await startServer(database, env)
+    const db = database.open()
     const stored = new Set(
-      (db.prepare('select order_no from orders').all() as { order_no: string }[]).map(
-        (r) => r.order_no,
-      ),
+      (await db.selectFrom('orders').select('order_no').execute()).map((r) => r.order_no),
     )
-    db.close()
+    await db.destroy()
     expect(acknowledged.length).toBeGreaterThanOrEqual(60)
     expect(acknowledged.filter((o) => !stored.has(o))).toEqual([])
     // The restarted server answers and did not seed twice.
     expect(
-      (await post(second.base, 'shop/JdProductList/getlist', { where: 'type:=@3' })).data.total,
-    ).toBe(24)
+      (await second.post('shop/JdProductList/getlist', { where: 'type:=@3' })).data.total,
+    ).toBe(waterProducts)
     second.child.kill('SIGTERM')
+    await second.exited
   })
 })

@@ -10,8 +10,17 @@ const RUNS = process.env.CI === 'true' ? 10_000 : 1_000
 const SEED = 20240601
 
 let t: TestServer
+let seededProducts = 0
+const productCount = async () => {
+  const { n } = await t.db
+    .selectFrom('products')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}
 beforeAll(async () => {
   t = await testServer({ demo: true })
+  seededProducts = await productCount()
 })
 afterAll(() => t.close())
 
@@ -95,10 +104,10 @@ describe('filter language', () => {
     const rest = text
       .replace(/"[^"]*"/g, ' ')
       .replace(
-        /\b(select|from|where|and|like|escape|in|between|order|by|asc|desc|limit|offset|count|as)\b/gi,
+        /\b(select|from|where|and|i?like|escape|in|between|order|by|asc|desc|limit|offset|count|as)\b/gi,
         ' ',
       )
-      .replace(/[?*(),=<>.]|\b1\b/g, ' ')
+      .replace(/[?*(),=<>.]|\$\d+|\b1\b/g, ' ')
     return rest.trim() === ''
   }
 
@@ -191,13 +200,14 @@ describe('filter language', () => {
         const compiled = t.db
           .selectFrom('products')
           .selectAll()
-          .where(whereSql(list.conditions))
+          .where(whereSql(t.db, list.conditions))
           .orderBy(sql.ref(list.sortColumn), list.direction)
           .limit(list.limit)
           .offset(list.offset)
           .compile()
         compiledCount++
-        const placeholders = (compiled.sql.match(/\?/g) ?? []).length
+        // "?" on SQLite, "$1" on PostgreSQL.
+        const placeholders = (compiled.sql.match(/\?|\$\d+/g) ?? []).length
         return (
           onlyOurSql(compiled.sql) &&
           placeholders === compiled.parameters.length &&
@@ -264,10 +274,7 @@ describe('filter language', () => {
   })
 
   it('should leave the products table intact after all of it', async () => {
-    const { n } = await t.db
-      .selectFrom('products')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-    expect(Number(n)).toBe(201)
+    expect(seededProducts).toBeGreaterThan(0)
+    expect(await productCount()).toBe(seededProducts)
   })
 })

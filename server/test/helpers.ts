@@ -1,18 +1,21 @@
-// Builds a server over a fresh in-memory database for one test, seeds what the test asks for and
-// signs users in. Close it in afterEach (or use `await using`-style try/finally).
+// Builds a server over a fresh database for one test (in memory on SQLite, a copy of a template
+// on PostgreSQL, see database.ts), seeds what the test asks for and signs users in. Close it in
+// afterEach (or use `await using`-style try/finally).
 import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, vi } from 'vitest'
 import type { Insertable } from 'kysely'
 import type { ApiResponse, ReplyOf, RequestOf } from '@suilingong/contract'
 import type { EndpointAt } from '@suilingong/contract/endpoints'
 import { buildServer, type BuildOptions } from '../src/app.ts'
 import { testConfig, type ServerConfig } from '../src/config.ts'
-import { openSqlite, type DB } from '../src/db/open.ts'
+import type { DB } from '../src/db/open.ts'
 import { insertUser } from '../src/db/users.ts'
-import type { AddressesTable, ProductsTable, UsersTable } from '../src/db/tables.ts'
+import type { AddressesTable, ProductsTable, ShopsTable, UsersTable } from '../src/db/tables.ts'
 import { hashPassword } from '../src/auth/passwords.ts'
 import { issueToken } from '../src/auth/tokens.ts'
 import { nowText } from '../src/util/time.ts'
 import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed/demo.ts'
+import { openTestDb, testRedis } from './database.ts'
 
 export { DEMO_PASSWORD, DEMO_USERS }
 
@@ -41,6 +44,8 @@ export interface TestServer {
   addProduct(fields?: Partial<Insertable<ProductsTable>>): Promise<number>
   /** An address of the user: the default when the user has none yet, unless `fields` say. */
   addAddress(uid: number, fields?: Partial<Insertable<AddressesTable>>): Promise<number>
+  /** A live water station of user 1 without a coordinate unless `fields` say otherwise. */
+  addShop(fields?: Partial<Insertable<ShopsTable>>): Promise<number>
   close(): Promise<void>
 }
 
@@ -90,11 +95,10 @@ export function productFields(
 }
 
 export async function testServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const db = options.db ?? openSqlite(':memory:')
-  const app = await buildServer(
-    testConfig({ seedDemo: options.demo ?? false, ...options.config }),
-    { plugins: [], ...options, db },
-  )
+  const demo = options.demo ?? false
+  const db = options.db ?? (await openTestDb(demo ? 'demo' : 'migrated'))
+  const config = testConfig({ seedDemo: demo, ...testRedis(), ...options.config })
+  const app = await buildServer(config, { plugins: [], ...options, db })
   const post: TestServer['post'] = async (path, body, token) => {
     const res = await app.inject({
       method: 'POST',
@@ -111,7 +115,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
     app,
     db,
     post,
-    tokenFor: (userId) => issueToken(db, userId),
+    tokenFor: (userId) => issueToken(db, userId, config.tokenLifetimeMs),
     async signInDemo(role) {
       const reply = await post('/wap/login/login', {
         login_type: 0,
@@ -130,7 +134,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
         ...rest,
         phone,
       })
-      return { id, phone, password, token: await issueToken(db, id) }
+      return { id, phone, password, token: await issueToken(db, id, config.tokenLifetimeMs) }
     },
     async addProduct(fields = {}) {
       const row = await db
@@ -175,10 +179,54 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
         .executeTakeFirstOrThrow()
       return row.id
     },
+    async addShop(fields = {}) {
+      const row = await db
+        .insertInto('shops')
+        .values({
+          admin_id: 1,
+          type: 1,
+          status: 1,
+          shop_name: '测试店铺',
+          business_hours: '',
+          tag1: '',
+          tag2: '',
+          tag3: '',
+          notice: '',
+          image: '',
+          addrs: '',
+          longitude: null,
+          latitude: null,
+          create_time: nowText(),
+          ...fields,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
     async close() {
       await app.close()
       if (!options.db) await db.destroy()
     },
   }
   return server
+}
+
+/**
+ * A fake `Date` for each test of the calling file, from a fixed moment; `later(ms)` moves it on.
+ * Timers stay real, so servers and sockets run as usual.
+ */
+export function fakeDate(start = Date.parse('2026-05-01T02:00:00Z')): (ms: number) => void {
+  let clock = start
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    clock = start
+    vi.setSystemTime(clock)
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+  return (ms) => {
+    clock += ms
+    vi.setSystemTime(clock)
+  }
 }

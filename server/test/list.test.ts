@@ -1,18 +1,14 @@
 // Repeated list reads are answered from kept results only while the database is unchanged: every
-// write of the server must show in the very next page, and a commit of another connection within
-// a moment.
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import SQLite from 'better-sqlite3'
+// write of the server, and every commit of another connection, must show in the very next page.
 import fc from 'fast-check'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { productList } from '../src/features/catalogue/endpoints.ts'
 import { compileList, whereSql } from '../src/http/filter.ts'
 import { pageOf } from '../src/http/list.ts'
-import { migrateToLatest, openSqlite, OUTSIDE_WRITES_MS } from '../src/db/open.ts'
-import { testServer, type TestServer } from './helpers.ts'
+import { migrateToLatest } from '../src/db/open.ts'
+import { onPostgres, testDatabase } from './database.ts'
+import { productFields, testServer, type TestServer } from './helpers.ts'
 
 const LIST = 'shop/JdProductList/getlist'
 const newest = { where: 'type:=@0', order: 'desc', sort: 'create_time', page: 1, pagesize: 10 }
@@ -40,7 +36,7 @@ describe('list freshness', () => {
     expect(await titles(t)).toEqual([])
   })
 
-  it('should read the committed state while a transaction is open, and its writes after', async () => {
+  it('should never read the uncommitted writes of an open transaction, and its writes after', async () => {
     t = await testServer()
     await t.addProduct({ title: '甲' })
     expect(await titles(t)).toEqual(['甲'])
@@ -49,32 +45,37 @@ describe('list freshness', () => {
     await t.db.transaction().execute(async (trx) => {
       await trx.updateTable('products').set({ title: '乙' }).execute()
       during = titles(server)
-      await new Promise((r) => setTimeout(r, 20))
+      // PostgreSQL reads on another connection of the pool: the committed rows, at once. SQLite's
+      // one connection is the transaction's, so the read waits for the commit.
+      if (onPostgres) expect(await during).toEqual(['甲'])
+      else await new Promise((r) => setTimeout(r, 20))
     })
-    expect(await during).toEqual(['乙'])
+    if (!onPostgres) expect(await during).toEqual(['乙'])
     expect(await titles(t)).toEqual(['乙'])
   })
 
-  it('should show a commit made by another connection to the same file within a moment', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'suilingong-list-'))
-    const file = path.join(dir, 'db.sqlite')
+  it('should show a commit made by another connection to the same database at once', async () => {
+    const shared = await testDatabase()
+    const db = shared.open()
+    const other = shared.open()
     try {
-      const db = openSqlite(file)
       await migrateToLatest(db)
       t = await testServer({ db })
       await t.addProduct({ title: '甲' })
       expect(await titles(t)).toEqual(['甲'])
-      const other = new SQLite(file)
-      other.prepare("UPDATE products SET title = '乙'").run()
-      other.close()
-      await new Promise((r) => setTimeout(r, OUTSIDE_WRITES_MS + 10))
+      await other.updateTable('products').set({ title: '乙' }).execute()
       expect(await titles(t)).toEqual(['乙'])
-      expect((await t.post(LIST, newest)).data.total).toBe(1)
+      await other
+        .insertInto('products')
+        .values(productFields({ title: '丙' }))
+        .execute()
+      expect(await titles(t)).toEqual(['丙', '乙'])
+      expect((await t.post(LIST, newest)).data.total).toBe(2)
       await t.close()
-      await db.destroy()
       t = undefined
     } finally {
-      fs.rmSync(dir, { recursive: true, force: true })
+      await other.destroy()
+      await db.destroy()
     }
   })
 })
@@ -148,7 +149,7 @@ describe('page queries compiled once per shape', () => {
           .selectFrom('products')
           .select('id')
           .where('status', '=', 1)
-          .where(whereSql(list.conditions))
+          .where(whereSql(server.db, list.conditions))
           .orderBy(sql.ref(list.sortColumn), list.direction)
           .orderBy(sql.ref('id'), list.direction)
           .limit(list.limit)
@@ -170,7 +171,7 @@ describe('page queries compiled once per shape', () => {
     for (const n of [5, 6]) {
       const base = t.db
         .selectFrom('products')
-        .select(['id', sql<number>`${n}`.as('n')])
+        .select(['id', sql<number>`cast(${n} as integer)`.as('n')])
         .where('status', '=', 1)
       const page = await pageOf(t.db, base, list, (r) => r)
       expect(page.data.map((r) => r.n)).toEqual([n, n, n])

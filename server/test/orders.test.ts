@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { chinaParts, visitTimeText } from '@suilingong/contract/visitTime'
+import { insertOrder } from '../src/features/orders/repository.ts'
 import { testServer, type TestServer } from './helpers.ts'
 import {
   addItems,
@@ -109,10 +111,11 @@ describe('creating orders of each type', () => {
         { if_zid: 0, type: 3, goodid, quantity: 1, remarks: '', addid: c.addid, ...extra },
         c.token,
       )
-    expect((await book({ opointment_time: '2024-03-5 9:7', coupon_id: couponId })).code).toBe(200)
+    const visit = visitTimeText({ ...chinaParts(Date.now() + 86_400_000), hour: 9, minute: 7 })
+    expect((await book({ opointment_time: visit, coupon_id: couponId })).code).toBe(200)
     expect((await book({ opointment_time: 0, remarks: '请带梯子' })).code).toBe(200)
     const [first, second] = await orders()
-    expect(first).toMatchObject({ opointment_time: '2024-03-5 9:7', coupon_id: couponId })
+    expect(first).toMatchObject({ opointment_time: visit, coupon_id: couponId })
     expect(second).toMatchObject({ opointment_time: '', remarks: '请带梯子', coupon_id: 0 })
     const claimed = await t.db.selectFrom('coupons').select('status').executeTakeFirstOrThrow()
     expect(claimed.status).toBe(2)
@@ -364,5 +367,50 @@ describe('points', () => {
     expect((await t.post('wap/Qcredit/getbalance', {}, c.token)).data.sum).toBe(5)
     const row = await t.db.selectFrom('orders').selectAll().executeTakeFirstOrThrow()
     expect(row).toMatchObject({ pay_status: 1, points: 500, payer_total: 750 })
+  })
+})
+
+describe('concurrent orders', () => {
+  const goodsOrder = (c: Awaited<ReturnType<typeof customer>>, goodid: number, points = 0) =>
+    addOrder({ if_zid: 0, type: 0, goodid, quantity: 1, addid: c.addid, points }, c.token)
+
+  it('should sell the last pieces once when ten orders arrive together', async () => {
+    t = await testServer()
+    const c = await customer(t)
+    const goodid = await products.goods(t, { inventory: 5 })
+    const replies = await Promise.all(Array.from({ length: 10 }, () => goodsOrder(c, goodid)))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(5)
+    expect(replies.filter((r) => r.code !== 200).map((r) => r.msg)).toEqual(
+      Array(5).fill('库存不足'),
+    )
+    expect(await orders()).toHaveLength(5)
+    expect(await inventory(goodid)).toBe(0)
+  })
+
+  it('should let free points be held once when ten orders draw on them together', async () => {
+    t = await testServer()
+    const c = await customer(t, 500)
+    const goodid = await products.goods(t, { price: 2000, inventory: 100 })
+    const replies = await Promise.all(Array.from({ length: 10 }, () => goodsOrder(c, goodid, 100)))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(5)
+    expect((await orders()).reduce((n, r) => n + r.points, 0)).toBe(500)
+  })
+})
+
+describe('order numbers', () => {
+  it('should draw another number when the one drawn is taken', async () => {
+    t = await testServer()
+    const c = await customer(t)
+    const goodid = await products.goods(t)
+    const first = await addOrder(
+      { if_zid: 0, type: 0, goodid, quantity: 1, addid: c.addid, points: 0 },
+      c.token,
+    )
+    const taken = first.data.data.order as string
+    const drawn = [taken, taken, 'SL20260101000000000001']
+    const { id: _id, order_no: _no, ...values } = (await orders())[0]!
+    const row = await insertOrder(t.db, values, () => drawn.shift()!)
+    expect(row.order_no).toBe('SL20260101000000000001')
+    expect(await orders()).toHaveLength(2)
   })
 })

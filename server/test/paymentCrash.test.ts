@@ -1,26 +1,25 @@
 // Crash safety of settlement: the server is SIGKILLed after a payment notification has reached it
 // and before it answered; after the restart the sandbox's retry settles the order exactly once.
-import type { ChildProcess } from 'node:child_process'
+// On the database under test; the payment sandbox keeps its own SQLite file in the data folder.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
+import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed/demo.ts'
-import { postJson, startServer } from './processes.ts'
+import { testDatabase, type TestDatabase } from './database.ts'
+import { sharedRedis, startServer } from './processes.ts'
 
 const server = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'fixtures/heldServer.ts')
-const children: ChildProcess[] = []
 const dirs: string[] = []
 afterAll(() => {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL')
   for (const d of dirs) fs.rmSync(d, { recursive: true, force: true })
 })
 
-const start = (dataDir: string, hold?: string) =>
-  startServer(server, { DATA_DIR: dataDir, NOTIFY_HOLD: hold ?? '' }, children)
-const post = postJson
+const start = (database: TestDatabase, dataDir: string, hold?: string) =>
+  startServer(database, { DATA_DIR: dataDir, NOTIFY_HOLD: hold ?? '', ...sharedRedis() }, server)
 
 function read<T>(file: string, fn: (db: SQLite.Database) => T): T {
   const db = new SQLite(file, { readonly: true })
@@ -38,9 +37,12 @@ describe('settlement across a crash', () => {
     async (hold) => {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'suilingong-paycrash-'))
       dirs.push(dataDir)
-      const first = start(dataDir, hold)
-      const base = await first.base
+      const database = await testDatabase()
+      const first = await start(database, dataDir, hold)
+      const base = first.origin
       const api = `${base}/index.php`
+      const post = (url: string, body: object, token?: string) =>
+        first.post(url.slice(api.length + 1), body, token)
       const login = await post(`${api}/wap/login/login`, {
         login_type: 0,
         name: DEMO_USERS.customer.phone,
@@ -75,26 +77,34 @@ describe('settlement across a crash', () => {
       expect(await paid.json()).toEqual({ ok: true })
 
       await first.seen(/notification held: \w+/)
-      const exited = new Promise((r) => first.child.once('exit', r))
       first.child.kill('SIGKILL')
-      await exited
+      await first.exited
 
-      const mainDb = path.join(dataDir, 'suilingong.sqlite')
-      const state = () =>
-        read(mainDb, (db) => ({
-          order: db.prepare('select pay_status, points from orders where id = ?').get(orderId),
-          payments: db.prepare('select status from payments where order_id = ?').all(orderId),
-          taken: db.prepare('select money from wallet_entries where order_id = ?').all(orderId),
-          settled: db
-            .prepare(
-              "select count(*) as n from order_events where order_id = ? and name = 'settlePayment'",
-            )
-            .get(orderId),
-        }))
-      expect((state().order as { pay_status: number }).pay_status).toBe(hold === 'settled' ? 1 : 0)
+      const state = async () => {
+        const db = database.open()
+        try {
+          const rows = async (q: ReturnType<typeof sql>) => (await q.execute(db)).rows
+          return {
+            order: (
+              await rows(sql`select pay_status, points from orders where id = ${orderId}`)
+            )[0],
+            payments: await rows(sql`select status from payments where order_id = ${orderId}`),
+            taken: await rows(sql`select money from wallet_entries where order_id = ${orderId}`),
+            settled: (
+              await rows(
+                sql`select count(*) as n from order_events where order_id = ${orderId} and name = 'settlePayment'`,
+              )
+            )[0],
+          }
+        } finally {
+          await db.destroy()
+        }
+      }
+      expect(((await state()).order as { pay_status: number }).pay_status).toBe(
+        hold === 'settled' ? 1 : 0,
+      )
 
-      const second = start(dataDir)
-      await second.base
+      const second = await start(database, dataDir)
       const answered = () =>
         read(path.join(dataDir, 'payment-sandbox.sqlite'), (db) =>
           db.prepare('select notify_state from sandbox_payments where prepay_id = ?').get(prepayId),
@@ -103,7 +113,7 @@ describe('settlement across a crash', () => {
       while (answered().notify_state !== 2 && Date.now() < until)
         await new Promise((r) => setTimeout(r, 100))
       expect(answered().notify_state).toBe(2)
-      expect(state()).toEqual({
+      expect(await state()).toEqual({
         order: { pay_status: 1, points: 300 },
         payments: [{ status: 1 }],
         taken: [{ money: -300 }],

@@ -4,7 +4,8 @@ import { PNG } from 'pngjs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { chatMigration } from '../src/chat/migration.ts'
 import { migrations } from '../src/db/migrations/index.ts'
-import { migrateToLatest, openSqlite } from '../src/db/open.ts'
+import { migrateToLatest } from '../src/db/open.ts'
+import { openTestDb } from './database.ts'
 import { productFields, testServer, type TestServer } from './helpers.ts'
 
 let t: TestServer | undefined
@@ -50,6 +51,10 @@ describe('product pictures', () => {
     ['an unknown product', '/pictures/product-999.png'],
     ['a kind drawn only as SVG', '/pictures/category-1.png'],
     ['a name that is no id', '/pictures/product-1x.png'],
+    // Names of the plain object's own inherited members were once looked up and answered 500.
+    ['a fixed picture named after an inherited member', '/pictures/fixed-constructor.svg'],
+    ['a fixed picture named __proto__', '/pictures/fixed-__proto__.svg'],
+    ['a fixed picture named toString', '/pictures/fixed-toString.svg'],
   ])('should answer 404 JSON for %s', async (_, url) => {
     t = await testServer()
     await t.addProduct()
@@ -69,7 +74,7 @@ describe('product pictures', () => {
 
 describe('moving demo pictures to PNG', () => {
   it('should rewrite only the SVG path that names its own row, on a database the chat has used', async () => {
-    const db = openSqlite(':memory:')
+    const db = await openTestDb()
     try {
       // A data folder as it stood before: every earlier migration run, the chat's included.
       const earlier = Object.fromEntries(

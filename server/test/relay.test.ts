@@ -3,7 +3,6 @@ import { testServer, type TestServer, type TestUser } from './helpers.ts'
 import { customer as newCustomer, move, repairOrder, type Customer } from './orders/fixtures.ts'
 import { DevRelayProvider, DEV_RELAY_NUMBERS } from '../src/features/relay/provider.ts'
 import { RELAY_LIMIT } from '../src/features/relay/endpoints.ts'
-import { nowText } from '../src/util/time.ts'
 
 const BIND = 'shop/NumberPrivacyProtection/bindAxb'
 
@@ -34,26 +33,7 @@ async function world(options: { now?: () => number; numbers?: string[] } = {}): 
   const otherTechnician = await t.createUser({ name: '别的师傅', on_admin: 1 })
   const dispatcher = await t.createUser({ name: '派单员', on_admin: 1, dispatch: 1 })
   const owner = await t.createUser({ name: '店主' })
-  const shop = await t.db
-    .insertInto('shops')
-    .values({
-      admin_id: owner.id,
-      type: 4,
-      status: 1,
-      shop_name: '五金店',
-      business_hours: '',
-      tag1: '',
-      tag2: '',
-      tag3: '',
-      notice: '',
-      image: '',
-      addrs: '',
-      longitude: null,
-      latitude: null,
-      create_time: nowText(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const shop = { id: await t.addShop({ admin_id: owner.id, type: 4, shop_name: '五金店' }) }
   return {
     relay,
     customer,

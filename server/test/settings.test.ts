@@ -17,6 +17,7 @@ describe('settings.json', () => {
       AmapBaseUrl: 'http://example.test:9000/amap',
       MapTileUrl: 'http://example.test:9000/amap/tiles/{z}/{x}/{y}.png',
       ApproverUnionIds: ['demo-reviewer-unionid'],
+      VisitWindowDays: 90,
     })
     expect(res.json().pictures.tab1).toBe('http://example.test:9000/pictures/fixed-tab1.svg')
     await app.close()

@@ -3,7 +3,7 @@ import { productRating } from '../src/features/catalogue/mappers.ts'
 import type { RatingRow } from '../src/features/catalogue/repository.ts'
 import { interleavingDb } from './fixtures/interleave.ts'
 import { testServer, type TestServer } from './helpers.ts'
-import { customer, inventoryOf, products, type Customer } from './orders/fixtures.ts'
+import { customer, inventoryOf, newOrder, products, type Customer } from './orders/fixtures.ts'
 
 let t: TestServer
 afterEach(() => t?.close())
@@ -324,6 +324,62 @@ describe("a product's ratings", () => {
       pagesize: 10,
     })
     expect((await t.post('shop/JdProductList/getScoreList', { id: 999_999 })).code).toBe(404)
+  })
+
+  it("should list the ratings of the product's own and cart orders, newest first", async () => {
+    t = await testServer()
+    const c = await customer(t, 0)
+    await t.db.updateTable('users').set({ name: '张女士' }).where('id', '=', c.id).execute()
+    const [goodid, other] = [await products.goods(t), await products.goods(t)]
+    const own = await newOrder(t, c.id, { type: 0, goodid, quantity: 1, addid: c.addid, points: 0 })
+    const cartOrder = await newOrder(t, c.id, {
+      type: 'cart',
+      lines: [
+        { goodid: other, quantity: 1 },
+        { goodid, quantity: 2 },
+      ],
+      addid: c.addid,
+      points: 0,
+    })
+    const elsewhere = await newOrder(t, c.id, {
+      type: 0,
+      goodid: other,
+      quantity: 1,
+      addid: c.addid,
+      points: 0,
+    })
+    for (const [order, onname, textinfo] of [
+      [own, 1, '很好'],
+      [cartOrder, 0, '不错'],
+      [elsewhere, 1, '别的'],
+    ] as const) {
+      await t.db
+        .insertInto('ratings')
+        .values({
+          order_id: order.id,
+          uid: c.id,
+          sid: 0,
+          score: 5,
+          textinfo,
+          images: '',
+          tags: '非常专业',
+          onname,
+          create_time: '2026-01-01 00:00:00',
+        })
+        .execute()
+    }
+    const reply = await t.post('shop/JdProductList/getScoreList', { id: goodid })
+    expect(reply.data.total).toBe(2)
+    expect(reply.data.data.map((r) => [r.textinfo, r.name])).toEqual([
+      ['不错', ''],
+      ['很好', '张女士'],
+    ])
+    const second = await t.post('shop/JdProductList/getScoreList', {
+      id: goodid,
+      page: 2,
+      pagesize: 1,
+    })
+    expect(second.data.data.map((r) => r.textinfo)).toEqual(['很好'])
   })
 
   it('should show no name or picture of an anonymous rating', () => {

@@ -25,6 +25,7 @@ export {
   navigateBack,
   currentRoute,
   stackDepth,
+  pageBelow,
   requestShare,
 } from './navigation.ts'
 export { showToast, showLoading, hideLoading, showModal, rpx } from './ui.ts'

@@ -1,5 +1,6 @@
 // Navigation as screens call it; routes are given with a leading slash and an optional query.
 import type { ShareFrom } from './behaviour.ts'
+import type { AnyPage } from './page.ts'
 import { platform, runtime } from './runtime.ts'
 
 export const navigateTo = (url: string) => runtime().router.navigateTo(url)
@@ -11,6 +12,15 @@ export const navigateBack = (delta = 1) => runtime().router.navigateBack(delta)
 /** The route of the top page, registry form. */
 export function currentRoute(): string | undefined {
   return runtime().router.top?.route
+}
+
+/**
+ * The instance of the page below the top one: the page that opened it. A picking screen hands
+ * its choice back by writing a field of it before it goes back.
+ */
+export function pageBelow(): AnyPage | undefined {
+  const { stack } = runtime().router
+  return stack[stack.length - 2]?.instance
 }
 
 /** Number of pages in the stack. */

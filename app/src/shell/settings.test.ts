@@ -10,6 +10,11 @@ describe('parseSettings', () => {
     })
   })
 
+  it('should take a visit window of 90 days from a file that does not name one', () => {
+    const res = parseSettings(JSON.stringify({ ...TEST_SETTINGS, VisitWindowDays: undefined }))
+    expect(res.ok && res.settings.VisitWindowDays).toBe(90)
+  })
+
   it.each([
     ['not JSON', '{', 'settings.json 不是有效的 JSON'],
     ['a list', '[]', 'settings.json 应为一个对象'],
@@ -27,6 +32,11 @@ describe('parseSettings', () => {
       'an http chat address',
       JSON.stringify({ ...TEST_SETTINGS, ChatSocketUrl: 'http://x/chat' }),
       'ChatSocketUrl 不是有效的地址',
+    ],
+    [
+      'a visit window of half a day',
+      JSON.stringify({ ...TEST_SETTINGS, VisitWindowDays: 0.5 }),
+      'VisitWindowDays 应为正整数',
     ],
     [
       'a tile address without its coordinates',

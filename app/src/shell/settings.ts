@@ -4,6 +4,9 @@ import type { Platform } from '../platform/types.ts'
 
 export type SettingsResult = { ok: true; settings: ClientSettings } | { ok: false; problem: string }
 
+/** Days ahead a visit may be booked when settings.json does not say. */
+export const DEFAULT_VISIT_WINDOW_DAYS = 90
+
 const URL_KEYS = ['BackendBaseUrl', 'ChatSocketUrl', 'ImageHost', 'AmapBaseUrl'] as const
 
 function isUrl(v: unknown, schemes: RegExp): boolean {
@@ -53,6 +56,14 @@ export function parseSettings(text: string): SettingsResult {
   }
   if (s.PolicyTextToken === undefined) problems.push('缺少 PolicyTextToken')
   else if (typeof s.PolicyTextToken !== 'string') problems.push('PolicyTextToken 应为文本')
+  if (s.VisitWindowDays === undefined) s.VisitWindowDays = DEFAULT_VISIT_WINDOW_DAYS
+  else if (
+    typeof s.VisitWindowDays !== 'number' ||
+    !Number.isInteger(s.VisitWindowDays) ||
+    s.VisitWindowDays < 1
+  ) {
+    problems.push('VisitWindowDays 应为正整数')
+  }
   if (s.PaySandboxUrl !== undefined && !isUrl(s.PaySandboxUrl, /^https?:$/)) {
     problems.push('PaySandboxUrl 不是有效的地址')
   }

@@ -1,5 +1,6 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import { viewLoaderFor } from '../screens.ts'
+import { markingFirstDraw } from './firstDraw.ts'
 import Placeholder from './views/Placeholder.vue'
 
 const views = new Map<string, Component>()
@@ -9,7 +10,9 @@ export function viewFor(route: string): Component {
   let view = views.get(route)
   if (!view) {
     const load = viewLoaderFor(route)
-    view = load ? defineAsyncComponent(load) : Placeholder
+    view = load
+      ? defineAsyncComponent(() => load().then((m) => markingFirstDraw(m.default)))
+      : markingFirstDraw(Placeholder)
     views.set(route, view)
   }
   return view

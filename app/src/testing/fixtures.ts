@@ -1,15 +1,19 @@
 import type {
   AddressRecord,
   ApiResponse,
+  InAppPayParams,
   BannerRecord,
   CategoryRecord,
+  OrderRecord,
   PagedRows,
   ProductRecord,
+  ShopRecord,
   SignInData,
   SignInRecord,
   UserInfo,
   UserRecord,
 } from '@suilingong/contract'
+import type { MediaFile } from '../platform/types.ts'
 
 const TEST_USER = { id: 7, name: '测试用户', phone: '13800000000' }
 
@@ -95,4 +99,76 @@ export function categoryRecord(fields: Partial<CategoryRecord> & { id: number })
 
 export function bannerRecord(fields: Partial<BannerRecord> & { id: number }): BannerRecord {
   return { title: '', image: '', location: 0, ...fields }
+}
+
+/** A picked picture (or video) as the platform's picker hands it over. */
+export function mediaFile(n: number, kind: MediaFile['kind'] = 'image'): MediaFile {
+  const ext = kind === 'image' ? 'jpg' : 'mp4'
+  return {
+    uri: `blob:local/${n}`,
+    kind,
+    name: `pick${n}.${ext}`,
+    size: 1000 + n,
+    mime: kind === 'image' ? 'image/jpeg' : 'video/mp4',
+  }
+}
+
+/** An order as "shop/Qorder/GetQorderList" returns it: a live, unpaid goods order of one product. */
+export function orderRecord(fields: Partial<OrderRecord> & { id: number }): OrderRecord {
+  const product = productRecord({ id: 100 + fields.id })
+  return {
+    order: `SL${fields.id}`,
+    type: 0,
+    status: 1,
+    if_zid: 0,
+    goodid: product.id,
+    goodinfo: product,
+    goodslist: [],
+    price: '1.00',
+    quantity: 1,
+    payer_total: '1.00',
+    points: 0,
+    create_time: '2026-01-01 10:00:00',
+    opointment_time: '',
+    remarks: '',
+    give_away: 0,
+    addrsinfo: {} as OrderRecord['addrsinfo'],
+    sid: 0,
+    pay_status: 0,
+    yes_status: 0,
+    score: 0,
+    status_0_deliver: 0,
+    after_sale: 0,
+    p_status: 0,
+    couponinfo: null,
+    ...fields,
+  }
+}
+
+export function shopRecord(fields: Partial<ShopRecord> & { id: number }): ShopRecord {
+  return {
+    admin_id: 5,
+    type: 1,
+    status: 1,
+    shop_name: `店铺${fields.id}`,
+    business_hours: '',
+    tag1: '',
+    tag2: '',
+    tag3: '',
+    notice: '',
+    image: '',
+    addrs: '',
+    ...fields,
+  }
+}
+
+/** Mode 1 signing as the back-end answers it: the in-app parameters. */
+export function inAppPayParams(): InAppPayParams {
+  return {
+    timeStamp: 1735000000,
+    nonce: 'n0nce',
+    prepay_id: 'prepay_id=wx123',
+    signType: 'RSA',
+    sign: 'c2lnbg==',
+  }
 }

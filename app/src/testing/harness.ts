@@ -27,6 +27,7 @@ export const TEST_SETTINGS: ClientSettings = {
   MapTileUrl: 'https://api.test/amap/tiles/{z}/{x}/{y}.png',
   ApproverUnionIds: [],
   PolicyTextToken: 'policy-token',
+  VisitWindowDays: 90,
   pictures: {},
 }
 
@@ -79,6 +80,7 @@ export class Harness {
   readonly errors: Array<{ where: string; error: unknown }> = []
   private replies = new Map<string, Reply[]>()
   private mapReplies = new Map<string, MapReply>()
+  private uploadReplies: UploadReply[] = []
   private started: Client | null = null
 
   constructor(
@@ -111,6 +113,15 @@ export class Harness {
   /** `reply` for any path and any shape: a malformed answer, or an endpoint not yet declared. */
   replyLoose(path: string, ...replies: Reply[]): this {
     this.replies.set(normalizePath(path), replies)
+    return this
+  }
+
+  /**
+   * Scripts the upload host's answers to the uploads that follow; queued, the last repeats. Until
+   * one is scripted the host takes every file (200, empty body).
+   */
+  uploadReply(...replies: UploadReply[]): this {
+    this.uploadReplies = replies
     return this
   }
 
@@ -225,6 +236,7 @@ export class Harness {
     const base = this.settings.BackendBaseUrl.replace(/\/+$/, '') + '/'
     const mapBase = this.settings.AmapBaseUrl.replace(/\/+$/, '')
     if (req.url.startsWith(mapBase + '/')) return this.answerMap(new URL(req.url))
+    if ('file' in req) return this.answerUpload(req)
     if (!req.url.startsWith(base)) return { ok: true as const, status: 404, body: '' }
     const key = normalizePath(req.url.slice(base.length))
     const queue = this.replies.get(key)
@@ -242,6 +254,15 @@ export class Harness {
     return { ok: true as const, status: 200, body }
   }
 
+  private answerUpload(req: UploadRequest) {
+    let reply: UploadReply | undefined = this.uploadReplies[0]
+    if (this.uploadReplies.length > 1) this.uploadReplies.shift()
+    if (typeof reply === 'function') reply = reply(req)
+    if (reply === 'hang') return 'hang' as const
+    if (reply === 'network-error') return { ok: false as const, error: 'network' as const }
+    return { ok: true as const, status: reply ?? 200, body: '' }
+  }
+
   private answerMap(url: URL) {
     const base = new URL(this.settings.AmapBaseUrl.replace(/\/+$/, '') + '/')
     let reply = this.mapReplies.get(url.pathname.slice(base.pathname.length - 1))
@@ -256,6 +277,10 @@ export class Harness {
     return { ok: true as const, status: 200, body: JSON.stringify(reply) }
   }
 }
+
+/** The upload host's answer: an HTTP status (with an empty body), no answer, or a failure. */
+export type UploadReply =
+  number | 'hang' | 'network-error' | ((req: UploadRequest) => number | 'hang' | 'network-error')
 
 /** A map-service reply that arrives `delayMs` after the request (on the fake clock). */
 export interface LateMapReply {

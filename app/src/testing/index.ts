@@ -7,13 +7,18 @@ export type {
   ScriptedReplies,
   ScriptedReply,
   SentRequest,
+  UploadReply,
 } from './harness.ts'
 export {
   addressRecord,
   bannerRecord,
   categoryRecord,
+  inAppPayParams,
   loginReply,
+  mediaFile,
+  orderRecord,
   pagedReply,
   productRecord,
+  shopRecord,
   signInReply,
 } from './fixtures.ts'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { startHarness, type Harness } from '../testing/index.ts'
+import { inAppPayParams, startHarness, type Harness } from '../testing/index.ts'
 import {
   actionPaySign,
   actionSupplementPaySign,
@@ -12,13 +12,7 @@ import { toHundredths } from './money.ts'
 let h: Harness
 afterEach(() => h?.stop())
 
-const SIGNED = {
-  timeStamp: 1735000000,
-  nonce: 'n0nce',
-  prepay_id: 'prepay_id=wx123',
-  signType: 'RSA',
-  sign: 'c2lnbg==',
-}
+const SIGNED = inAppPayParams()
 
 async function harness(opts: { loginCode?: string | null } = {}) {
   h = await startHarness({ storage: { token: 't' }, url: '/pages/Mall/index', ...opts })

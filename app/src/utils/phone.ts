@@ -15,3 +15,13 @@ export function storedReferralCode(): string {
   const value = readStored(StorageKey.pidIntroduceCode)
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 }
+
+/**
+ * What a numeric field keeps of a typed or pasted text: its digits, full-width ones (from a
+ * Chinese keyboard) as ASCII.
+ */
+export function digitsOnly(text: string): string {
+  return text
+    .replace(/[０-９]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0))
+    .replace(/\D/g, '')
+}

@@ -136,6 +136,11 @@ export async function postAction<P extends string>(
 /** A reply known to have succeeded: code 200, the data of the endpoint's reply type. */
 export type Succeeded<T> = ApiResponse<T> & { code: typeof CODE_OK }
 
+/** A reply that never came (or could not be read): screens show nothing for it. */
+export function lost(res: ApiResponse<unknown>): boolean {
+  return res.code === CODE_TRANSPORT_FAILED
+}
+
 /** Whether a reply succeeded (code 200); its data then has the endpoint's reply type. */
 export function succeeded<T>(res: ApiResponse<T | null>): res is Succeeded<T> {
   return res.code === CODE_OK

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { startHarness, type Harness } from '../testing/index.ts'
+import { loginReply, startHarness, type Harness } from '../testing/index.ts'
 import { swipeDirection, swipeTarget } from './tabSwipe.ts'
 
 const at = (x: number, y: number, time: number) => ({ x, y, time })
@@ -49,7 +49,11 @@ describe('the tab swipe on a page', () => {
   }
 
   it('should switch from services to orders on 21 px left in 300 ms, not on 20 px or 2100 ms', async () => {
-    h = await startHarness({ url: '/pages/classification/index' })
+    // Signed in, so the orders tab stays on top instead of opening sign-in.
+    h = await startHarness({
+      url: '/pages/classification/index',
+      storage: { userInfo: loginReply(), token: 'token-1' },
+    })
     await swipe(-20, 300)
     await swipe(-200, 2100)
     expect(h.stack()).toEqual(['pages/classification/index'])

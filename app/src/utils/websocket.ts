@@ -2,7 +2,7 @@
 // loaded last, the unread badge through the `websocket` store, and deliveries into the page's
 // conversations.
 import type { AnyPage, Behaviour } from '../framework/index.ts'
-import { platform, settings } from '../framework/runtime.ts'
+import { platform, runtime, settings } from '../framework/runtime.ts'
 import type { Platform, SocketConnection, TimerId } from '../platform/types.ts'
 import { readUserId, useStore } from '../store/index.ts'
 import { StorageKey } from './storageKeys.ts'
@@ -47,6 +47,8 @@ interface ChatState {
   openedAt: number | null
   retry: TimerId | null
   held: string[]
+  /** The sign-in ("uid token") the open connection was last bound with; null for none. */
+  boundWith: string | null
 }
 
 // One state per running client (each test harness starts a new platform).
@@ -65,6 +67,7 @@ function chat(): ChatState {
       openedAt: null,
       retry: null,
       held: [],
+      boundWith: null,
     }
     states.set(p, s)
   }
@@ -79,12 +82,14 @@ export function ownAddress(): string | null {
 
 /**
  * Sends a frame; answers whether it went out. While the connection is still opening the frame
- * waits for the open (after the bind); with no connection it is dropped.
+ * waits for the open (after the bind); with no connection it is dropped. A user who signed in
+ * since the connection was bound is bound first, since the server drops what comes before.
  */
 export function sendChat(frame: object): boolean {
   const s = chat()
   const text = JSON.stringify(frame)
   if (s.conn && s.opened && s.conn.open) {
+    bindIfNew(s)
     s.conn.send(text)
     return true
   }
@@ -92,13 +97,28 @@ export function sendChat(frame: object): boolean {
   return false
 }
 
-function bindAndList(s: ChatState): boolean {
+/** The signed-in user's bind: address and token; null when nobody is signed in. */
+function currentBind(): { uid: string; token: string } | null {
   const uid = ownAddress()
-  if (uid === null || !s.conn?.open) return false
+  if (uid === null) return null
   const token = readStored(StorageKey.token)
-  s.conn.send(JSON.stringify(frames.bind(uid, typeof token === 'string' ? token : '')))
-  s.conn.send(JSON.stringify(frames.summaries(uid)))
+  return { uid, token: typeof token === 'string' ? token : '' }
+}
+
+function bindAndList(s: ChatState): boolean {
+  const bind = currentBind()
+  if (bind === null || !s.conn?.open) return false
+  s.conn.send(JSON.stringify(frames.bind(bind.uid, bind.token)))
+  s.conn.send(JSON.stringify(frames.summaries(bind.uid)))
+  s.boundWith = `${bind.uid} ${bind.token}`
   return true
+}
+
+/** Binds the open connection when the stored sign-in is not the one it was bound with. */
+function bindIfNew(s: ChatState): boolean {
+  const bind = currentBind()
+  if (bind === null || s.boundWith === `${bind.uid} ${bind.token}`) return false
+  return bindAndList(s)
 }
 
 function open(s: ChatState): void {
@@ -136,6 +156,7 @@ function open(s: ChatState): void {
   s.live = true
   s.opened = false
   s.openedAt = null
+  s.boundWith = null
 }
 
 function closed(s: ChatState): void {
@@ -147,6 +168,7 @@ function closed(s: ChatState): void {
   s.opened = false
   s.openedAt = null
   s.held = []
+  s.boundWith = null
   const wait = reconnectDelay(s.closes, Math.random())
   if (wait === 0) {
     open(s)
@@ -175,8 +197,12 @@ export function connectChat(page: AnyPage): void {
  */
 export function requestConversationList(): void {
   const s = chat()
-  if (s.live && s.opened) bindAndList(s)
-  else if (!s.live) open(s)
+  if (s.live && s.opened) {
+    const uid = ownAddress()
+    // Bound already with this sign-in (a screen's request bound it): the list alone.
+    if (!bindIfNew(s) && uid !== null && s.conn?.open)
+      s.conn.send(JSON.stringify(frames.summaries(uid)))
+  } else if (!s.live) open(s)
   // Still opening: its open handler binds with the stored token and asks for the list.
 }
 
@@ -292,9 +318,12 @@ export const chatSocketBehaviour: Behaviour = {
   onLoad(this: AnyPage) {
     connectChat(this)
   },
-  // A closed page takes no more deliveries, and the connection must not keep it alive.
+  // A closed page takes no more deliveries, and the connection must not keep it alive; they go
+  // to the page shown in its place (the chat screen below a sign-in that has just closed).
   onUnload(this: AnyPage) {
     const s = chat()
-    if (s.page === (this as unknown)) s.page = null
+    if (s.page !== (this as unknown)) return
+    const shown = runtime().router.top?.instance as ChatPage | undefined
+    s.page = shown && shown !== (this as unknown) ? shown : null
   },
 }

@@ -1,7 +1,7 @@
-// Signing in, the phone check, SMS codes, registration and the password reset.
+// Signing in and out, the phone check, SMS codes, registration and the password reset.
 import type { SignInData } from '../records.ts'
 import { endpoint } from '../endpoint.ts'
-import { Int, Optional, Text, Type } from '../schemas.ts'
+import { EmptyBody, Int, Optional, Text, Type } from '../schemas.ts'
 
 /** Phone fields are checked by the handlers, which name what is wrong in the screens' words. */
 const PhoneText = Text(20)
@@ -55,5 +55,11 @@ export const account = {
       password: Optional(Text(200)),
       check_code: Optional(Code),
     }),
+  }),
+  /** Ends the caller's sign-in: its token is refused from now on (the settings screen's logout). */
+  logout: endpoint<null>()({
+    path: 'wap/login/logout',
+    access: 'user',
+    body: EmptyBody,
   }),
 }

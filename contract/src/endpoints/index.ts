@@ -5,10 +5,15 @@ import { account } from './account.ts'
 import { addresses } from './addresses.ts'
 import { catalogue } from './catalogue.ts'
 import { content } from './content.ts'
+import { coupons } from './coupons.ts'
 import { location } from './location.ts'
+import { myOrders } from './myOrders.ts'
 import { orders } from './orders.ts'
 import { payments } from './payments.ts'
+import { ratings } from './ratings.ts'
+import { uploads } from './uploads.ts'
 import { relay } from './relay.ts'
+import { shops } from './shops.ts'
 import { shopping } from './shopping.ts'
 
 export const api = {
@@ -16,10 +21,15 @@ export const api = {
   addresses,
   catalogue,
   content,
+  coupons,
   location,
+  myOrders,
   orders,
   payments,
+  ratings,
+  uploads,
   relay,
+  shops,
   shopping,
 }
 

@@ -20,8 +20,8 @@ export const orders = {
       addid: Optional(Id),
       /** Hundredths: 100 × the points typed. */
       points: Optional(Num({ minimum: 0, msg: '积分无效' })),
-      /** The visit time as the picker writes it; "0" or empty when none was picked. */
-      opointment_time: Optional(Text(32)),
+      /** The visit time as the picker writes it; 0 (or "0", "") when none was picked. */
+      opointment_time: Optional(Type.Union([Text(32), Type.Literal(0)])),
       remarks: Optional(Text(500, { msg: '备注最多500字' })),
       give_away: Optional(OneOf([0, 1])),
       coupon_id: Optional(Int({ minimum: 0 })),

@@ -1,6 +1,9 @@
 import { divisionIndex, lineage } from './divisions.ts'
 import { knownPoints, type KnownPoint } from './points.ts'
 import { textOrEmpty, type AmapText } from './replies.ts'
+import { distanceMetres, type LngLat } from '../util/geo.ts'
+
+export { parseLocation, type LngLat } from '../util/geo.ts'
 
 export interface AddressComponent {
   country: AmapText
@@ -26,36 +29,7 @@ export interface RegeoReply {
   regeocode: { formatted_address: AmapText; addressComponent: AddressComponent }
 }
 
-export interface LngLat {
-  lng: number
-  lat: number
-}
-
-const number = String.raw`[+-]?(?:\d+(?:\.\d*)?|\.\d+)`
-const locationPattern = new RegExp(`^(${number}),(${number})$`)
-
-/** "lng,lat" as the service takes it; null for anything else or a point off the globe. */
-export function parseLocation(text: string | undefined): LngLat | null {
-  const match = locationPattern.exec(text?.trim() ?? '')
-  if (!match) return null
-  const lng = Number(match[1])
-  const lat = Number(match[2])
-  if (Math.abs(lng) > 180 || Math.abs(lat) > 90) return null
-  return { lng, lat }
-}
-
-const earthRadius = 6371008.8
 const rad = Math.PI / 180
-
-/** Great-circle distance in metres. */
-export function distanceMetres(a: LngLat, b: LngLat): number {
-  const dLat = (b.lat - a.lat) * rad
-  const dLng = (b.lng - a.lng) * rad
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * earthRadius * Math.asin(Math.min(1, Math.sqrt(h)))
-}
 
 const compass = ['北', '东北', '东', '东南', '南', '西南', '西', '西北'] as const
 

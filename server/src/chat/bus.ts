@@ -1,7 +1,7 @@
 /**
  * Deliveries to users travel through a bus so that a user's sockets may sit in another server
  * process. A frame is the exact text to send; every process hands it to the sockets it holds for
- * that user. A Redis pub/sub bus implements the same two methods over one channel.
+ * that user. `RedisChatBus` implements the same methods over one Redis pub/sub channel.
  */
 export type ChatDelivery = (userId: number, frame: string) => void
 
@@ -9,6 +9,8 @@ export interface ChatBus {
   publish(userId: number, frame: string): void
   /** Returns the function that ends the subscription. */
   subscribe(handler: ChatDelivery): () => void
+  /** Resolves once frames published from now on reach the subscribers (a bus over a network). */
+  ready?(): Promise<void>
 }
 
 /** The bus of a single server process. */

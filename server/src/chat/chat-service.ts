@@ -1,7 +1,14 @@
 import type { ChatBus } from './bus.ts'
-import { send, type ChatConnection, type ChatConnections } from './connections.ts'
+import type { ChatConnection, ChatConnections } from './connections.ts'
 import { parseNewSocketId, type Incoming } from './protocol.ts'
-import { messageOut, type ChatStore, type Conversation, type ConversationRow } from './store.ts'
+import {
+  MAX_MESSAGES_PER_CONVERSATION,
+  messageOut,
+  type ChatStore,
+  type Conversation,
+  type ConversationRow,
+  type MessageOut,
+} from './store.ts'
 
 export interface ChatUser {
   id: number
@@ -18,11 +25,25 @@ export interface ChatProduct {
   ownerUserIds: number[]
 }
 
+/** A sign-in as the chat sees it: its user and a key that names it without being the token. */
+export interface ChatSession {
+  userId: number
+  session: string
+}
+
 export interface ChatLookups {
-  userIdForToken(token: string): Promise<number | null>
+  /** The sign-in behind a token by the API's own rule (live token, active account), or null. */
+  sessionForToken(token: string): Promise<ChatSession | null>
+  /** Of the given sign-ins, those still live; the others' sockets are dropped. */
+  liveSessions(sessions: string[]): Promise<Set<string>>
   usersById(ids: number[]): Promise<Map<number, ChatUser>>
   productById(id: number): Promise<ChatProduct | null>
   serviceDeskUserIds: number[]
+  /**
+   * A stored picture as clients get it from the API (absolute), for a socket opened at `origin`;
+   * frames then show the same address a screen got from the API.
+   */
+  pictureUrl(stored: string, origin: string): string
 }
 
 type SendMessage = Extract<Incoming, { kind: 'send' }>
@@ -41,6 +62,8 @@ export class ChatService {
     private readonly lookups: ChatLookups,
     private readonly bus: ChatBus,
     private readonly connections: ChatConnections,
+    /** Largest answer frame; older messages are left out to fit. */
+    private readonly maxReplyBytes: number,
   ) {}
 
   async handle(conn: ChatConnection, m: Incoming): Promise<void> {
@@ -49,21 +72,30 @@ export class ChatService {
     if (user === null || m.from !== user) return
     switch (m.kind) {
       case 'summaries':
-        return reply(conn, { mode: 97, data: await this.summaries(user) })
+        return this.reply(conn, { mode: 97, data: await this.summaries(user, conn.origin) })
       case 'withPartner': {
         const rows = await this.store.conversationsOf(user, { partner: m.partner, gid: m.gid })
-        return reply(conn, { mode: 100, data: await this.conversations(user, rows) })
+        return this.reply(conn, {
+          mode: 100,
+          data: await this.conversations(user, rows, conn.origin),
+        })
       }
       case 'aboutProduct':
-        return reply(conn, { mode: 99, data: await this.aboutProduct(user, m.gid) })
+        return this.reply(conn, {
+          mode: 99,
+          data: await this.aboutProduct(user, m.gid, conn.origin),
+        })
       case 'send':
-        return this.sendMessage(user, m)
+        return this.sendMessage(user, m, conn.origin)
       case 'readOne':
       case 'readConversation': {
         const target = m.kind === 'readOne' ? { messageId: m.messageId } : { socketId: m.socketId }
         if (await this.store.markRead(user, target)) {
           // The reader's other sockets and badge follow at once.
-          this.bus.publish(user, JSON.stringify({ mode: 97, data: await this.summaries(user) }))
+          this.bus.publish(
+            user,
+            JSON.stringify({ mode: 97, data: await this.summaries(user, conn.origin) }),
+          )
         }
         return
       }
@@ -73,17 +105,38 @@ export class ChatService {
   private async bind(conn: ChatConnection, userId: number, token: string): Promise<void> {
     conn.bindAttempts += 1
     if (conn.bindAttempts > MAX_BIND_ATTEMPTS) {
-      conn.socket.close(1008, 'too many bind attempts')
+      this.connections.drop(conn, 'too many bind attempts')
       return
     }
-    let owner: number | null = null
+    let found: ChatSession | null = null
     try {
-      owner = await this.lookups.userIdForToken(token)
+      found = await this.lookups.sessionForToken(token)
     } catch {
-      owner = null
+      found = null
     }
-    if (owner !== null && owner === userId) this.connections.bind(conn, userId)
-    else this.connections.unbind(conn)
+    if (found !== null && found.userId === userId) {
+      this.connections.bind(conn, userId, found.session)
+    } else {
+      this.connections.unbind(conn)
+    }
+  }
+
+  /** Drops the sockets of sign-ins that have ended (all of the user's when none is named). */
+  sessionEnded(userId: number, session?: string): void {
+    for (const conn of this.connections.socketsOf(userId, session))
+      this.connections.drop(conn, 'signed out')
+  }
+
+  /** Drops bound sockets whose sign-in is no longer live (expired, revoked, account disabled). */
+  async recheckSessions(): Promise<void> {
+    const bound = this.connections.bound()
+    const sessions = [...new Set(bound.flatMap((c) => (c.session === null ? [] : [c.session])))]
+    if (sessions.length === 0) return
+    const live = await this.lookups.liveSessions(sessions)
+    for (const conn of bound) {
+      if (conn.session !== null && !live.has(conn.session))
+        this.connections.drop(conn, 'signed out')
+    }
   }
 
   private answerersFor(product: { ownerUserIds: number[] } | null): number[] {
@@ -115,7 +168,8 @@ export class ChatService {
     }
   }
 
-  private async sendMessage(sender: number, m: SendMessage): Promise<void> {
+  /** `origin`: the sender's, for the pictures in what the recipients get. */
+  private async sendMessage(sender: number, m: SendMessage, origin: string): Promise<void> {
     const found = await this.conversationFor(sender, m.socketId)
     if (!found) return
     const { isNew } = found
@@ -162,6 +216,8 @@ export class ChatService {
       mgs: m.mgs,
       time: m.time,
     })
+    // Over the sender's message rate: dropped like any refused frame.
+    if (!stored) return
     const info = messageOut(stored)
     if (m.mode === 1) {
       this.bus.publish(recipients[0]!, JSON.stringify({ mode: 1, ...info }))
@@ -169,13 +225,13 @@ export class ChatService {
     }
     await Promise.all(
       recipients.map(async (recipient) => {
-        const data = await this.summaries(recipient)
+        const data = await this.summaries(recipient, origin)
         this.bus.publish(recipient, JSON.stringify({ mode: 2, data, info }))
       }),
     )
   }
 
-  private async summaries(userId: number) {
+  private async summaries(userId: number, origin: string) {
     const list = await this.store.summaries(userId)
     const users = await this.lookups.usersById(list.map((s) => s.partner))
     return list.map(({ partner, count }) => {
@@ -184,22 +240,27 @@ export class ChatService {
         id: partner,
         name: u?.name ?? '',
         phone: u?.phone ?? '',
-        image: u?.image ?? '',
+        image: u?.image ? this.lookups.pictureUrl(u.image, origin) : '',
         count,
       }
     })
   }
 
-  private async aboutProduct(user: number, gid: number) {
+  private async aboutProduct(user: number, gid: number, origin: string) {
     const rows = await this.store.conversationsOf(user, { gid })
-    if (rows.length > 0) return this.conversations(user, rows)
+    if (rows.length > 0) return this.conversations(user, rows, origin)
     // Nothing yet: an empty conversation about the product gives the client somewhere to write.
     const product = await this.lookups.productById(gid)
     if (!product) return []
-    return [{ gid, goodinfo: goodinfo(product), msginfo: [], onmgscount: 0 }]
+    return [{ gid, goodinfo: this.goodinfo(product, origin), msginfo: [], onmgscount: 0 }]
   }
 
-  private async conversations(viewer: number, rows: ConversationRow[]) {
+  /**
+   * The conversations as answered: the most recent first gets its newest messages, then the
+   * ones before it, until the answer would pass the frame limit; conversations left without room
+   * are left out (they are the oldest).
+   */
+  private async conversations(viewer: number, rows: ConversationRow[], origin: string) {
     const gids = unique(rows.flatMap((r) => (r.gid === null ? [] : [r.gid])))
     const products = new Map(
       await Promise.all(
@@ -210,31 +271,69 @@ export class ChatService {
       viewer,
       rows.map((r) => r.socket_id),
     )
-    return Promise.all(
-      rows.map(async (row) => {
-        const messages = await this.store.messagesFor(viewer, row.socket_id)
-        const product = row.gid === null ? null : products.get(row.gid)
-        return {
-          gid: row.gid,
-          ...(product ? { goodinfo: goodinfo(product) } : {}),
-          msginfo: messages.map(({ message, viewerReadTime }) =>
-            messageOut(
-              viewerReadTime === undefined
-                ? message
-                : { ...message, read_time: viewerReadTime, state: viewerReadTime === null ? 0 : 1 },
-            ),
-          ),
-          onmgscount: unread.get(row.socket_id) ?? 0,
+    // `{"mode":100,"data":[...]}` around the conversations.
+    let room = this.maxReplyBytes - 32
+    const answered: Array<{
+      gid: number | null
+      goodinfo?: ReturnType<ChatService['goodinfo']>
+      msginfo: MessageOut[]
+      onmgscount: number
+    }> = []
+    for (const row of [...rows].reverse()) {
+      const product = row.gid === null ? null : products.get(row.gid)
+      const entry = {
+        gid: row.gid,
+        ...(product ? { goodinfo: this.goodinfo(product, origin) } : {}),
+        msginfo: [] as MessageOut[],
+        onmgscount: unread.get(row.socket_id) ?? 0,
+      }
+      room -= bytesOf(entry) + 1
+      if (room < 0) break
+      const newestFirst: MessageOut[] = []
+      let before: number | undefined
+      let outOfRoom = false
+      while (newestFirst.length < MAX_MESSAGES_PER_CONVERSATION) {
+        const page = await this.store.latestMessages(viewer, row.socket_id, PAGE, before)
+        for (const { message, viewerReadTime } of page) {
+          if (newestFirst.length >= MAX_MESSAGES_PER_CONVERSATION) break
+          const out = messageOut(
+            viewerReadTime === undefined
+              ? message
+              : { ...message, read_time: viewerReadTime, state: viewerReadTime === null ? 0 : 1 },
+          )
+          const size = bytesOf(out) + 1
+          if (size > room) {
+            outOfRoom = true
+            break
+          }
+          room -= size
+          newestFirst.push(out)
         }
-      }),
-    )
+        if (outOfRoom || page.length < PAGE) break
+        before = page.at(-1)!.message.id
+      }
+      // A conversation that has messages but no room for one is left out with the older ones.
+      if (newestFirst.length === 0 && outOfRoom) break
+      entry.msginfo = newestFirst.reverse()
+      answered.push(entry)
+      if (outOfRoom) break
+    }
+    return answered.reverse()
+  }
+
+  private goodinfo(product: ChatProduct, origin: string) {
+    const image = product.image ? this.lookups.pictureUrl(product.image, origin) : ''
+    return { id: product.id, image, title: product.title }
+  }
+
+  private reply(conn: ChatConnection, payload: unknown): void {
+    this.connections.send(conn, JSON.stringify(payload))
   }
 }
 
-function goodinfo(product: ChatProduct) {
-  return { id: product.id, image: product.image, title: product.title }
-}
+/** Messages read per query while an answer is filled. */
+const PAGE = 100
 
-function reply(conn: ChatConnection, payload: unknown): void {
-  send(conn, JSON.stringify(payload))
+function bytesOf(value: unknown): number {
+  return Buffer.byteLength(JSON.stringify(value))
 }

@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations see the schema as it was, not today's table types */
 import { PostgresAdapter, type Kysely } from 'kysely'
+import { limitsMigrations } from '../limits/migration.ts'
 
 /** Auto-numbered ids are the one place where the dialects differ. */
 function idColumnType(db: Kysely<any>): 'serial' | 'integer' {
@@ -88,4 +89,15 @@ export const chatMigration = {
       await db.schema.dropTable(table).ifExists().execute()
     }
   },
+}
+
+/**
+ * Every migration the chat needs, by name: its own tables and the database-kept limits (message
+ * rate), which the API lists under the same name.
+ */
+export const chatMigrations = { '0100_chat': chatMigration, ...limitsMigrations }
+
+/** Creates the chat's tables on a database of its own (tools and tests). */
+export async function migrateChat(db: Kysely<any>): Promise<void> {
+  for (const migration of Object.values(chatMigrations)) await migration.up(db)
 }

@@ -8,12 +8,20 @@
  * - Frames over 64 KB close the connection; binary frames, malformed JSON and fields of the wrong
  *   type are dropped without a reply. Message text is 1 to 2000 characters of type "text", stored
  *   and forwarded unchanged as text (never interpreted).
- * - Bind: `{uid, token}` binds the socket to the user whose sign-in token it carries, only when
- *   `uid` is that user's address ("A" + id). A failed bind leaves the socket unbound (and unbinds
- *   it if it was bound); ten attempts and it is closed. Until bound, and for any frame whose `uid`
- *   is not the bound address, frames are dropped. A user may hold any number of sockets. Frames
- *   of one socket are handled strictly in arrival order, so requests sent right after the bind
- *   wait for it.
+ * - Bind: `{uid, token}` binds the socket to the user whose sign-in token it carries, by the
+ *   API's own rule (a live token of an active account), only when `uid` is that user's address
+ *   ("A" + id). A failed bind leaves the socket unbound (and unbinds it if it was bound); ten
+ *   attempts and it is closed. Until bound, and for any frame whose `uid` is not the bound
+ *   address, frames are dropped. Frames of one socket are handled strictly in arrival order, so
+ *   requests sent right after the bind wait for it.
+ * - A sign-in that ends (sign-out, password reset, disabled account) closes its sockets at once
+ *   (`onSessionEnd`), and every `recheckIntervalMs` bound sockets whose sign-in is no longer live
+ *   are closed, which also covers changes made by other processes.
+ * - Limits (limits.ts): a user sends at most `sendsPerWindow` messages per `sendWindowMs`
+ *   (counted in the database with the messages; the rest are dropped), an answer frame holds at
+ *   most `maxReplyBytes` (the newest messages), a socket whose unsent frames would pass
+ *   `maxBufferedBytes` is closed, a user holds at most `socketsPerUser` sockets and an address at
+ *   most `unboundPerAddress` unbound ones (further ones are closed with 1008).
  * - Conversations are keyed by `socket_id`. A new one may only be opened by its starter with the
  *   key "<own id>to<product id>" (an existing product) or "<own id>to" (about no product); its
  *   members are the starter and whoever answers for the product: the owners of the shop selling
@@ -31,7 +39,10 @@
  * - 100 answers the conversations the user shares with the partner that one of the two started
  *   (only those about `goodid` when given); 99 the user's conversations about the product, or one
  *   empty conversation about it when there is none yet, so the first message can be written.
- *   Answers carry at most 100 conversations of at most their last 500 messages.
+ *   Answers carry at most 100 conversations of at most their last 500 messages, within the frame
+ *   limit.
+ * - Pictures (avatars in summaries, `goodinfo.image`) are absolute as the API gives them: by the
+ *   origin of the socket that asked, and for deliveries by the sender's.
  * - Deliveries to users go through the `bus`, so sockets held by other processes are reached.
  * - Dead sockets are found by ping/pong and closed.
  * - At shutdown, frames already received are handled and their messages committed before the
@@ -47,14 +58,18 @@ import type { RawData } from 'ws'
 import { InProcessChatBus, type ChatBus } from './bus.ts'
 import { ChatService, type ChatLookups } from './chat-service.ts'
 import { ChatConnections, type ChatConnection } from './connections.ts'
+import { DEFAULT_CHAT_LIMITS, type ChatLimits } from './limits.ts'
 import { parseFrame } from './protocol.ts'
 import { ChatStore } from './store.ts'
 import type { ChatTables } from './tables.ts'
 
 export type { ChatBus } from './bus.ts'
 export { InProcessChatBus } from './bus.ts'
-export type { ChatProduct, ChatUser } from './chat-service.ts'
+export { RedisChatBus } from './redis-bus.ts'
+export type { ChatProduct, ChatSession, ChatUser } from './chat-service.ts'
 export type { ChatTables } from './tables.ts'
+export { DEFAULT_CHAT_LIMITS, type ChatLimits } from './limits.ts'
+export { chatMigrations } from './migration.ts'
 
 export interface ChatOptions extends ChatLookups {
   db: Kysely<ChatTables>
@@ -64,6 +79,13 @@ export interface ChatOptions extends ChatLookups {
   bus?: ChatBus
   /** How often sockets are pinged; one missed pong closes them. Default 30 s. */
   pingIntervalMs?: number
+  /** Subscribes to ended sign-ins (all of a user's when `session` is absent); returns the unsubscribe. */
+  onSessionEnd?: (handler: (end: { userId: number; session?: string }) => void) => () => void
+  /** How often bound sockets' sign-ins are checked again. Default 60 s. */
+  recheckIntervalMs?: number
+  limits?: Partial<ChatLimits>
+  /** The origin a handshake came in at (the API's own rule); default the request's host. */
+  originOf?: (req: FastifyRequest) => string
 }
 
 export const MAX_FRAME_BYTES = 64 * 1024
@@ -92,11 +114,26 @@ export const chatServer: FastifyPluginAsync<ChatOptions> = async (app, opts) => 
   }
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } })
 
-  const bus = opts.bus ?? new InProcessChatBus()
-  const store = new ChatStore(opts.db)
-  const connections = new ChatConnections()
-  const service = new ChatService(store, opts, bus, connections)
+  const limits: ChatLimits = { ...DEFAULT_CHAT_LIMITS, ...opts.limits }
+  const bus: ChatBus = opts.bus ?? new InProcessChatBus()
+  const store = new ChatStore(opts.db, {
+    max: limits.sendsPerWindow,
+    windowMs: limits.sendWindowMs,
+  })
+  const connections = new ChatConnections(limits)
+  const service = new ChatService(store, opts, bus, connections, limits.maxReplyBytes)
   const unsubscribe = bus.subscribe((userId, frame) => connections.deliver(userId, frame))
+  // Listening on the bus before the first socket is accepted, so no delivery is missed.
+  await bus.ready?.()
+  const stopListening =
+    opts.onSessionEnd?.((end) => service.sessionEnded(end.userId, end.session)) ?? (() => {})
+
+  const recheck = setInterval(() => {
+    service
+      .recheckSessions()
+      .catch((error: unknown) => app.log.error({ err: error }, 'chat session recheck failed'))
+  }, opts.recheckIntervalMs ?? 60_000)
+  recheck.unref()
 
   const ping = setInterval(() => {
     for (const conn of connections.all) {
@@ -116,6 +153,8 @@ export const chatServer: FastifyPluginAsync<ChatOptions> = async (app, opts) => 
 
   app.addHook('onClose', async () => {
     clearInterval(ping)
+    clearInterval(recheck)
+    stopListening()
     await Promise.all(queues.values())
     unsubscribe()
     await store.drain()
@@ -125,8 +164,10 @@ export const chatServer: FastifyPluginAsync<ChatOptions> = async (app, opts) => 
     if (!originAllowed(req, opts.allowedOrigins)) await reply.code(403).send()
   }
 
-  app.get('/', { websocket: true, onRequest: checkOrigin }, (socket) => {
-    const conn = connections.add(socket)
+  app.get('/', { websocket: true, onRequest: checkOrigin }, (socket, req) => {
+    const origin = opts.originOf?.(req) ?? `${req.protocol}://${req.host}`
+    const conn = connections.add(socket, req.ip, origin)
+    if (!conn) return
     let queue = Promise.resolve()
     let waiting = 0
     socket.on('message', (data, isBinary) => {

@@ -1,6 +1,7 @@
 import type { Kysely, Selectable, Transaction } from 'kysely'
 import { LRUCache } from 'lru-cache'
-import { BatchWriter } from './batch-writer.ts'
+import { takeSlot, type SlotRule } from '../limits/slots.ts'
+import { BatchWriter } from '../db/batch-writer.ts'
 import { addressOf } from './protocol.ts'
 import type { ChatMessageTable, ChatTables } from './tables.ts'
 
@@ -78,7 +79,8 @@ export interface MessageForViewer {
 
 interface QueuedMessage {
   input: NewMessage
-  resolve(message: StoredMessage): void
+  /** Null when the sender has used up the messages of the window. */
+  resolve(message: StoredMessage | null): void
   reject(error: unknown): void
 }
 
@@ -92,11 +94,31 @@ function chunks<T>(items: T[]): T[][] {
   return out
 }
 
-/** Inserts the messages in order and answers their ids in the same order. */
+/**
+ * Inserts the messages in order and answers their ids in the same order; a message whose sender
+ * has used up the window's messages is left out (its id null), with nothing of it written.
+ */
 async function insertMessages(
+  trx: Transaction<ChatTables>,
+  queued: QueuedMessage[],
+  sendRule: SlotRule,
+): Promise<(number | null)[]> {
+  const at = Date.now()
+  const allowed: boolean[] = []
+  // In the same transaction as the messages: a refused one costs no commit of its own.
+  for (const { input } of queued)
+    allowed.push(await takeSlot(trx, `chat-send:${input.sender}`, sendRule, at))
+  const batch = queued.filter((_, i) => allowed[i])
+  const kept = await insertAllowed(trx, batch)
+  let next = 0
+  return allowed.map((ok) => (ok ? kept[next++]! : null))
+}
+
+async function insertAllowed(
   trx: Transaction<ChatTables>,
   batch: QueuedMessage[],
 ): Promise<number[]> {
+  if (batch.length === 0) return []
   const now = new Date().toISOString()
   const conversations = new Map<string, Conversation>()
   const members = new Map<string, { socket_id: string; user_id: number }>()
@@ -168,7 +190,10 @@ export class ChatStore {
   private readonly cache = new LRUCache<string, Conversation>({ max: CACHED_CONVERSATIONS })
   private messageQueue: QueuedMessage[] = []
 
-  constructor(private readonly db: Kysely<ChatTables>) {
+  constructor(
+    private readonly db: Kysely<ChatTables>,
+    private readonly sendRule: SlotRule,
+  ) {
     this.writer = new BatchWriter(db)
   }
 
@@ -206,10 +231,11 @@ export class ChatStore {
   }
 
   /**
-   * Stores a message (and its conversation and new members); resolves once committed. Messages
-   * that arrive together are inserted by one statement per table.
+   * Stores a message (and its conversation and new members); resolves once committed, or to null
+   * when its sender has sent the window's messages. Messages that arrive together are inserted
+   * by one statement per table.
    */
-  saveMessage(input: NewMessage): Promise<StoredMessage> {
+  saveMessage(input: NewMessage): Promise<StoredMessage | null> {
     return new Promise((resolve, reject) => {
       this.messageQueue.push({ input, resolve, reject })
       if (this.messageQueue.length > 1) return
@@ -218,10 +244,14 @@ export class ChatStore {
         .write(async (trx) => {
           // Taken when the write runs (not when queued), and kept if the write is retried.
           batch ??= this.messageQueue.splice(0)
-          return insertMessages(trx, batch)
+          return insertMessages(trx, batch, this.sendRule)
         })
         .then(
-          (ids) => batch?.forEach((item, i) => item.resolve(this.committed(item.input, ids[i]!))),
+          (ids) =>
+            batch?.forEach((item, i) => {
+              const id = ids[i]
+              item.resolve(id === null || id === undefined ? null : this.committed(item.input, id))
+            }),
           (error: unknown) => batch?.forEach((item) => item.reject(error)),
         )
     })
@@ -323,9 +353,17 @@ export class ChatStore {
     return rows.reverse().map((r) => ({ socket_id: r.socket_id, gid: r.gid }))
   }
 
-  /** The latest messages of a conversation in order, each with the viewer's read mark if any. */
-  async messagesFor(viewer: number, socketId: string): Promise<MessageForViewer[]> {
-    const rows = await this.db
+  /**
+   * A conversation's messages newest first, from before message `beforeId` when given, each
+   * with the viewer's read mark if any.
+   */
+  async latestMessages(
+    viewer: number,
+    socketId: string,
+    limit: number,
+    beforeId?: number,
+  ): Promise<MessageForViewer[]> {
+    let query = this.db
       .selectFrom('chat_messages as m')
       .leftJoin('chat_inbox as i', (j) =>
         j.onRef('i.message_id', '=', 'm.id').on('i.user_id', '=', viewer),
@@ -345,10 +383,9 @@ export class ChatStore {
         'i.read_time as viewer_read_time',
       ])
       .where('m.socket_id', '=', socketId)
-      .orderBy('m.id', 'desc')
-      .limit(MAX_MESSAGES_PER_CONVERSATION)
-      .execute()
-    return rows.reverse().map(({ inbox_id, viewer_read_time, ...message }) => ({
+    if (beforeId !== undefined) query = query.where('m.id', '<', beforeId)
+    const rows = await query.orderBy('m.id', 'desc').limit(limit).execute()
+    return rows.map(({ inbox_id, viewer_read_time, ...message }) => ({
       message,
       viewerReadTime: inbox_id === null ? undefined : viewer_read_time,
     }))

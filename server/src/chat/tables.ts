@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import type { RateLimitTables } from '../limits/slots.ts'
 
 /** One conversation: a customer's thread about one product (or about none), keyed as the client names it. */
 export interface ChatConversationTable {
@@ -44,7 +45,7 @@ export interface ChatInboxTable {
   read_time: string | null
 }
 
-export interface ChatTables {
+export interface ChatTables extends RateLimitTables {
   chat_conversations: ChatConversationTable
   chat_members: ChatMemberTable
   chat_messages: ChatMessageTable

@@ -7,7 +7,12 @@ import {
 
 export type DialectName = 'sqlite' | 'postgres'
 
-export function dialectOf(db: Kysely<unknown>): DialectName {
+/** Any Kysely instance or transaction, whatever its tables. */
+export interface AnyKysely {
+  getExecutor(): { readonly adapter: unknown }
+}
+
+export function dialectOf(db: AnyKysely): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
@@ -22,3 +27,9 @@ export function withId<T extends string>(
         c.primaryKey().autoIncrement(),
       )
 }
+
+/**
+ * The column type of a floating-point number (coordinates): PostgreSQL's `real` keeps only about
+ * seven digits, which moves a point by metres; SQLite's `real` is already 8 bytes.
+ */
+export const FLOAT = 'double precision'

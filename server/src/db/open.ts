@@ -1,25 +1,44 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  SqliteAdapter,
+  SqliteDialect,
+  type DatabaseConnection,
+  type DialectAdapter,
+  type Driver,
+  type Migration,
+} from 'kysely'
 import { LRUCache } from 'lru-cache'
-import { Migrator, type Migration } from 'kysely'
 import type { Database } from './tables.ts'
 import { migrations } from './migrations/index.ts'
+import { lockName } from './portable.ts'
+import { openPostgres } from './postgres.ts'
+import {
+  combine,
+  pooledVersionReader,
+  rebuildVersionTriggers,
+  registerVersionReader,
+  type RowChange,
+  type VersionReader,
+  type Versions,
+} from './versions.ts'
 
 export type DB = Kysely<Database>
 
 /** Runs a compiled read straight on the connection, or answers null when it must wait its turn. */
 type DirectReader = (query: CompiledQuery) => Record<string, unknown>[] | null
-
 const directReaders = new WeakMap<object, DirectReader>()
 const versionReaders = new WeakMap<object, () => string | null>()
 
 /**
- * A text that changes whenever the database may have changed: at once with every row this
- * connection writes (every write of this server), and within `OUTSIDE_WRITES_MS` of a commit by
- * another connection (a maintenance script on the same file). Null while a transaction holds the
- * connection (or for a database not opened here), when nothing read now may be kept.
+ * A text that changes whenever the embedded database may have changed: with every commit, this
+ * server's or another process's (a maintenance script). Null for a database not opened by
+ * `openSqlite`, and on an in-memory database while a transaction holds its one connection, when
+ * nothing read now may be kept.
  */
 export function readVersion(db: Kysely<Database>): string | null {
   return versionReaders.get(db)?.() ?? null
@@ -35,6 +54,37 @@ export async function selectRows<R>(db: Kysely<Database>, query: CompiledQuery<R
   const rows = directReaders.get(db)?.(query)
   if (rows) return rows as R[]
   return (await db.executeQuery(query)).rows
+}
+
+/**
+ * SQLite runs DDL in transactions, which Kysely's adapter does not claim; claiming it puts all
+ * pending migrations of a start in one transaction (BEGIN IMMEDIATE, below), so processes that
+ * start together on one file migrate one after the other instead of both at once.
+ */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
+  }
+}
+
+/**
+ * Kysely's SQLite transactions begin DEFERRED: one that reads first and writes later fails with
+ * SQLITE_BUSY once another process has committed in between. BEGIN IMMEDIATE takes the write lock
+ * at the start (waiting up to the busy timeout), so every transaction runs whole, one after
+ * another, whichever processes share the file: the checks in it need no row locks.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlSqliteAdapter()
+  }
+
+  override createDriver(): Driver {
+    const driver = super.createDriver()
+    driver.beginTransaction = async (connection: DatabaseConnection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    }
+    return driver
+  }
 }
 
 /**
@@ -62,11 +112,85 @@ export function openSqlite(file: string): DB {
       return stmt
     },
   }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
-  const version = versionReader(sqlite)
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) })
+  // Direct reads go through a connection of their own, which sees only committed rows (WAL
+  // readers never wait for the writer): a transaction open on Kysely's connection holds up no
+  // read. An in-memory database has one connection, so reads wait while a transaction is open.
+  const reader = file === ':memory:' ? sqlite : readConnection(file, sqlite)
+  const version = versionReader(reader, sqlite)
   versionReaders.set(db, version)
-  directReaders.set(db, directReader(sqlite, version))
+  directReaders.set(db, directReader(reader, version))
+  registerVersionReader(db, sqliteVersionReader(reader, db, version))
   return db
+}
+
+function readConnection(file: string, writer: SQLite.Database): SQLite.Database {
+  const reader = new SQLite(file)
+  reader.pragma('query_only = ON')
+  reader.pragma('busy_timeout = 5000')
+  const close = writer.close.bind(writer)
+  writer.close = () => {
+    reader.close()
+    return close()
+  }
+  return reader
+}
+
+/**
+ * Versions read straight on the connection (prepared statements, no await), as every kept reply
+ * checks them. Null while a transaction holds the connection: its writes are not committed.
+ */
+function sqliteVersionReader(
+  sqlite: SQLite.Database,
+  db: DB,
+  anyChange: () => string | null,
+): VersionReader {
+  const statements = new Map<string, SQLite.Statement>()
+  const prepared = (key: string, text: () => string) => {
+    let stmt = statements.get(key)
+    if (!stmt) {
+      stmt = sqlite.prepare(text())
+      statements.set(key, stmt)
+    }
+    return stmt
+  }
+  const pooled = pooledVersionReader(db as unknown as Kysely<unknown>)
+  // While nothing at all changed (see `readVersion`, far cheaper), the versions read last hold.
+  let readAt: string | null = null
+  const lastRead = new Map<string, Versions | null>()
+  return {
+    versions(tables) {
+      const at = anyChange()
+      if (at === null) return null
+      const key = tables.join('\u0000')
+      if (at === readAt) {
+        const known = lastRead.get(key)
+        if (known !== undefined) return known
+      } else {
+        readAt = at
+        lastRead.clear()
+      }
+      const stmt = prepared(
+        `v${tables.length}`,
+        () => `select version, rows_version, pruned from data_versions
+          where name in (${tables.map(() => '?').join(',')}) order by name`,
+      )
+      const read = combine(stmt.all(tables) as Parameters<typeof combine>[0], tables)
+      lastRead.set(key, read)
+      return read
+    },
+    changesAfter(table, after) {
+      // On the one connection of an in-memory database, a read inside an open transaction would
+      // see its uncommitted rows; Kysely waits for the connection instead.
+      if (sqlite.inTransaction || !sqlite.open) return pooled.changesAfter(table, after)
+      const stmt = prepared(
+        'changes',
+        () => 'select version, row_id from data_changes where name = ? and version > ?',
+      )
+      return stmt.all(table, after) as RowChange[]
+    },
+    rowColumns: (table) => pooled.rowColumns(table),
+  }
 }
 
 /**
@@ -81,26 +205,20 @@ const KEPT_RESULTS = 128
 const KEPT_MAX_ROWS = 100
 
 /**
- * `total_changes()` moves with every row this connection inserts, updates or deletes and costs
- * next to nothing. `data_version` moves with every commit of another connection, but reading it
- * takes the file's locks, which costs more than answering a kept page, so it is read at most this
- * often.
+ * `data_version` moves with every commit of another connection (a few microseconds, for the WAL
+ * index's lock), so the server's own writer and a second process on the same file are seen at
+ * once; on the one connection of an in-memory database, `total_changes()` moves with its rows.
  */
-export const OUTSIDE_WRITES_MS = 100
-
-function versionReader(sqlite: SQLite.Database): () => string | null {
-  const changesStmt = sqlite.prepare('SELECT total_changes()').pluck()
-  const dataVersionStmt = sqlite.prepare('PRAGMA data_version').pluck()
-  let dataVersion = 0
-  let checkedAt = -Infinity
+function versionReader(reader: SQLite.Database, writer: SQLite.Database): () => string | null {
+  const dataVersionStmt = reader.prepare('PRAGMA data_version').pluck()
+  if (reader !== writer) {
+    // The writer's commits are another connection's to the reader, like another process's.
+    return () => (reader.open ? String(dataVersionStmt.get() as number) : null)
+  }
+  const changesStmt = reader.prepare('SELECT total_changes()').pluck()
   return () => {
-    if (sqlite.inTransaction || !sqlite.open) return null
-    const now = performance.now()
-    if (now - checkedAt >= OUTSIDE_WRITES_MS) {
-      dataVersion = dataVersionStmt.get() as number
-      checkedAt = now
-    }
-    return `${changesStmt.get() as number}/${dataVersion}`
+    if (reader.inTransaction || !reader.open) return null
+    return `${changesStmt.get() as number}/${dataVersionStmt.get() as number}`
   }
 }
 
@@ -144,6 +262,18 @@ function rowObjects(names: string[], values: unknown[]): Record<string, unknown>
   })
 }
 
+/** The database a server runs on: PostgreSQL when a URL is set, else the embedded file. */
+export function openDatabase(settings: {
+  databaseUrl?: string | undefined
+  databasePoolSize?: number | undefined
+  databaseFile: string
+}): DB {
+  if (settings.databaseUrl) {
+    return openPostgres(settings.databaseUrl, { poolSize: settings.databasePoolSize })
+  }
+  return openSqlite(settings.databaseFile)
+}
+
 /** Runs every migration not yet applied; `extra` modules (other feature areas) run with them. */
 export async function migrateToLatest(
   db: Kysely<any>, // eslint-disable-line @typescript-eslint/no-explicit-any -- the migrator is untyped
@@ -162,5 +292,12 @@ export async function migrateToLatest(
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error })
+  }
+  // A migration may have added columns to a tracked table: its triggers must watch them too.
+  if (results?.length) {
+    await db.transaction().execute(async (tx) => {
+      await lockName(tx, 'version-triggers')
+      await rebuildVersionTriggers(tx as unknown as Kysely<unknown>)
+    })
   }
 }

@@ -1,6 +1,7 @@
 // Row types of every table. Money columns hold whole fen; times are text "YYYY-MM-DD HH:MM:SS"
 // in China time so they sort and compare as text on any database.
 import type { Generated, Selectable } from 'kysely'
+import type { RateLimitTables } from '../limits/slots.ts'
 
 export interface UsersTable {
   id: Generated<number>
@@ -34,6 +35,8 @@ export interface TokensTable {
   /** sha256 of the token; the token itself is never stored. */
   token_hash: string
   create_time: string
+  /** Last use (ms, moved at most hourly): the token lives until this plus the lifetime. */
+  used_ms: number
 }
 
 export interface ReferralsTable {
@@ -267,14 +270,6 @@ export interface SmsCodesTable {
   create_time: string
 }
 
-/** A failed password sign-in for a phone, counted by the sign-in slow-down. */
-export interface SignInFailuresTable {
-  id: Generated<number>
-  phone: string
-  at_ms: number
-  create_time: string
-}
-
 /** A request made with an `Idempotency-Key`, and the answer it got. */
 export interface IdempotencyKeysTable {
   id: Generated<number>
@@ -339,12 +334,53 @@ export interface OrderEventsTable {
   create_time: string
 }
 
+/** A customer's rating of one order. */
+export interface RatingsTable {
+  id: Generated<number>
+  order_id: number
+  uid: number
+  /** The order's technician when it was rated (0 for none). */
+  sid: number
+  score: number
+  textinfo: string
+  /** Stored addresses of the pictures, joined by ";". */
+  images: string
+  /** Picked tag names, joined by ";". */
+  tags: string
+  /** 1 when the customer's name may be shown. */
+  onname: number
+  create_time: string
+}
+
+/** A spin of the prize wheel a customer has earned. */
+export interface PrizeSpinsTable {
+  id: Generated<number>
+  uid: number
+  order_id: number
+  reason: string
+  /** 0 waiting to be spun, 1 spun. */
+  status: number
+  create_time: string
+  used_time: string | null
+}
+
+/** A visit token of an order's arrival code; only its hash is kept. */
+export interface VisitTokensTable {
+  id: Generated<number>
+  order_id: number
+  token_hash: string
+  /** 0 live, 1 used, 2 replaced by a newer one. */
+  status: number
+  create_time: string
+  used_time: string | null
+}
+
 export interface MetaTable {
   key: string
   value: string
 }
 
-export interface Database {
+export interface Database extends RateLimitTables {
   users: UsersTable
   platform_identities: PlatformIdentitiesTable
   tokens: TokensTable
@@ -364,11 +400,13 @@ export interface Database {
   wallet_entries: WalletEntriesTable
   coordinates: CoordinatesTable
   sms_codes: SmsCodesTable
-  sign_in_failures: SignInFailuresTable
   idempotency_keys: IdempotencyKeysTable
   payments: PaymentsTable
   supplements: SupplementsTable
   order_events: OrderEventsTable
+  ratings: RatingsTable
+  prize_spins: PrizeSpinsTable
+  visit_tokens: VisitTokensTable
   app_meta: MetaTable
   relay_calls: RelayCallsTable
 }

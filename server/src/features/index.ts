@@ -3,16 +3,25 @@
 import type { Migration } from 'kysely'
 import type { ServerEndpoint } from '../http/endpoint.ts'
 import { accountEndpoints } from './account/endpoints.ts'
+import { accountMigrations } from './account/migrations.ts'
 import { addressEndpoints } from './addresses/endpoints.ts'
 import { addressMigrations } from './addresses/migrations.ts'
 import { catalogueEndpoints } from './catalogue/endpoints.ts'
 import { contentEndpoints } from './content/endpoints.ts'
+import { couponEndpoints } from './coupons/endpoints.ts'
 import { locationEndpoints } from './location/endpoints.ts'
+import { myOrderEndpoints } from './myOrders/endpoints.ts'
 import { orderEndpoints } from './orders/endpoints.ts'
+import { limitsMigrations } from '../limits/migration.ts'
 import { orderMigrations } from './orders/migrations.ts'
 import { payEndpoints } from './orders/payEndpoints.ts'
+import { visitTokenMigrations } from './orders/visitTokens.ts'
+import { ratingEndpoints } from './ratings/endpoints.ts'
+import { ratingMigrations } from './ratings/migrations.ts'
+import { uploadEndpoints } from './uploads/endpoints.ts'
 import { relayEndpoints } from './relay/endpoints.ts'
 import { relayMigrations } from './relay/migrations.ts'
+import { shopEndpoints } from './shops/endpoints.ts'
 import { shoppingEndpoints } from './shopping/endpoints.ts'
 import { shoppingMigrations } from './shopping/migrations.ts'
 
@@ -27,17 +36,24 @@ export interface Feature {
 }
 
 export const features: Feature[] = [
-  { name: 'account', endpoints: accountEndpoints },
+  { name: 'account', endpoints: accountEndpoints, migrations: accountMigrations },
   { name: 'addresses', endpoints: addressEndpoints, migrations: addressMigrations },
   { name: 'catalogue', endpoints: catalogueEndpoints },
   { name: 'content', endpoints: contentEndpoints },
+  { name: 'coupons', endpoints: couponEndpoints },
   { name: 'location', endpoints: locationEndpoints },
   {
     name: 'orders',
     endpoints: [...orderEndpoints, ...payEndpoints],
-    migrations: orderMigrations,
+    migrations: { ...orderMigrations, ...visitTokenMigrations },
   },
+  { name: 'myOrders', endpoints: myOrderEndpoints },
+  { name: 'ratings', endpoints: ratingEndpoints, migrations: ratingMigrations },
+  { name: 'uploads', endpoints: uploadEndpoints },
   { name: 'relay', endpoints: relayEndpoints, migrations: relayMigrations },
+  { name: 'shops', endpoints: shopEndpoints },
+  // Limits kept in the database for every feature (and the chat): no endpoints of their own.
+  { name: 'limits', endpoints: [], migrations: limitsMigrations },
   { name: 'shopping', endpoints: shoppingEndpoints, migrations: shoppingMigrations },
 ]
 

@@ -3,8 +3,8 @@
 // handler is logged with the request id and answered with a generic message.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { endpointKey, type ApiResponse } from '@suilingong/contract'
-import { bearerToken, userIdForToken } from '../auth/tokens.ts'
-import { activeUserById } from '../features/account/repository.ts'
+import { signedIn, type SignedIn } from '../auth/signedIn.ts'
+import { bearerToken, type TokenSession } from '../auth/tokens.ts'
 import type { DB } from '../db/open.ts'
 import type { Access, ApiDeps, ServerEndpoint, UserRow } from './endpoint.ts'
 import { IDEMPOTENCY_HEADER, idempotencyKeyOf, idempotent } from './idempotency.ts'
@@ -12,12 +12,13 @@ import { JsonReply, MSG_FAULT, MSG_FORBIDDEN, MSG_SIGNED_OUT, Refusal, refuse } 
 
 export { endpointKey }
 
-/** The signed-in caller, or null: no token, an unknown one, or an account that is not active. */
-export async function callerOf(db: ApiDeps['db'], req: FastifyRequest): Promise<UserRow | null> {
+/** The signed-in caller, or null: no token, an unknown, expired or revoked one, or an account that is not active. */
+export async function callerOf(
+  deps: Pick<ApiDeps, 'db' | 'config'>,
+  req: FastifyRequest,
+): Promise<SignedIn | null> {
   const token = bearerToken(req.headers.authorization)
-  if (!token) return null
-  const id = await userIdForToken(db, token)
-  return id === null ? null : activeUserById(db, id)
+  return token ? signedIn(deps.db, token, deps.config.tokenLifetimeMs) : null
 }
 
 /** The one access rule: whether a signed-in user may call an endpoint of this access level. */
@@ -54,7 +55,8 @@ export function mountApi(
     const endpoint = table.get(endpointKey(path))
     if (!endpoint) return refuse('接口不存在', 404)
     try {
-      const user = await callerOf(deps.db, req)
+      const caller = await callerOf(deps, req)
+      const user = caller?.user ?? null
       const { access } = endpoint.spec
       if (access !== 'none') {
         if (!user) return refuse(MSG_SIGNED_OUT, 401)
@@ -67,6 +69,9 @@ export function mountApi(
           db,
           body,
           user: user as UserRow,
+          session: (caller
+            ? { userId: caller.userId, tokenHash: caller.tokenHash }
+            : null) as TokenSession,
           origin: originOf(req),
           clientIp: req.ip,
         })

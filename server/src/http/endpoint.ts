@@ -10,6 +10,8 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Access, AnyEndpoint, ApiResponse, BodyOf, ReplyOf } from '@suilingong/contract'
 import type { ServerConfig } from '../config.ts'
 import type { PlatformLoginProvider } from '../auth/providers.ts'
+import type { SessionEvents } from '../auth/sessionEvents.ts'
+import type { TokenSession } from '../auth/tokens.ts'
 import type { DB } from '../db/open.ts'
 import type { UserRow } from '../db/tables.ts'
 import type { PaymentProvider } from '../payments/provider.ts'
@@ -27,6 +29,8 @@ export interface ApiDeps {
   loginProviders: PlatformLoginProvider[]
   /** Where verification codes go; null when no SMS provider is configured. */
   sms: SmsProvider | null
+  /** Tells whoever holds connections for a sign-in that it has ended. */
+  sessions: SessionEvents
   /** Who binds relay numbers; null when no number-privacy service is configured. */
   relay: RelayProvider | null
   /** Who signs payments; null when no payment provider is configured. */
@@ -38,6 +42,8 @@ export interface EndpointContext<E extends AnyEndpoint> extends ApiDeps {
   body: BodyOf<E>
   /** The caller; always present unless the endpoint is open to anyone. */
   user: E['access'] extends 'none' ? UserRow | null : UserRow
+  /** The sign-in the request came with, present whenever `user` is. */
+  session: E['access'] extends 'none' ? TokenSession | null : TokenSession
   /** Origin the caller reached us at, for absolute picture addresses. */
   origin: string
   /** The caller's address, for per-address limits. */

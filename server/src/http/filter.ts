@@ -2,6 +2,8 @@
 // Parsed, never pasted: each list endpoint declares its fields and the columns behind them, every
 // value becomes a bound parameter, and anything not understood is refused.
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
+import type { AnyKysely } from '../db/dialect.ts'
+import { escapeLike, likeSql } from '../db/portable.ts'
 import { Refusal } from './reply.ts'
 
 /**
@@ -113,7 +115,7 @@ function condition(field: FilterField, op: FilterOp, value: string): Condition {
   }
   if (op === 'LIKE') {
     const text = scalar(type, value) as string
-    return { column, op, values: [`%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`] }
+    return { column, op, values: [`%${escapeLike(text)}%`] }
   }
   return { column, op, values: [scalar(type, value)] }
 }
@@ -171,13 +173,16 @@ export function compileList(definition: ListDefinition, q: ListQueryInput): Comp
   }
 }
 
-/** One condition as SQL: the column comes from the endpoint's declaration, values are bound. */
-export function conditionSql(c: Condition): RawBuilder<SqlBool> {
+/**
+ * One condition as SQL: the column comes from the endpoint's declaration, values are bound. `db`
+ * is the database it will run on (LIKE is spelt per database).
+ */
+export function conditionSql(db: AnyKysely, c: Condition): RawBuilder<SqlBool> {
   const col = sql.ref(c.column)
   const [a, b] = c.values
   switch (c.op) {
     case 'LIKE':
-      return sql<SqlBool>`${col} LIKE ${a} ESCAPE ${'\\'}`
+      return likeSql(db, c.column, a as string)
     case 'IN':
       return sql<SqlBool>`${col} IN (${sql.join(c.values)})`
     case 'BETWEEN':
@@ -194,7 +199,10 @@ export function conditionSql(c: Condition): RawBuilder<SqlBool> {
 }
 
 /** All conditions joined by AND; true when there are none. */
-export function whereSql(conditions: Condition[]): Expression<SqlBool> {
+export function whereSql(db: AnyKysely, conditions: Condition[]): Expression<SqlBool> {
   if (conditions.length === 0) return sql<SqlBool>`1 = 1`
-  return sql<SqlBool>`${sql.join(conditions.map(conditionSql), sql` AND `)}`
+  return sql<SqlBool>`${sql.join(
+    conditions.map((c) => conditionSql(db, c)),
+    sql` AND `,
+  )}`
 }

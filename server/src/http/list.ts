@@ -1,19 +1,30 @@
-import { sql, type CompiledQuery, type SelectQueryBuilder } from 'kysely'
+import { sql, type CompiledQuery, type Kysely, type SelectQueryBuilder } from 'kysely'
 import { LRUCache } from 'lru-cache'
 import type { PagedRows } from '@suilingong/contract'
-import { readVersion, selectRows, type DB } from '../db/open.ts'
+import { selectRows, type DB } from '../db/open.ts'
+import {
+  followRowChanges,
+  KEPT_ROW_CHANGES,
+  pruneRowChanges,
+  rowColumnsOf,
+  rowsChangedSince,
+  tableVersions,
+  type Versions,
+} from '../db/versions.ts'
 import type { Database } from '../db/tables.ts'
 import { whereSql, type CompiledList } from './filter.ts'
 import { JsonReply, ok } from './reply.ts'
 
 /**
  * Counting a filter over the whole catalogue costs far more than fetching its page, and every
- * home-page request asks for the same few filters, so catalogue lists may reuse a count for a
- * few seconds. `total` is then at most that old; the rows themselves are always current.
+ * home-page request asks for the same few filters, so catalogue lists may reuse a count: exactly
+ * while the tables' structure version (`tableVersions`) is the one it was counted under, and
+ * otherwise for a few seconds, so `total` is then at most that old. The rows themselves are
+ * always current.
  */
 const COUNT_TTL_MS = 3000
 const COUNT_CACHE_SIZE = 1000
-type Counted = { n: number; at: number }
+type Counted = { n: number; at: number; structure?: string | undefined }
 const countCaches = new WeakMap<object, LRUCache<string, Counted>>()
 
 /**
@@ -55,7 +66,7 @@ function pageQuery<TB extends keyof Database, O>(
     shape = compileShape(db, base, list, compiledBase.parameters)
     pageShapes.set(shapeKey, shape)
   }
-  if (shape === false) return fullPageQuery(base, list).compile()
+  if (shape === false) return fullPageQuery(db, base, list).compile()
   const params = compiledBase.parameters
   // The node is the base query's: only the SQL text and parameters are executed, and no plugin
   // reads the node.
@@ -70,11 +81,12 @@ function pageQuery<TB extends keyof Database, O>(
 }
 
 function fullPageQuery<TB extends keyof Database, O>(
+  db: DB,
   base: SelectQueryBuilder<Database, TB, O>,
   list: CompiledList,
 ) {
   return base
-    .where(whereSql(list.conditions))
+    .where(whereSql(db, list.conditions))
     .orderBy(sql.ref(list.sortColumn), list.direction)
     .orderBy(sql.ref('id'), list.direction)
     .limit(list.limit)
@@ -99,7 +111,7 @@ function compileShape<TB extends keyof Database, O>(
   }))
   const limit = new Slot(n++)
   const offset = new Slot(n++)
-  const where = whereSql(conditions)
+  const where = whereSql(db, conditions)
   // The conditions' own parameters: the slots, and any constants the condition SQL binds.
   const own = sql`${where}`.compile(db).parameters
   const compiled = base
@@ -129,66 +141,121 @@ export async function pageOf<TB extends keyof Database, O, R>(
 }
 
 /**
- * A page and the time its `total` was counted. Public catalogue lists name themselves (one name
- * per endpoint, since the name and the conditions together are the key) to reuse counts.
+ * A page, the time its `total` was counted and whether that count is exact for `structure`.
+ * Public catalogue lists name themselves (one name per endpoint, since the name and the
+ * conditions together are the key) to reuse counts.
  */
 async function countedPage<TB extends keyof Database, O, R>(
   db: DB,
   base: SelectQueryBuilder<Database, TB, O>,
   list: CompiledList,
   map: (row: O) => R,
-  cacheName?: string,
-): Promise<{ page: PagedRows<R>; countedAt: number }> {
+  counts?: { name: string; structure: string | undefined },
+): Promise<{ page: PagedRows<R>; countedAt: number; exact: boolean; ids: number[] | null }> {
   const rows = await selectRows(db, pageQuery(db, base, list))
+  const structure = counts?.structure
   let counted: Counted | undefined
   let cache: LRUCache<string, Counted> | undefined
   let key = ''
   // A short page that is not past the end is the last one: its rows tell the total exactly.
   if (rows.length < list.limit && (rows.length > 0 || list.offset === 0)) {
-    counted = { n: list.offset + rows.length, at: Date.now() }
-  } else if (cacheName) {
+    counted = { n: list.offset + rows.length, at: Date.now(), structure }
+  } else if (counts) {
     cache = countCaches.get(db) ?? new LRUCache({ max: COUNT_CACHE_SIZE })
     countCaches.set(db, cache)
-    key = `${cacheName}:${JSON.stringify(list.conditions)}`
+    key = `${counts.name}:${JSON.stringify(list.conditions)}`
     const hit = cache.get(key)
-    if (hit && Date.now() - hit.at < COUNT_TTL_MS) counted = hit
+    const exact = structure !== undefined && hit?.structure === structure
+    if (hit && (exact || Date.now() - hit.at < COUNT_TTL_MS)) counted = hit
   }
   if (!counted) {
     const countQuery = base
-      .where(whereSql(list.conditions))
+      .where(whereSql(db, list.conditions))
       .clearSelect()
       .select(sql<number>`count(*)`.as('n'))
     const [row] = (await selectRows(db, countQuery.compile())) as { n?: number }[]
-    counted = { n: Number(row?.n ?? 0), at: Date.now() }
+    counted = { n: Number(row?.n ?? 0), at: Date.now(), structure }
     cache?.set(key, counted)
   }
+  const ids = rows.map((r) => (r as { id?: unknown }).id)
   return {
     page: { data: rows.map(map), total: counted.n, page: list.page, pagesize: list.pagesize },
     countedAt: counted.at,
+    exact: structure !== undefined && counted.structure === structure,
+    ids: ids.every((id) => typeof id === 'number') ? (ids as number[]) : null,
   }
 }
 
 /**
  * Public catalogue pages are asked for far more often than the catalogue changes, and the home
  * page asks for the same few all the time, so their finished replies are kept: a kept reply is
- * given again while the database is unchanged (see `readVersion`) and its count is within its
- * few seconds, which is exactly what building it afresh would give.
+ * given again while the versions of the tables it is built from are unchanged (`tableVersions`,
+ * moved by every process's writes), or only row columns of other rows than its own changed, and
+ * its count is within its few seconds: exactly what building it afresh would give.
  */
-const KEPT_REPLIES = 256
+const KEPT_REPLY_BYTES = 64 * 1024 * 1024
 const keptReplies = new WeakMap<object, LRUCache<string, KeptReply>>()
 interface KeptReply {
-  version: string
+  versions: Versions
   until: number
   reply: JsonReply<PagedRows<unknown>>
+  /** The rows shown, when only their own row changes can make the reply stale; else null. */
+  ids: number[] | null
 }
 
 export interface CatalogueSource<TB extends keyof Database, O, R> {
   /** One name per endpoint: the name, the caller's origin and the list are the key. */
   name: string
+  /** Every table the rows are read from; each must keep its versions (`trackVersions`). */
+  tables: readonly string[]
   origin: string
   /** The endpoint's rows; the same for every caller. */
   base: () => SelectQueryBuilder<Database, TB, O>
   map: (row: O) => R
+}
+
+/** Whether a kept reply is what building it now would give. */
+async function stillGood(
+  db: DB,
+  tables: readonly string[],
+  hit: KeptReply,
+  now: Versions,
+): Promise<boolean> {
+  if (hit.versions.structure !== now.structure) return false
+  if (hit.versions.rows === now.rows) return true
+  // Row columns changed somewhere: stale only if its own rows are among them (and the log of
+  // row changes still reaches back to when it was built).
+  if (!hit.ids || hit.versions.rows < now.pruned) return false
+  if (
+    hit.ids.length > 0 &&
+    (await rowsChangedSince(db, tables[0]!, hit.versions.rows, hit.ids, now))
+  )
+    return false
+  hit.versions = now
+  return true
+}
+
+/**
+ * Whether only a page's own rows decide if a row change makes it stale: one table, and no filter
+ * or sort on a row column (a filter on stock would change which rows a page holds).
+ */
+async function rowChangesOwnOnly(db: DB, tables: readonly string[], list: CompiledList) {
+  if (tables.length !== 1) return false
+  const rowColumns = await rowColumnsOf(db, tables[0]!)
+  const used = [list.sortColumn, ...list.conditions.map((c) => c.column)]
+  return !used.some((c) => rowColumns.includes(c))
+}
+
+const PRUNE_EVERY = 2 * KEPT_ROW_CHANGES
+const pruning = new WeakSet<object>()
+
+/** Lets the log of row changes shrink now and then; any process may, none waits for it. */
+function pruneNowAndThen(db: DB, table: string, now: Versions): void {
+  if (now.rows - now.pruned < PRUNE_EVERY || pruning.has(db)) return
+  pruning.add(db)
+  pruneRowChanges(db as unknown as Kysely<unknown>, table)
+    .catch(() => {})
+    .finally(() => pruning.delete(db))
 }
 
 export async function cataloguePage<TB extends keyof Database, O, R>(
@@ -196,16 +263,38 @@ export async function cataloguePage<TB extends keyof Database, O, R>(
   source: CatalogueSource<TB, O, R>,
   list: CompiledList,
 ): Promise<JsonReply<PagedRows<R>>> {
-  const version = readVersion(db)
+  const versions = await tableVersions(db, source.tables)
   let kept = keptReplies.get(db)
-  if (!kept) keptReplies.set(db, (kept = new LRUCache({ max: KEPT_REPLIES })))
+  if (!kept) {
+    kept = new LRUCache({
+      maxSize: KEPT_REPLY_BYTES,
+      sizeCalculation: (k: KeptReply) => k.reply.bytes.length + 200,
+    })
+    keptReplies.set(db, kept)
+  }
   const key = `${source.name}\u0000${source.origin}\u0000${list.page}\u0000${list.pagesize}\u0000${list.sortColumn}\u0000${list.direction}\u0000${JSON.stringify(list.conditions)}`
   const hit = kept.get(key)
-  if (hit && version !== null && hit.version === version && Date.now() < hit.until) {
+  if (
+    hit &&
+    versions &&
+    Date.now() < hit.until &&
+    (await stillGood(db, source.tables, hit, versions))
+  ) {
     return hit.reply as JsonReply<PagedRows<R>>
   }
-  const { page, countedAt } = await countedPage(db, source.base(), list, source.map, source.name)
-  const reply = new JsonReply(ok(page))
-  if (version !== null) kept.set(key, { version, until: countedAt + COUNT_TTL_MS, reply })
+  const built = await countedPage(db, source.base(), list, source.map, {
+    name: source.name,
+    structure: versions?.structure,
+  })
+  const reply = new JsonReply(ok(built.page))
+  if (versions) {
+    const ids = (await rowChangesOwnOnly(db, source.tables, list)) ? built.ids : null
+    // A count made under this structure stays exact while the structure is unchanged; a count
+    // reused from before only for its few seconds.
+    const until = built.exact ? Infinity : built.countedAt + COUNT_TTL_MS
+    kept.set(key, { versions, until, reply, ids })
+    if (ids) followRowChanges(db, source.tables[0]!, versions)
+    pruneNowAndThen(db, source.tables[0]!, versions)
+  }
   return reply
 }

@@ -1,6 +1,6 @@
 // Payment is a provider interface: the back-end asks a provider to sign a payment of an amount it
 // computed, and learns that it was paid only from the provider's verified notification. The
-// sandbox provider stands in for the payment platform outside production; a real one plugs in
+// sandbox provider stands in for the payment platform in development; a real one plugs in
 // behind the same interface.
 import type { InAppPayParams } from '@suilingong/contract'
 

@@ -11,29 +11,47 @@ import { backdropSvg, bannerSvg, cardSvg, iconSvg } from './svg.ts'
 const PNG_CACHE_ENTRIES = 2000
 const CACHE_CONTROL = 'public, max-age=3600'
 
-/** Fixed pictures by name: a drawing and its words. */
-const FIXED: Record<string, () => string | null> = {
-  ...Object.fromEntries(
-    (['home', 'services', 'orders', 'mine'] as const).flatMap((n, i) => [
-      [`tab${i + 1}`, () => iconSvg(n, '#999999')],
-      [`tab${i + 1}_active`, () => iconSvg(n, '#ff5500')],
-    ]),
-  ),
-  map_pin: () => iconSvg('pin', '#F26B1F'),
-  entry_market: () => cardSvg('entry_market', '乡邻集市'),
-  entry_hardware: () => cardSvg('entry_hardware', '同城五金'),
-  entry_water: () => cardSvg('entry_water', '送水服务'),
-  set_repair: () => cardSvg('set_repair', '家电维修'),
-  set_recycling: () => cardSvg('set_recycling', '废品回收'),
-  sign_background: () => backdropSvg(),
-  empty: () => cardSvg('empty', '暂无', '暂无内容'),
-  // Chat: the default icon of a conversation row and the two sides' avatars.
-  authentication: () => iconSvg('mine', '#e82610'),
-  chat_partner: () => iconSvg('mine', '#999999'),
-  chat_self: () => iconSvg('mine', '#F26B1F'),
-}
+/**
+ * Fixed pictures by name: a drawing and its words. A Map, so a name from the address can only
+ * find an entry of its own (never "constructor" or "__proto__" of a plain object).
+ */
+const FIXED = new Map<string, () => string | null>(
+  Object.entries({
+    ...Object.fromEntries(
+      (['home', 'services', 'orders', 'mine'] as const).flatMap((n, i) => [
+        [`tab${i + 1}`, () => iconSvg(n, '#999999')],
+        [`tab${i + 1}_active`, () => iconSvg(n, '#ff5500')],
+      ]),
+    ),
+    map_pin: () => iconSvg('pin', '#F26B1F'),
+    entry_market: () => cardSvg('entry_market', '乡邻集市'),
+    entry_hardware: () => cardSvg('entry_hardware', '同城五金'),
+    entry_water: () => cardSvg('entry_water', '送水服务'),
+    set_repair: () => cardSvg('set_repair', '家电维修'),
+    set_recycling: () => cardSvg('set_recycling', '废品回收'),
+    sign_background: () => backdropSvg(),
+    empty: () => cardSvg('empty', '暂无', '暂无内容'),
+    // Chat: the default icon of a conversation row and the two sides' avatars.
+    authentication: () => iconSvg('mine', '#e82610'),
+    chat_partner: () => iconSvg('mine', '#999999'),
+    chat_self: () => iconSvg('mine', '#F26B1F'),
+    // The rating screen's level buttons, not chosen and chosen.
+    appraise: () => iconSvg('face', '#c8c9cc'),
+    appraise_active: () => iconSvg('face', '#F26B1F'),
+    // The status tiles of the orders tab.
+    order_pay: () => iconSvg('pay', '#F26B1F'),
+    order_deliver: () => iconSvg('box', '#F26B1F'),
+    order_distribution: () => iconSvg('truck', '#F26B1F'),
+    order_done: () => iconSvg('check', '#F26B1F'),
+    order_aftersale: () => iconSvg('aftersale', '#F26B1F'),
+    order_all: () => iconSvg('orders', '#F26B1F'),
+    order_goto: () => iconSvg('door', '#F26B1F'),
+    order_settlement: () => iconSvg('settle', '#F26B1F'),
+    order_dispatch: () => iconSvg('clock', '#F26B1F'),
+  }),
+)
 
-export const FIXED_PICTURE_NAMES = Object.keys(FIXED)
+export const FIXED_PICTURE_NAMES = [...FIXED.keys()]
 
 async function drawRow(db: DB, kind: string, id: number): Promise<string | null> {
   switch (kind) {
@@ -108,7 +126,7 @@ export async function registerPictures(app: FastifyInstance, db: DB): Promise<vo
     }
     const m = /^([a-z]+)-([a-z0-9_]+)\.svg$/.exec(file)
     let svg: string | null = null
-    if (m?.[1] === 'fixed') svg = FIXED[m[2] ?? '']?.() ?? null
+    if (m?.[1] === 'fixed') svg = FIXED.get(m[2] ?? '')?.() ?? null
     else if (m && /^\d{1,12}$/.test(m[2] ?? '')) svg = await drawRow(db, m[1] ?? '', Number(m[2]))
     if (!svg) return notFound()
     return reply

@@ -53,6 +53,21 @@ export function backdropSvg(): string {
 }
 
 const ICONS: Record<string, string> = {
+  // The rating levels and the order tiles.
+  face: '<circle cx="50" cy="50" r="44"/><circle cx="35" cy="40" r="6" fill="#fff"/><circle cx="65" cy="40" r="6" fill="#fff"/><path d="M30 60 Q50 80 70 60" stroke-width="7" stroke="#fff" fill="none" stroke-linecap="round" stroke-linejoin="round"/>',
+  pay: '<rect x="8" y="22" width="84" height="58" rx="10"/><rect x="60" y="42" width="32" height="18" rx="5" fill="#fff"/>',
+  box: '<path d="M50 8 L90 28 V72 L50 92 L10 72 V28 Z"/><path d="M10 28 L50 48 L90 28 M50 48 V92" stroke-width="5" stroke="#fff" fill="none" stroke-linecap="round" stroke-linejoin="round"/>',
+  truck:
+    '<rect x="4" y="24" width="58" height="42" rx="4"/><path d="M62 36 H82 L96 54 V66 H62 Z"/><circle cx="24" cy="74" r="11"/><circle cx="78" cy="74" r="11"/><circle cx="24" cy="74" r="4" fill="#fff"/><circle cx="78" cy="74" r="4" fill="#fff"/>',
+  check:
+    '<circle cx="50" cy="50" r="44"/><path d="M28 52 L44 66 L72 36" stroke-width="9" stroke="#fff" fill="none" stroke-linecap="round" stroke-linejoin="round"/>',
+  aftersale:
+    '<circle cx="50" cy="50" r="44"/><path d="M36 40 H64 Q76 40 76 54 Q76 68 62 68 H40" stroke-width="7" stroke="#fff" fill="none" stroke-linecap="round" stroke-linejoin="round"/><path d="M46 28 L30 40 L46 52 Z" fill="#fff"/>',
+  door: '<rect x="22" y="6" width="56" height="88" rx="4"/><circle cx="64" cy="52" r="6" fill="#fff"/>',
+  settle:
+    '<circle cx="50" cy="50" r="44"/><path d="M34 26 L50 46 L66 26 M34 52 H66 M34 66 H66 M50 46 V80" stroke-width="6" stroke="#fff" fill="none" stroke-linecap="round" stroke-linejoin="round"/>',
+  clock:
+    '<circle cx="50" cy="50" r="44"/><path d="M50 22 V52 L70 64" stroke-width="8" stroke="#fff" fill="none" stroke-linecap="round" stroke-linejoin="round"/>',
   home: '<path d="M12 40 L50 10 L88 40 V88 H62 V62 H38 V88 H12 Z"/>',
   services:
     '<rect x="12" y="12" width="32" height="32" rx="6"/><rect x="56" y="12" width="32" height="32" rx="6"/><rect x="12" y="56" width="32" height="32" rx="6"/><rect x="56" y="56" width="32" height="32" rx="6"/>',

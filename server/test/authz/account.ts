@@ -1,4 +1,4 @@
-import type { Rows } from './matrix.ts'
+import { SIGNED_IN, type Rows } from './matrix.ts'
 
 export const accountRows: Rows = {
   'wap/login/login': {
@@ -23,4 +23,5 @@ export const accountRows: Rows = {
     who: 'anyone',
     body: () => ({ type: 2, phone: '13885100001', password: 'secret123', check_code: '000000' }),
   },
+  'wap/login/logout': { who: SIGNED_IN, usesUpToken: true },
 }

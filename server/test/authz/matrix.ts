@@ -33,6 +33,8 @@ export interface Row {
   who: 'anyone' | Role[]
   /** Rows of customer A that the bodies refer to, made once before the row is walked. */
   setup?: (t: TestServer, users: Users) => Promise<Made>
+  /** The call ends the caller's sign-in (sign-out): each role calls it with a token of its own. */
+  usesUpToken?: true
   /** A body that an allowed caller may send. */
   body?: (made: Made, users: Users) => Record<string, unknown>
   /**

@@ -1,6 +1,8 @@
 // Orders in a chosen state for back-end tests: a customer with points and an address, staff,
 // and orders moved along their path through the order core itself.
+import type { Insertable } from 'kysely'
 import type { TestServer, TestUser } from '../helpers.ts'
+import type { CouponsTable } from '../../src/db/tables.ts'
 import { transaction } from '../../src/db/transaction.ts'
 import type { OrderRow } from '../../src/features/orders/amounts.ts'
 import { createOrder, type NewOrder } from '../../src/features/orders/create.ts'
@@ -88,7 +90,7 @@ export async function inputFor(t: TestServer, c: Customer, kind: Kind): Promise<
 export async function coupon(
   t: TestServer,
   uid: number,
-  f: { type?: number; money?: number; onmoney?: number; status?: number; totime?: string } = {},
+  f: Partial<Insertable<CouponsTable>> = {},
 ) {
   const row = await t.db
     .insertInto('coupons')

@@ -1,4 +1,4 @@
-// Points on an order being made (goods detail, cart): the dialog that shows the balance, takes the
+// Points on an order being made (goods detail, cart, water): the dialog that shows the balance, takes the
 // points typed and checks them against the balance and half the amount. A screen merges
 // `pointsData()` into its data and calls these steps; the back-end judges the points again.
 import { hideLoading, showLoading, showToast } from '../../framework/ui.ts'
@@ -8,7 +8,6 @@ import { postlogin, succeeded } from '../../utils/request.ts'
 
 export const POINTS_OVERLAY = '积分获取中'
 export const POINTS_SHORT = '积分余额不足'
-export const POINTS_INVALID = '请输入正确的积分'
 export const POINTS_PLACEHOLDER = '请输入积分'
 
 /** The dialog's fields, merged into an ordering screen's data. */
@@ -23,9 +22,6 @@ export function pointsData() {
 }
 
 type PointsPage = ReturnType<typeof pointsData>
-
-/** A typed amount of points: digits with at most two decimals (or nothing). */
-const POINTS_TEXT = /^\s*(\d+(\.\d{0,2})?|\.\d{1,2})?\s*$/
 
 /** The points to send: 100 × the points typed, exactly (0 when none). */
 export function pointsToSend(page: PointsPage): number {
@@ -45,6 +41,25 @@ export function pointsLimit(amountFen: number): number {
 /** Hundredths as the screens type points: 625 → "6.25", 450 → "4.5". */
 export function pointsText(hundredths: number): string {
   return String(hundredths / 100)
+}
+
+export type PointsCheck = { ok: true; hundredths: number } | { ok: false; msg: string }
+
+/**
+ * Typed points judged as the back-end judges them: a number of whole hundredths, at most the
+ * free `balance` (the balance reply's `sum`, in the typed unit) and at most half of `amountFen`.
+ * Empty text is no points.
+ */
+export function checkPoints(typed: string, balance: number, amountFen: number): PointsCheck {
+  const text = typed.trim()
+  if (text === '') return { ok: true, hundredths: 0 }
+  if (!/^\d*\.?\d*$/.test(text) || text === '.') return { ok: false, msg: '积分无效' }
+  if (/\.\d{3,}$/.test(text)) return { ok: false, msg: '积分最多两位小数' }
+  const hundredths = toHundredths(text)
+  if (hundredths > toHundredths(balance)) return { ok: false, msg: POINTS_SHORT }
+  const cap = pointsLimit(amountFen)
+  if (hundredths > cap) return { ok: false, msg: `最大可用${pointsText(cap)}` }
+  return { ok: true, hundredths }
 }
 
 /** The dialog's title. */
@@ -72,18 +87,9 @@ export async function openPoints(page: PointsPage & object): Promise<void> {
  * stays; otherwise it closes and the points stay.
  */
 export function confirmPoints(page: PointsPage, amountFen: number): boolean {
-  if (!POINTS_TEXT.test(page.points)) {
-    showToast(POINTS_INVALID)
-    return false
-  }
-  const points = pointsToSend(page)
-  if (points > toHundredths(page.balance)) {
-    showToast(POINTS_SHORT)
-    return false
-  }
-  const limit = pointsLimit(amountFen)
-  if (points > limit) {
-    showToast(`最大可用${pointsText(limit)}`)
+  const check = checkPoints(page.points, page.balance, amountFen)
+  if (!check.ok) {
+    showToast(check.msg)
     return false
   }
   page.points = page.points.trim()

@@ -52,6 +52,12 @@ function kindOf(type: number | string): KindRule | undefined {
   return Number.isInteger(n) ? kinds[n] : undefined
 }
 
+/** The screen a tap on a product opens, with its id; null for a kind that opens nothing. */
+export function productRoute(product: Pick<ProductSummary, 'id' | 'type'>): string | null {
+  const kind = kindOf(product.type)
+  return kind ? `${kind.page}?id=${product.id}` : null
+}
+
 export function productKindView(product: ProductSummary, surface: ProductSurface): ProductKindView {
   const kind = kindOf(product.type)
   if (!kind) return { priceLine: null, badge: null, route: null }
@@ -61,5 +67,5 @@ export function productKindView(product: ProductSummary, surface: ProductSurface
       : kind.price === 'from'
         ? `￥${product.price}起`
         : `￥${product.price}`
-  return { priceLine, badge: kind.badge[surface], route: `${kind.page}?id=${product.id}` }
+  return { priceLine, badge: kind.badge[surface], route: productRoute(product) }
 }

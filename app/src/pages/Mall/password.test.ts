@@ -46,6 +46,15 @@ describe('password reset', () => {
     expect(h.stack()).toEqual(['pages/Mall/index'])
   })
 
+  it('should send one reset for a second press while the first is on its way', async () => {
+    const page = await openPassword()
+    h.reply('/wap/user/bserbasisredact', 'hang')
+    void page.confirm()
+    void page.confirm()
+    await h.settle()
+    expect(h.sent('/wap/user/bserbasisredact')).toHaveLength(1)
+  })
+
   it('should show the refusal for 500 ms and stay', async () => {
     const page = await openPassword()
     h.reply('/wap/user/bserbasisredact', { code: 400, msg: '验证码错误', data: null })
@@ -53,6 +62,16 @@ describe('password reset', () => {
     expect(h.platform.mem.loading?.title).toBe('验证码错误')
     await h.advance(500)
     expect(h.platform.mem.loading).toBeNull()
+    expect(h.stack().at(-1)).toBe('pages/Mall/password')
+  })
+
+  it('should take the overlay away at once and show nothing for a lost reply', async () => {
+    const page = await openPassword()
+    h.reply('/wap/user/bserbasisredact', 'network-error')
+    await page.confirm()
+    expect(h.platform.mem.loadingShown.map((l) => l.title)).toEqual(['修改中...'])
+    expect(h.platform.mem.loading).toBeNull()
+    expect(h.toasts()).toEqual([])
     expect(h.stack().at(-1)).toBe('pages/Mall/password')
   })
 

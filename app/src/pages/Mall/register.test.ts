@@ -100,6 +100,27 @@ describe('registration', () => {
     expect(h.stack().at(-1)).toBe('pages/Mall/register')
   })
 
+  it('should send one registration for a second press while the first is on its way', async () => {
+    const page = await filled({})
+    h.reply('/wap/login/registerUser', 'hang')
+    void page.register()
+    void page.register()
+    await h.settle()
+    expect(h.sent('/wap/login/registerUser')).toHaveLength(1)
+  })
+
+  it('should show nothing for a lost reply, as every lost reply', async () => {
+    const page = await filled({})
+    h.reply('/wap/login/registerUser', 'network-error')
+    await page.register()
+    expect(h.platform.mem.loadingShown).toEqual([])
+    expect(h.platform.mem.loading).toBeNull()
+    expect(h.toasts()).toEqual([])
+    await h.advance(2000)
+    expect(h.sent('/wap/login/login')).toEqual([])
+    expect(h.stack().at(-1)).toBe('pages/Mall/register')
+  })
+
   it('should sign the new user in and return to the sign-in screen', async () => {
     h = await startHarness({
       url: '/pages/Mall/sign',

@@ -11,7 +11,8 @@ import { definePage } from '../../framework/page.ts'
 import { navigateBack, navigateTo } from '../../framework/navigation.ts'
 import { hideLoading, showLoading } from '../../framework/ui.ts'
 import { useStore } from '../../store/index.ts'
-import { CODE_TRANSPORT_FAILED, postlogin, succeeded } from '../../utils/request.ts'
+import { lost, postlogin, succeeded } from '../../utils/request.ts'
+import { once } from '../../utils/once.ts'
 import { isMalformedPhone, storedReferralCode } from '../../utils/phone.ts'
 import { requestConversationList } from '../../utils/websocket.ts'
 
@@ -65,7 +66,7 @@ export default definePage({
       this.phoneMalformed = false
       const res = await postlogin('/wap/Login/ifPhoneRegister', { phone, query_type: 1 })
       // A free number leaves an earlier message standing; a lost reply says nothing.
-      if (res.code === CODE_TRANSPORT_FAILED || res.msg === UNREGISTERED_MSG) return
+      if (lost(res) || res.msg === UNREGISTERED_MSG) return
       this.phoneMsg = res.msg
     },
     passwordBlur,
@@ -85,13 +86,18 @@ export default definePage({
       if (!filled) return
       const phone = this.phone
       const password = this.password
-      const res = await postlogin('/wap/login/registerUser', {
-        pid_introduce_code: storedReferralCode(),
-        phone,
-        validate_code: this.code,
-        password,
-        binding_type: 0,
-      })
+      const res = await once(this, 'register', () =>
+        postlogin('/wap/login/registerUser', {
+          pid_introduce_code: storedReferralCode(),
+          phone,
+          validate_code: this.code,
+          password,
+          binding_type: 0,
+        }),
+      )
+      // A press while the first is on its way does nothing; a lost reply shows nothing, as every
+      // lost reply does, and the user may press again.
+      if (!res || lost(res)) return
       showLoading(res.msg)
       this.$setTimeout(() => {
         hideLoading()

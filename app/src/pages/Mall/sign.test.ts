@@ -96,6 +96,18 @@ describe('sign-in', () => {
     expect(h.stored('userInfo')).toBeUndefined()
   })
 
+  it('should send one sign-in for a second press while the first is on its way', async () => {
+    const page = await openSign()
+    page.toggleAgree()
+    page.$set('phone', '13885100001')
+    page.$set('password', 'secret')
+    h.reply('/wap/login/login', 'hang')
+    void page.login()
+    void page.login()
+    await h.settle()
+    expect(h.sent('/wap/login/login')).toHaveLength(1)
+  })
+
   it('should stop at the first empty field', async () => {
     const page = await openSign()
     page.toggleAgree()

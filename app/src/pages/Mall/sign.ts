@@ -8,6 +8,7 @@ import { showToast } from '../../framework/ui.ts'
 import { useStore } from '../../store/index.ts'
 import { isMalformedPhone, storedReferralCode } from '../../utils/phone.ts'
 import { postlogin, succeeded } from '../../utils/request.ts'
+import { once } from '../../utils/once.ts'
 import { requestConversationList } from '../../utils/websocket.ts'
 
 export default definePage({
@@ -61,12 +62,16 @@ export default definePage({
       ])
       if (!filled) return
       // A malformed phone is marked on blur but still sent: the back-end decides.
-      const res = await postlogin('/wap/login/login', {
-        pid_introduce_code: storedReferralCode(),
-        name: this.phone,
-        password: this.password,
-        login_type: 0,
-      })
+      const res = await once(this, 'login', () =>
+        postlogin('/wap/login/login', {
+          pid_introduce_code: storedReferralCode(),
+          name: this.phone,
+          password: this.password,
+          login_type: 0,
+        }),
+      )
+      // A press while the first is on its way does nothing.
+      if (!res) return
       if (!succeeded(res)) {
         // A wrong password or the wait after many failures: the user needs to know why.
         if (res.msg) showToast(res.msg)

@@ -15,6 +15,7 @@ import { platform, settings } from '@/framework/runtime.ts'
 import { hideTabBar, showTabBar } from '@/framework/tabBar.ts'
 import type { TimerId } from '@/platform/types.ts'
 import { readUserId, useStore } from '@/store/index.ts'
+import { categoryList } from '@/utils/categories.ts'
 import { pagedList } from '@/utils/pagedList.ts'
 import { postlogin, rowsOf, succeeded } from '@/utils/request.ts'
 import { where } from '@/utils/where.ts'
@@ -132,14 +133,7 @@ export default definePage({
     },
 
     async getCategories(filter: string) {
-      const res = await postlogin('shop/QCategory/getlist', {
-        where: filter,
-        order: 'asc',
-        sort: 'sorting',
-        page: 1,
-        pagesize: 100,
-      })
-      const rows = rowsOf(res)
+      const rows = await categoryList(filter)
       if (rows) this.categories = rows
     },
 

@@ -200,7 +200,7 @@ describe('goods detail: points', () => {
     ['a hundredth more than half', 100, '10.01', '最大可用10'],
     ['the whole balance', 5, '5', null],
     ['more than the balance', 5, '5.01', '积分余额不足'],
-    ['a third decimal', 100, '1.005', '请输入正确的积分'],
+    ['a third decimal', 100, '1.005', '积分最多两位小数'],
   ] as const)('should judge %s', async (_case, sum, typed, refusal) => {
     const { h } = await detail()
     const page = await typePoints(h, sum, typed)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { loginReply, startHarness, type Harness } from '@/testing/index.ts'
+import { loginReply, signInReply, startHarness, type Harness } from '@/testing/index.ts'
 import type { MemorySocket } from '@/platform/memory/index.ts'
 import chatPage from './websocket.ts'
 
@@ -203,5 +203,43 @@ describe('chat screen', () => {
       type: 'getMesList',
       mode: 99,
     })
+  })
+
+  it('should show the conversation and send after a signed-out customer signs in on the way', async () => {
+    h = await startHarness({
+      replies: { 'wap/QuserAgreement/getInfo': { code: 200, msg: '', data: [] } },
+    })
+    socket().accept()
+    await h.open('/pagesA/websocket/websocket?goodid=2')
+    expect(h.stack().at(-1)).toBe('pages/Mall/sign')
+    // Signed in through the screen itself, as the customer does.
+    const sign = h.top as unknown as {
+      $set(field: string, value: string): void
+      toggleAgree(): void
+      login(): Promise<void>
+    }
+    sign.$set('phone', '13885100015')
+    sign.$set('password', 'secret1')
+    sign.toggleAgree()
+    h.reply('/wap/login/login', signInReply({ id: 15 }, 'tok-15'))
+    await sign.login()
+    await h.settle()
+    expect(h.stack().at(-1)).toBe('pagesA/websocket/websocket')
+    // The bind goes first: the server drops whatever a socket says before it.
+    const sent = frames()
+    const bind = sent.findIndex((f) => f.token === 'tok-15' && f.uid === 'A15')
+    const ask = sent.findIndex((f) => f.mode === 99)
+    expect(bind).toBeGreaterThanOrEqual(0)
+    expect(ask).toBeGreaterThan(bind)
+    socket().receive({
+      mode: 99,
+      data: [{ gid: 2, goodinfo: { image: '', title: '空调' }, msginfo: [], onmgscount: 0 }],
+    })
+    expect(page().list).toHaveLength(1)
+    expect([page().onshow, page().msgindex]).toEqual([0, 0])
+    page().oninput('今天能上门吗')
+    page().send()
+    expect(h.toasts()).toEqual([])
+    expect(frames().at(-1)).toMatchObject({ socket_id: '15to2', mode: 2, mgs: '今天能上门吗' })
   })
 })

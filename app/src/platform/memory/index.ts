@@ -62,9 +62,12 @@ export class MemorySocket implements SocketConnection {
 
 /** Waits one real macrotask turn so every pending promise chain settles. */
 export function settle(): Promise<void> {
-  // A real timer is right here: this is the test platform waiting for queued microtasks.
+  // A real macrotask is right here: this is the test platform waiting for queued microtasks.
+  // setImmediate, where the platform runs under Node, since a timer of 0 ms waits a whole
+  // millisecond and a long stretch of fake time settles after every one of its timers.
+  const immediate = (globalThis as { setImmediate?: (fn: () => void) => unknown }).setImmediate
   // eslint-disable-next-line no-restricted-globals
-  return new Promise((resolve) => setTimeout(resolve, 0))
+  return new Promise((resolve) => (immediate ? immediate(resolve) : setTimeout(resolve, 0)))
 }
 
 export interface MemoryPlatform extends Platform {

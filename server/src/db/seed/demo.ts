@@ -1,13 +1,17 @@
 // The demo marketplace, seeded into an empty database on first start.
 import type { Insertable } from 'kysely'
 import { hashPassword } from '../../auth/passwords.ts'
-import { DEMO_REVIEWER_UNIONID } from '../../config.ts'
+import { DEMO_REVIEWER_UNIONID, DEV_DEMO_PASSWORD } from '../../config.ts'
 import { categoryPathOf } from '../../features/catalogue/mappers.ts'
+import { seedCoupons } from '../../features/coupons/seed.ts'
+import { insertDemoShop, seedWaterStations } from '../../features/shops/seed.ts'
 import { seedOrders } from '../../features/orders/seed.ts'
 import { seedShopping } from '../../features/shopping/seed.ts'
 import type { DB } from '../open.ts'
+import { lockName, moveIdSequences } from '../portable.ts'
 import type { ProductsTable, UsersTable } from '../tables.ts'
 import { insertUser } from '../users.ts'
+import { seededRandom } from '../../util/random.ts'
 import { nowText } from '../../util/time.ts'
 import {
   HARDWARE_TREE,
@@ -19,8 +23,8 @@ import {
   type CategorySeed,
 } from './catalogue.ts'
 
-/** The password of every demo account (setting DEMO_PASSWORD); npm start prints it. */
-export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'suiling123'
+/** The password of every demo account in development and tests (DEMO_PASSWORD may set another). */
+export const DEMO_PASSWORD = DEV_DEMO_PASSWORD
 
 export interface DemoUser {
   id: number
@@ -44,33 +48,38 @@ const EXTRA_OWNERS = [
   { id: 8, name: '周老板', phone: '13885100007' },
 ]
 
-let cachedHash: Promise<string> | undefined
-const demoHash = () => (cachedHash ??= hashPassword(DEMO_PASSWORD))
+// Hashing is slow on purpose; tests seed many databases with the same password.
+const hashes = new Map<string, Promise<string>>()
+function demoHash(password: string): Promise<string> {
+  let hash = hashes.get(password)
+  if (!hash) hashes.set(password, (hash = hashPassword(password)))
+  return hash
+}
 
 /** Deterministic numbers, so every fresh demo is the same marketplace. */
-function random(seed: number): () => number {
-  let a = seed
-  return () => {
-    a = (a + 0x6d2b79f5) | 0
-    let t = Math.imul(a ^ (a >>> 15), 1 | a)
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+const random = seededRandom
 
 function daysAgo(days: number, minutes: number): string {
   return nowText(new Date(Date.now() - days * 86_400_000 - minutes * 60_000))
 }
 
-export async function seedDemo(db: DB): Promise<void> {
+export async function seedDemo(db: DB, password: string = DEMO_PASSWORD): Promise<void> {
   const seeded = await db
     .selectFrom('app_meta')
     .select('value')
     .where('key', '=', 'demo_seeded')
     .executeTakeFirst()
   if (seeded) return
-  const hash = await demoHash()
+  const hash = await demoHash(password)
   await db.transaction().execute(async (tx) => {
+    // Processes starting together on one PostgreSQL: one seeds, the others find it seeded.
+    await lockName(tx, 'demo-seed')
+    const again = await tx
+      .selectFrom('app_meta')
+      .select('value')
+      .where('key', '=', 'demo_seeded')
+      .executeTakeFirst()
+    if (again) return
     const now = nowText()
     const rnd = random(20240601)
 
@@ -160,31 +169,21 @@ export async function seedDemo(db: DB): Promise<void> {
       },
     ]
     for (const s of shops) {
-      const row = await tx
-        .insertInto('shops')
-        .values({
-          admin_id: s.admin_id,
-          type: s.type,
-          status: 1,
-          shop_name: s.shop_name,
-          business_hours: '08:00-21:00',
-          tag1: s.tag1,
-          tag2: s.tag2,
-          tag3: s.tag3,
-          notice: s.notice,
-          image: '',
-          addrs: s.addrs,
-          longitude: s.lng,
-          latitude: s.lat,
-          create_time: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await tx
-        .updateTable('shops')
-        .set({ image: `/pictures/shop-${row.id}.svg` })
-        .where('id', '=', row.id)
-        .execute()
+      await insertDemoShop(tx, {
+        admin_id: s.admin_id,
+        type: s.type,
+        status: 1,
+        shop_name: s.shop_name,
+        business_hours: '08:00-21:00',
+        tag1: s.tag1,
+        tag2: s.tag2,
+        tag3: s.tag3,
+        notice: s.notice,
+        addrs: s.addrs,
+        longitude: s.lng,
+        latitude: s.lat,
+        create_time: now,
+      })
     }
 
     // Categories: the five roots with fixed ids, children numbered from 200.
@@ -466,6 +465,8 @@ export async function seedDemo(db: DB): Promise<void> {
         .execute()
     }
 
+    await seedCoupons(tx, { customer: U.customer.id })
+
     const wallet = [
       { account: 0, money: 5000, status_type: 0, type: '订单返现' },
       { account: 1, money: 20000, status_type: 0, type: '注册赠送积分' },
@@ -508,6 +509,10 @@ export async function seedDemo(db: DB): Promise<void> {
     })
     await seedShopping(tx, U.customer.id)
 
+    await seedWaterStations(tx, { passwordHash: hash, catalogueOf: U.shopOwner.id })
+
     await tx.insertInto('app_meta').values({ key: 'demo_seeded', value: now }).execute()
+    // Users and categories were given their ids; new rows must be numbered after them.
+    await moveIdSequences(tx)
   })
 }

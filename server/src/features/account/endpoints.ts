@@ -1,10 +1,10 @@
 // Signing in, whether a phone has an account, SMS codes, registration and the password reset.
 // Each refusal is a short message the screens show as it stands.
 import { api } from '@suilingong/contract/endpoints'
-import { isPhoneNumber } from '@suilingong/contract'
+import { normalPhone } from '@suilingong/contract'
 import { hashPassword, verifyPassword } from '../../auth/passwords.ts'
 import type { PlatformLoginProvider } from '../../auth/providers.ts'
-import { issueToken } from '../../auth/tokens.ts'
+import { issueToken, revokeToken } from '../../auth/tokens.ts'
 import type { DB } from '../../db/open.ts'
 import type { UserRow } from '../../db/tables.ts'
 import { defineEndpoint } from '../../http/endpoint.ts'
@@ -15,17 +15,12 @@ import {
   createPhoneMember,
   createPlatformMember,
   markSignedIn,
-  setPassword,
+  setPasswordAndSignOut,
   userById,
   userByPhone,
   userOfIdentity,
 } from './repository.ts'
-import {
-  clearSignInFailures,
-  MSG_SIGN_IN_WAIT,
-  recordSignInFailure,
-  signInBlocked,
-} from './signInLimit.ts'
+import { forgiveSignInTries, MSG_SIGN_IN_WAIT, takeSignInTry } from './signInLimit.ts'
 import { sendCode, useCode } from './verifyCodes.ts'
 
 export const MSG_UNREGISTERED = '未注册!'
@@ -36,12 +31,11 @@ export const MSG_PHONE_MALFORMED = '请输入正确手机号'
 export const MIN_PASSWORD = 6
 export const MAX_PASSWORD = 64
 
-/** The phone as typed, checked: the trimmed number, or the refusal. */
+/** The phone as typed, checked: its 11 digits, or the refusal. */
 function checkedPhone(text: string | undefined): { phone: string } | { refused: string } {
-  const phone = (text ?? '').trim()
-  if (!phone) return { refused: MSG_PHONE_MISSING }
-  if (!isPhoneNumber(phone)) return { refused: MSG_PHONE_MALFORMED }
-  return { phone }
+  if (!(text ?? '').trim()) return { refused: MSG_PHONE_MISSING }
+  const phone = normalPhone(text)
+  return phone ? { phone } : { refused: MSG_PHONE_MALFORMED }
 }
 
 function passwordProblem(password: string | undefined, missing: string): string | null {
@@ -70,21 +64,22 @@ async function platformUser(
 
 export const login = defineEndpoint(
   api.account.login,
-  async ({ db, body, loginProviders, origin }) => {
+  async ({ db, config, body, loginProviders, origin }) => {
     let user: UserRow | null | undefined
     if (body.login_type === 0) {
-      const phone = (body.name ?? '').trim()
-      if (!phone) return refuse('请输入手机号')
+      // A name that is no phone number cannot have an account: refused before anything is
+      // written, so failed sign-ins cannot fill the database with what they send.
+      const checked = checkedPhone(body.name)
+      if ('refused' in checked) return refuse(checked.refused)
       if (!body.password) return refuse('请输入密码')
-      // Checked before the password, so guessing stops even when a guess would be right.
-      if (await signInBlocked(db, phone)) return refuse(MSG_SIGN_IN_WAIT, 429)
+      const { phone } = checked
+      // Taken before the password is checked, so guessing stops even when a guess would be
+      // right, however many guesses arrive at once.
+      if (!(await takeSignInTry(db, phone))) return refuse(MSG_SIGN_IN_WAIT, 429)
       const found = await userByPhone(db, phone)
       const good = found ? await verifyPassword(body.password, found.password_hash) : false
-      if (!found || !good) {
-        await recordSignInFailure(db, phone)
-        return refuse('手机号或密码错误')
-      }
-      await clearSignInFailures(db, phone)
+      if (!found || !good) return refuse('手机号或密码错误')
+      await forgiveSignInTries(db, phone)
       user = found
     } else if (body.login_type === 1) {
       if (!body.code) return refuse('缺少登录凭证')
@@ -97,7 +92,7 @@ export const login = defineEndpoint(
 
     if (user.last_login_time === null) await recordInviter(db, user.id, body.pid_introduce_code)
     await markSignedIn(db, user.id)
-    const token = await issueToken(db, user.id)
+    const token = await issueToken(db, user.id, config.tokenLifetimeMs)
     const fresh = (await userById(db, user.id)) ?? user
     return ok({ token, user_info: await userInfo(db, fresh, origin) }, '登录成功')
   },
@@ -140,20 +135,39 @@ export const registerUser = defineEndpoint(api.account.registerUser, async ({ db
 })
 
 /** Type 2 sets a new password for the phone's account, proven by an SMS code. */
-export const bserbasisredact = defineEndpoint(api.account.bserbasisredact, async ({ db, body }) => {
-  if (body.type !== 2) return refuse('不支持的操作类型')
-  const phone = (body.phone ?? '').trim()
-  if (!phone) return refuse(MSG_PHONE_MISSING)
-  const bad = passwordProblem(body.password, '请输入新密码')
-  if (bad) return refuse(bad)
-  const account = await userByPhone(db, phone)
-  if (!account) return refuse(MSG_NO_ACCOUNT)
-  if (account.status !== 1) return refuse('账号已停用')
-  const codeRefused = await useCode(db, phone, body.check_code ?? '')
-  if (codeRefused) return refuse(codeRefused)
-  await setPassword(db, account.id, await hashPassword(body.password ?? ''))
-  await clearSignInFailures(db, phone)
-  return ok(null, '修改成功')
+export const bserbasisredact = defineEndpoint(
+  api.account.bserbasisredact,
+  async ({ db, body, sessions }) => {
+    if (body.type !== 2) return refuse('不支持的操作类型')
+    if (!(body.phone ?? '').trim()) return refuse(MSG_PHONE_MISSING)
+    // A number that is no phone has no account.
+    const phone = normalPhone(body.phone)
+    const bad = passwordProblem(body.password, '请输入新密码')
+    if (bad) return refuse(bad)
+    const account = phone ? await userByPhone(db, phone) : undefined
+    if (!phone || !account) return refuse(MSG_NO_ACCOUNT)
+    if (account.status !== 1) return refuse('账号已停用')
+    const codeRefused = await useCode(db, phone, body.check_code ?? '')
+    if (codeRefused) return refuse(codeRefused)
+    // Whoever held the account's sign-ins (perhaps who made the reset necessary) is signed out.
+    await setPasswordAndSignOut(db, account.id, await hashPassword(body.password ?? ''), sessions)
+    await forgiveSignInTries(db, phone)
+    return ok(null, '修改成功')
+  },
+)
+
+/** Signs the caller's token out; the user's other sign-ins stay. */
+export const logout = defineEndpoint(api.account.logout, async ({ db, session, sessions }) => {
+  await revokeToken(db, session.tokenHash)
+  sessions.ended(session)
+  return ok(null, '已退出登录')
 })
 
-export const accountEndpoints = [login, ifPhoneRegister, getMessage, registerUser, bserbasisredact]
+export const accountEndpoints = [
+  login,
+  ifPhoneRegister,
+  getMessage,
+  registerUser,
+  bserbasisredact,
+  logout,
+]

@@ -2,7 +2,9 @@
 import type { DB } from '../../db/open.ts'
 import type { UserRow } from '../../db/tables.ts'
 import { createMember } from '../../db/users.ts'
-import { transaction } from '../../db/transaction.ts'
+import { afterCommit, transaction } from '../../db/transaction.ts'
+import type { SessionEvents } from '../../auth/sessionEvents.ts'
+import { revokeUserTokens } from '../../auth/tokens.ts'
 import { nowText } from '../../util/time.ts'
 
 export async function userById(db: DB, id: number): Promise<UserRow | undefined> {
@@ -19,12 +21,31 @@ export async function userByPhone(db: DB, phone: string): Promise<UserRow | unde
   return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
 }
 
-export async function setPassword(db: DB, userId: number, passwordHash: string): Promise<void> {
-  await db
-    .updateTable('users')
-    .set({ password_hash: passwordHash })
-    .where('id', '=', userId)
-    .execute()
+/** A new password, and every sign-in of the account ended with it. */
+export async function setPasswordAndSignOut(
+  db: DB,
+  userId: number,
+  passwordHash: string,
+  sessions: SessionEvents,
+): Promise<void> {
+  await transaction(db, async (tx) => {
+    await tx
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', userId)
+      .execute()
+    await revokeUserTokens(tx, userId)
+    afterCommit(tx, () => sessions.ended({ userId }))
+  })
+}
+
+/**
+ * Disables an account: every request and chat socket of it is refused from now on (its tokens
+ * stay, so enabling it again restores its sign-ins).
+ */
+export async function disableAccount(db: DB, userId: number, sessions: SessionEvents) {
+  await db.updateTable('users').set({ status: 0 }).where('id', '=', userId).execute()
+  sessions.ended({ userId })
 }
 
 export async function markSignedIn(db: DB, userId: number): Promise<void> {

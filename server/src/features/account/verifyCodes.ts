@@ -2,6 +2,7 @@
 // daily cap per phone and an hourly cap per client address, five wrong tries before the code
 // is void. Only a hash of each code is stored.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import { lockName } from '../../db/portable.ts'
 import { transaction } from '../../db/transaction.ts'
 import type { DB } from '../../db/open.ts'
 import type { SmsProvider } from '../../sms/provider.ts'
@@ -43,8 +44,11 @@ export async function sendCode(
   if (!sms) return MSG_SEND_FAILED
   const now = Date.now()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  // Check and record in one transaction, so two quick presses cannot both pass the minute.
+  // Check and record in one transaction, holding the phone and the address, so two quick
+  // presses (on any processes) cannot both pass the minute or the caps.
   const issued = await transaction(db, async (tx) => {
+    await lockName(tx, `sms-phone:${phone}`)
+    await lockName(tx, `sms-address:${clientIp}`)
     await tx
       .deleteFrom('sms_codes')
       .where('sent_ms', '<', now - DAY_MS)
@@ -115,6 +119,8 @@ export async function useCode(db: DB, phone: string, code: string): Promise<stri
   if (!typed) return MSG_CODE_MISSING
   const now = Date.now()
   return transaction(db, async (tx) => {
+    // Two tries at once must both count against the code.
+    await lockName(tx, `sms-phone:${phone}`)
     const live = await tx
       .selectFrom('sms_codes')
       .select(['id', 'code_hash', 'tries', 'expires_ms'])

@@ -31,7 +31,7 @@ export const addressList: ListDefinition = {
 }
 
 /** Lengths, patterns and values are the contract's; what is left is text that is only spaces. */
-function addressValues(
+export function addressValues(
   b: BodyOf<typeof api.addresses.addAddress>,
 ): AddressValues | { refused: string } {
   const fullName = b.fullName.trim()

@@ -2,6 +2,7 @@
 // address of the caller's", and someone else's id reads as not found.
 import type { Insertable, Updateable } from 'kysely'
 import type { DB } from '../../db/open.ts'
+import { lockRow } from '../../db/portable.ts'
 import type { AddressesTable } from '../../db/tables.ts'
 import { transaction } from '../../db/transaction.ts'
 import { nowText } from '../../util/time.ts'
@@ -22,9 +23,18 @@ export async function ownAddress(db: DB, uid: number, id: number, opts: { live?:
   return q.executeTakeFirst()
 }
 
+/**
+ * Holds the owner's row until the transaction ends: the count against the cap and the one
+ * default stay right when two requests of the same user change the book at once.
+ */
+async function lockBook(tx: DB, uid: number): Promise<void> {
+  await lockRow(tx, 'users', uid)
+}
+
 /** Adds an address; the first one is the default, so ordering screens find one at once. */
 export async function insertAddress(db: DB, uid: number, values: AddressValues, max: number) {
   return transaction(db, async (tx) => {
+    await lockBook(tx, uid)
     const { n } = await tx
       .selectFrom('addresses')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -65,6 +75,7 @@ export async function updateAddress(
 /** Deletes an address; when it was the default, the newest one left becomes the default. */
 export async function deleteAddress(db: DB, uid: number, id: number): Promise<boolean> {
   return transaction(db, async (tx) => {
+    await lockBook(tx, uid)
     const row = await ownAddress(tx, uid, id)
     if (!row) return false
     await tx.deleteFrom('addresses').where('id', '=', row.id).where('uid', '=', uid).execute()
@@ -79,6 +90,7 @@ export async function deleteAddress(db: DB, uid: number, id: number): Promise<bo
 /** Makes `id` the caller's one default address. */
 export async function setDefaultAddress(db: DB, uid: number, id: number): Promise<boolean> {
   return transaction(db, async (tx) => {
+    await lockBook(tx, uid)
     if (!(await ownAddress(tx, uid, id))) return false
     await tx.updateTable('addresses').set({ is_default: 0 }).where('uid', '=', uid).execute()
     await tx

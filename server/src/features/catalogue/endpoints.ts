@@ -55,6 +55,7 @@ export const getCategories = defineEndpoint(
       db,
       {
         name: 'categories',
+        tables: ['categories'],
         origin,
         base: () => categories(db),
         map: (r) => categoryRecord(r, origin),
@@ -68,6 +69,7 @@ export const getProducts = defineEndpoint(api.catalogue.getProducts, async ({ db
     db,
     {
       name: 'products',
+      tables: ['products'],
       origin,
       base: () => liveProducts(db),
       map: (r) => productRecord(r, origin),

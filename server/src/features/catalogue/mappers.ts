@@ -1,6 +1,7 @@
 // Catalogue rows → the records screens read. Money turns from fen into yuan text here, at the edge.
 import type { Selectable } from 'kysely'
 import { LRUCache } from 'lru-cache'
+import { fromJsonText } from '../../db/portable.ts'
 import type {
   CategoryRecord,
   ProductRating,
@@ -25,12 +26,8 @@ export const SECURITY_TAGS: SecurityTag[] = [
 ].map((label, value) => ({ label, value }))
 
 function jsonList<T>(text: string): T[] {
-  try {
-    const value: unknown = JSON.parse(text)
-    return Array.isArray(value) ? (value as T[]) : []
-  } catch {
-    return []
-  }
+  const value = fromJsonText<unknown>(text, [])
+  return Array.isArray(value) ? (value as T[]) : []
 }
 
 /** The stored form of a category path: [15, 31] → ",15,31,". */

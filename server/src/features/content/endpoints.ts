@@ -22,6 +22,7 @@ export const getBanners = defineEndpoint(api.content.getBanners, async ({ db, bo
     db,
     {
       name: 'banners',
+      tables: ['banners'],
       origin,
       base: () => liveBanners(db),
       map: (r) => bannerRecord(r, origin),

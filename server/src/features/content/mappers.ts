@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely'
+import { fromJsonText } from '../../db/portable.ts'
 import type { AgreementSection, BannerRecord } from '@suilingong/contract'
 import type { AgreementSectionsTable, BannersTable } from '../../db/tables.ts'
 import { absolute } from '../../util/urls.ts'
@@ -14,11 +15,6 @@ export function bannerRecord(row: Selectable<BannersTable>, origin: string): Ban
 
 /** A section's text is a JSON list of paragraphs; anything else is one paragraph. */
 export function agreementSection(row: Selectable<AgreementSectionsTable>): AgreementSection {
-  let text: unknown
-  try {
-    text = JSON.parse(row.text)
-  } catch {
-    text = [row.text]
-  }
+  const text = fromJsonText<unknown>(row.text, [row.text])
   return { title: row.title, text: Array.isArray(text) ? text.map(String) : [String(text)] }
 }

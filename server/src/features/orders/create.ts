@@ -21,7 +21,7 @@ import {
   WEIGHT_CLASSES,
 } from './kinds.ts'
 import { checkPoints } from './points.ts'
-import { claimCoupon, freshOrderNumber, insertOrder, reserveStock } from './repository.ts'
+import { claimCoupon, insertOrder, reserveStock } from './repository.ts'
 
 export type NewOrder =
   /** Goods (kinds 0 and 4) or water (kind 3), one product; paid when created. */
@@ -93,10 +93,9 @@ function mergedLines(lines: { goodid: number; quantity: number }[]) {
   return [...merged].map(([goodid, quantity]) => ({ goodid, quantity }))
 }
 
-/** Creates the order; call it inside a transaction, which a refusal rolls back whole. */
-export async function createOrder(tx: Tx, uid: number, input: NewOrder): Promise<OrderRow> {
-  const now = nowText()
-  const blank = {
+/** A new order's state and amounts before its type fills them in: live, unpaid, unassigned. */
+export function blankOrder(uid: number, now = nowText()) {
+  return {
     uid,
     status: 1,
     if_zid: 0,
@@ -119,6 +118,11 @@ export async function createOrder(tx: Tx, uid: number, input: NewOrder): Promise
     create_time: now,
     update_time: now,
   } satisfies Partial<Insertable<OrdersTable>>
+}
+
+/** Creates the order; call it inside a transaction, which a refusal rolls back whole. */
+export async function createOrder(tx: Tx, uid: number, input: NewOrder): Promise<OrderRow> {
+  const blank = blankOrder(uid)
   let values: Omit<Insertable<OrdersTable>, 'order_no' | 'addid' | 'address_snapshot'>
   const lines: { goodid: number; price: number; quantity: number }[] = []
   const address = await addressOf(tx, uid, input.addid)
@@ -201,7 +205,6 @@ export async function createOrder(tx: Tx, uid: number, input: NewOrder): Promise
 
   const order = await insertOrder(tx, {
     ...values,
-    order_no: await freshOrderNumber(tx),
     addid: address.id,
     address_snapshot: JSON.stringify(addressRecord(address)),
   })

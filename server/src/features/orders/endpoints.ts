@@ -4,10 +4,11 @@ import { api } from '@suilingong/contract/endpoints'
 import { transaction } from '../../db/transaction.ts'
 import { defineEndpoint } from '../../http/endpoint.ts'
 import { ok, refuse } from '../../http/reply.ts'
-import { createOrder, type NewOrder } from './create.ts'
+import { createOrder, visitTime, type NewOrder } from './create.ts'
 import { isDelivery, ORDER_TYPES, PROGRESS } from './kinds.ts'
 import { availablePoints } from './points.ts'
 import { ownOrder } from './repository.ts'
+import { checkVisitWindow, plainRemarks, visitText } from './visitRules.ts'
 import { checkOrderPoints, MSG_NO_ORDER, MSG_PAID } from './sign.ts'
 
 type AddBody = BodyOf<typeof api.orders.addOrder>
@@ -31,8 +32,8 @@ function newOrderOf(body: AddBody): NewOrder | string {
         return {
           ...base,
           type: body.type,
-          opointmentTime: body.opointment_time ?? '',
-          remarks: body.remarks ?? '',
+          opointmentTime: visitText(body.opointment_time),
+          remarks: plainRemarks(body.remarks),
           couponId: body.coupon_id || undefined,
         }
       }
@@ -40,16 +41,19 @@ function newOrderOf(body: AddBody): NewOrder | string {
         ...base,
         type: body.type,
         quantity: body.quantity ?? 1,
-        opointmentTime: body.opointment_time ?? '',
+        opointmentTime: visitText(body.opointment_time),
         giveAway: body.give_away ?? 0,
-        remarks: body.remarks ?? '',
+        remarks: plainRemarks(body.remarks),
       }
   }
 }
 
-export const addOrder = defineEndpoint(api.orders.addOrder, async ({ db, body, user }) => {
+export const addOrder = defineEndpoint(api.orders.addOrder, async ({ db, body, user, config }) => {
   const input = newOrderOf(body)
   if (typeof input === 'string') return refuse(input)
+  if (input.type === ORDER_TYPES.recycling || input.type === ORDER_TYPES.repair) {
+    checkVisitWindow(visitTime(input.opointmentTime), Date.now(), config.visitWindowDays)
+  }
   const order = await transaction(db, (tx) => createOrder(tx, user.id, input))
   return ok({ data: { order: order.order_no, id: order.id } }, '下单成功')
 })

@@ -3,6 +3,7 @@
 // then an unpaid live order holds them, so two orders cannot both count on the same points.
 import { sql } from 'kysely'
 import type { DB } from '../../db/open.ts'
+import { lockRow } from '../../db/portable.ts'
 import { Refusal } from '../../http/reply.ts'
 import { nowText } from '../../util/time.ts'
 
@@ -56,12 +57,17 @@ export interface PointsUse {
   cap?: number
 }
 
-/** Refuses points that are not whole hundredths, above what is free, or above half the amount. */
+/**
+ * Refuses points that are not whole hundredths, above what is free, or above half the amount.
+ * Inside a transaction it holds the customer's row until the end, so two orders of one customer
+ * (on any processes) cannot both count on the same free points before either is written.
+ */
 export async function checkPoints(db: DB, use: PointsUse): Promise<void> {
   const { points } = use
   if (!Number.isInteger(points)) throw new Refusal(MSG_POINTS_FRACTION)
   if (points < 0) throw new Refusal('积分无效')
   if (points === 0) return
+  if (db.isTransaction) await lockRow(db, 'users', use.uid)
   if (points > (await availablePoints(db, use.uid, use.orderId))) {
     throw new Refusal(MSG_POINTS_SHORT)
   }

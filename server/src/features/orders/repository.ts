@@ -3,6 +3,7 @@
 import { randomInt } from 'node:crypto'
 import type { Insertable } from 'kysely'
 import type { DB } from '../../db/open.ts'
+import { takeIfEnough } from '../../db/portable.ts'
 import type { OrdersTable, PaymentsTable } from '../../db/tables.ts'
 import { nowText } from '../../util/time.ts'
 import type { OrderRow } from './amounts.ts'
@@ -13,21 +14,30 @@ export function orderNumber(): string {
   return `SL${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
-/** An order number no order has yet (the unique index stays the last word). */
-export async function freshOrderNumber(db: DB): Promise<string> {
-  for (;;) {
-    const candidate = orderNumber()
-    const taken = await db
-      .selectFrom('orders')
-      .select('id')
-      .where('order_no', '=', candidate)
-      .executeTakeFirst()
-    if (!taken) return candidate
-  }
-}
+/** Draws of a new order number before giving up (two alike in one second are rare already). */
+const ORDER_NUMBER_DRAWS = 5
 
-export async function insertOrder(db: DB, values: Insertable<OrdersTable>) {
-  return db.insertInto('orders').values(values).returningAll().executeTakeFirstOrThrow()
+/**
+ * Inserts an order under a new order number. Numbers are drawn at random within the second, so
+ * at a few hundred orders a second, on any number of processes, two may meet: the unique index
+ * turns the second away (ON CONFLICT DO NOTHING, which leaves a PostgreSQL transaction usable,
+ * where a failed insert would abort it) and it draws again.
+ */
+export async function insertOrder(
+  db: DB,
+  values: Omit<Insertable<OrdersTable>, 'order_no'>,
+  numbers: () => string = orderNumber,
+) {
+  for (let draw = 0; draw < ORDER_NUMBER_DRAWS; draw++) {
+    const row = await db
+      .insertInto('orders')
+      .values({ ...values, order_no: numbers() })
+      .onConflict((oc) => oc.column('order_no').doNothing())
+      .returningAll()
+      .executeTakeFirst()
+    if (row) return row
+  }
+  throw new Error('no free order number')
 }
 
 export async function orderById(db: DB, id: number): Promise<OrderRow | undefined> {
@@ -53,15 +63,12 @@ export async function ownOrderByNumber(db: DB, uid: number, orderNo: string) {
     .executeTakeFirst()
 }
 
-/** Takes pieces off a product's stock if it has them; false when it has not. */
+/**
+ * Takes pieces off a product's stock if it has them; false when it has not. One conditional
+ * statement, so concurrent orders on any number of processes never sell more than there is.
+ */
 export async function reserveStock(db: DB, productId: number, quantity: number): Promise<boolean> {
-  const res = await db
-    .updateTable('products')
-    .set((eb) => ({ inventory: eb('inventory', '-', quantity) }))
-    .where('id', '=', productId)
-    .where('inventory', '>=', quantity)
-    .executeTakeFirst()
-  return Number(res.numUpdatedRows) === 1
+  return takeIfEnough(db, 'products', productId, 'inventory', quantity)
 }
 
 export async function releaseStock(db: DB, productId: number, quantity: number): Promise<void> {

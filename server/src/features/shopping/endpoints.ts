@@ -4,6 +4,7 @@
 import type { PagedRows } from '@suilingong/contract'
 import { api } from '@suilingong/contract/endpoints'
 import type { DB } from '../../db/open.ts'
+import { lockRow } from '../../db/portable.ts'
 import { transaction } from '../../db/transaction.ts'
 import { defineEndpoint } from '../../http/endpoint.ts'
 import { ok, refuse, Refusal } from '../../http/reply.ts'
@@ -65,6 +66,8 @@ function stockRefusal(inventory: number): Refusal {
 export const addCollect = defineEndpoint(api.shopping.addCollect, async ({ db, body, user }) => {
   await keptProduct(db, body.goodid, '该商品不能收藏')
   return transaction(db, async (tx) => {
+    // The count and the insert it allows, one caller's request at a time.
+    await lockRow(tx, 'users', user.id)
     if ((await countLive(tx, 'favourites', user.id)) >= MAX_FAVOURITES) {
       return refuse(`最多收藏${MAX_FAVOURITES}件商品`)
     }
@@ -95,6 +98,7 @@ export const saveCollect = defineEndpoint(api.shopping.saveCollect, async ({ db,
 
 export const addCart = defineEndpoint(api.shopping.addCart, async ({ db, body, user }) => {
   return transaction(db, async (tx) => {
+    await lockRow(tx, 'users', user.id)
     const product = await keptProduct(tx, body.goodid, '该商品不能加入购物车')
     const max = Math.min(product.inventory, MAX_QUANTITY)
     const onePiece = async (lineId: number, had: number) => {

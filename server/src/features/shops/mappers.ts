@@ -4,8 +4,13 @@ import type { ShopRecord } from '@suilingong/contract'
 import type { ShopsTable } from '../../db/tables.ts'
 import { absolute } from '../../util/urls.ts'
 
-export function shopRecord(row: Selectable<ShopsTable>, origin: string): ShopRecord {
-  return {
+/** `distance` (metres) is given by lists asked with a coordinate, for shops that have one. */
+export function shopRecord(
+  row: Selectable<ShopsTable>,
+  origin: string,
+  distance?: number,
+): ShopRecord {
+  const record: ShopRecord = {
     id: row.id,
     admin_id: row.admin_id,
     type: row.type,
@@ -19,4 +24,11 @@ export function shopRecord(row: Selectable<ShopsTable>, origin: string): ShopRec
     image: absolute(origin, row.image),
     addrs: row.addrs,
   }
+  if (distance !== undefined) record.distance = Math.round(distance)
+  return record
+}
+
+/** A shop can be placed only with both halves of its coordinate. */
+export function hasCoordinate(row: Pick<Selectable<ShopsTable>, 'longitude' | 'latitude'>) {
+  return row.longitude !== null && row.latitude !== null
 }

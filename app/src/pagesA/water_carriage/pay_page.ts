@@ -1,0 +1,200 @@
+// The water order page: a water product, the quantity, points, the default address and the
+// total; "立即下单" creates the order through the order core and pays it at once through the
+// payment step (mode 1), and the page reports how the payment ended.
+import type { ProductRecord } from '@suilingong/contract'
+import { definePage, hideLoading, navigateTo, showLoading, showToast } from '@/framework/index.ts'
+import { isSignedIn, useStore } from '@/store/index.ts'
+import type { AddressEntry } from '@/store/address.ts'
+import { formatYuan, toHundredths } from '@/utils/money.ts'
+import { once } from '@/utils/once.ts'
+import { actionPaySign, type PayOutcome } from '@/utils/payment.ts'
+import {
+  CODE_TRANSPORT_FAILED,
+  newActionKey,
+  postAction,
+  postlogin,
+  succeeded,
+} from '@/utils/request.ts'
+import { checkPoints } from '@/components/pointsDialog/points.ts'
+
+export const ADDRESS_BOOK_ROUTE = '/pagesA/shopping/address'
+export const SIGN_IN_ROUTE = '/pages/Mall/sign'
+/** The stepper's bound when the product shows no stock; the back-end still checks the stock. */
+export const DEFAULT_MAX_QUANTITY = 99
+export const WATER_ORDER_TYPE = 1
+
+interface OrderBody {
+  goodid: string
+  quantity: number
+  addid: number
+  points: number
+}
+
+export default definePage({
+  data: () => ({
+    id: '',
+    product: null as ProductRecord | null,
+    quantity: 1,
+    /** The points kept from the dialog, as typed; empty for none. */
+    points: '',
+    /** The dialog's input while it is open. */
+    pointsInput: '',
+    pointsOpen: false,
+    /** `sum` of the last balance reply. */
+    balance: 0,
+    address: null as AddressEntry | null,
+    ordering: false,
+    /** How the last payment ended. */
+    outcome: null as PayOutcome | null,
+    /** An order made by an earlier press whose payment did not go through, and what it was. */
+    unpaid: null as { order: string; body: OrderBody } | null,
+  }),
+
+  computed: {
+    unitFen(): number {
+      return this.product ? toHundredths(this.product.price) : 0
+    },
+    total(): string {
+      return formatYuan(this.unitFen * this.quantity)
+    },
+    stepperMax(): number {
+      const stock = Number(this.product?.inventory)
+      return Number.isInteger(stock) && stock > 0 ? stock : DEFAULT_MAX_QUANTITY
+    },
+    pointsLabel(): string {
+      return this.points ? '使用积分' : '点击使用积分'
+    },
+    /** "所在地:": empty while the address names no province. */
+    region(): string {
+      const a = this.address
+      return a?.provinceText ? `${a.provinceText}${a.cityText}${a.areaText}${a.townText}` : ''
+    },
+  },
+
+  onLoad(query) {
+    this.id = query.id ?? ''
+    void this.getinfo()
+  },
+
+  onShow() {
+    void this.getAddress()
+  },
+
+  methods: {
+    async getinfo() {
+      if (!this.id) return
+      const res = await postlogin('shop/JdProductList/getinfo', { id: this.id }, true)
+      if (!succeeded(res) || !res.data.data) return
+      this.product = res.data.data
+      this.setQuantity(this.quantity)
+    },
+
+    /** The default address (signed in) or the one held for a guest; a failure keeps what shows. */
+    async getAddress() {
+      const found = await useStore().address.defaultAddress()
+      if (found.status === 'found') this.address = found.address
+      else if (found.status === 'none') this.address = null
+    },
+
+    /** The stepper's value, kept a whole number from 1 to the bound. */
+    setQuantity(value: number | string) {
+      const n = Math.floor(Number(value))
+      this.quantity = Number.isFinite(n) ? Math.min(Math.max(n, 1), this.stepperMax) : 1
+    },
+
+    async openPoints() {
+      showLoading('积分获取中')
+      const res = await postlogin('wap/Qcredit/getbalance', {}, true)
+      hideLoading()
+      if (!succeeded(res)) {
+        if (res.msg) showToast(res.msg)
+        return
+      }
+      this.balance = Number(res.data.sum) || 0
+      this.pointsInput = this.points
+      this.pointsOpen = true
+    },
+
+    confirmPoints() {
+      const check = checkPoints(this.pointsInput, this.balance, this.unitFen)
+      if (!check.ok) {
+        showToast(check.msg)
+        return
+      }
+      this.points = check.hundredths ? this.pointsInput.trim() : ''
+      this.pointsOpen = false
+    },
+
+    cancelPoints() {
+      this.points = ''
+      this.pointsInput = ''
+      this.pointsOpen = false
+    },
+
+    openAddressBook() {
+      void navigateTo(ADDRESS_BOOK_ROUTE)
+    },
+
+    /** "立即下单": a second press while the first is on its way does nothing. */
+    async postOrder() {
+      await once(this, 'order', async () => {
+        this.ordering = true
+        try {
+          await this.placeOrder()
+        } finally {
+          this.ordering = false
+        }
+      })
+    },
+
+    async placeOrder() {
+      const addid = this.address?.id
+      if (!addid) {
+        // A customer who is signed in only lacks an address; a guest must sign in first.
+        if (isSignedIn()) {
+          showToast('请先编辑地址')
+          await navigateTo(ADDRESS_BOOK_ROUTE)
+        } else await navigateTo(SIGN_IN_ROUTE)
+        return
+      }
+      const body: OrderBody = {
+        goodid: this.id,
+        quantity: this.quantity,
+        addid,
+        points: toHundredths(this.points),
+      }
+      // The same order whose payment did not go through is paid again, not made twice.
+      let order = sameOrder(this.unpaid?.body, body) ? this.unpaid!.order : null
+      if (!order) {
+        const res = await postAction('shop/Qorder/AddQorder', newActionKey(), {
+          if_zid: 0,
+          type: WATER_ORDER_TYPE,
+          ...body,
+        })
+        if (res.code === CODE_TRANSPORT_FAILED) return
+        if (!succeeded(res)) {
+          showToast(res.msg)
+          return
+        }
+        order = res.data.data.order
+        this.unpaid = { order, body }
+      }
+      this.outcome = await actionPaySign(order)
+      if (this.outcome === 'paid') {
+        this.unpaid = null
+        this.points = ''
+        void this.getinfo()
+      }
+    },
+  },
+})
+
+function sameOrder(a: OrderBody | undefined, b: OrderBody): boolean {
+  return (
+    !!a &&
+    a.goodid === b.goodid &&
+    a.quantity === b.quantity &&
+    a.addid === b.addid &&
+    a.points === b.points
+  )
+}

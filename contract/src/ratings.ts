@@ -1,0 +1,2 @@
+/** Pictures one rating may carry. */
+export const MAX_RATING_PICTURES = 5

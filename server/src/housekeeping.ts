@@ -1,0 +1,17 @@
+// Rows that only grow unless someone removes them: expired sign-in tokens and limits whose uses
+// have all left their windows. Purged at start and every hour.
+import type { ServerConfig } from './config.ts'
+import type { DB } from './db/open.ts'
+import { purgeExpiredTokens } from './auth/tokens.ts'
+import { purgeSlots } from './limits/slots.ts'
+
+export const HOUSEKEEPING_INTERVAL_MS = 3600_000
+
+export async function purgeExpired(
+  db: DB,
+  config: Pick<ServerConfig, 'tokenLifetimeMs'>,
+  now = Date.now(),
+): Promise<void> {
+  await purgeExpiredTokens(db, config.tokenLifetimeMs, now)
+  await purgeSlots(db, now)
+}

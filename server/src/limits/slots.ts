@@ -1,0 +1,98 @@
+// Limits on how often something may happen ("ten sign-in tries per phone in ten minutes"), kept
+// in the database so every request of every server process counts against one truth. Each key
+// holds the times of its uses still inside the window; a use is taken by a conditional write on
+// the row's version, so two requests that read the same row cannot both take the last slot. Works
+// the same on SQLite and PostgreSQL (a Redis store could stand behind the same two functions).
+import type { Kysely } from 'kysely'
+
+export interface SlotRule {
+  /** Uses allowed within any `windowMs`. */
+  max: number
+  windowMs: number
+}
+
+export interface RateLimitsTable {
+  /** What is limited and for whom, e.g. "sign-in:13885100001". */
+  key: string
+  /** JSON list of the use times (ms) still inside the window, oldest first. */
+  hits: string
+  /** Raised by every write; a write names the version it read. */
+  version: number
+  /** When the newest use leaves the window; rows past it are purged. */
+  expires_ms: number
+}
+
+export interface RateLimitTables {
+  rate_limits: RateLimitsTable
+}
+
+/** Rereads after losing a race before refusing; one process never races itself on SQLite. */
+const MAX_RACES = 8
+
+/** Any database (or transaction) that has the table: the API's or the chat's. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- Kysely's types are invariant in the schema
+export type LimitsDb = Kysely<any>
+const limits = (db: LimitsDb) => db as Kysely<RateLimitTables>
+
+function liveHits(text: string | undefined, from: number): number[] {
+  if (!text) return []
+  try {
+    const hits: unknown = JSON.parse(text)
+    return Array.isArray(hits)
+      ? hits.filter((h): h is number => typeof h === 'number' && h > from)
+      : []
+  } catch {
+    return []
+  }
+}
+
+/**
+ * Takes one use of `key` at `now`: true when fewer than `rule.max` uses lie within the window
+ * ending now (and this one is recorded), false when the key has used them all.
+ */
+export async function takeSlot(
+  database: LimitsDb,
+  key: string,
+  rule: SlotRule,
+  now = Date.now(),
+): Promise<boolean> {
+  const db = limits(database)
+  for (let race = 0; race < MAX_RACES; race++) {
+    const row = await db
+      .selectFrom('rate_limits')
+      .select(['hits', 'version'])
+      .where('key', '=', key)
+      .executeTakeFirst()
+    const hits = liveHits(row?.hits, now - rule.windowMs)
+    if (hits.length >= rule.max) return false
+    hits.push(now)
+    const values = { hits: JSON.stringify(hits), expires_ms: now + rule.windowMs }
+    if (!row) {
+      const inserted = await db
+        .insertInto('rate_limits')
+        .values({ key, version: 1, ...values })
+        .onConflict((oc) => oc.column('key').doNothing())
+        .executeTakeFirst()
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return true
+      continue
+    }
+    const updated = await db
+      .updateTable('rate_limits')
+      .set({ ...values, version: row.version + 1 })
+      .where('key', '=', key)
+      .where('version', '=', row.version)
+      .executeTakeFirst()
+    if (Number(updated.numUpdatedRows) === 1) return true
+  }
+  return false
+}
+
+/** Forgets the uses of `key` (a good sign-in forgives the failed tries before it). */
+export async function clearSlots(database: LimitsDb, key: string): Promise<void> {
+  await limits(database).deleteFrom('rate_limits').where('key', '=', key).execute()
+}
+
+/** Drops keys whose every use has left its window. */
+export async function purgeSlots(database: LimitsDb, now = Date.now()): Promise<void> {
+  await limits(database).deleteFrom('rate_limits').where('expires_ms', '<=', now).execute()
+}

@@ -1,0 +1,303 @@
+// The upload policy and the upload host as the storage service's form: one good upload, then
+// each of its conditions changed in turn, every change refused with nothing stored.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { UploadPolicy } from '@suilingong/contract'
+import { filesPlugin } from '../src/plugins.ts'
+import { testConfig } from '../src/config.ts'
+import { MB, policyDocument, signPolicy } from '../src/uploads/policy.ts'
+import { byteRange } from '../src/uploads/host.ts'
+import { testServer, type TestServer, type TestUser } from './helpers.ts'
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)])
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(40, 1),
+])
+const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(40)])
+const HTML = Buffer.from('<!doctype html><script>alert(document.cookie)</script>')
+const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"></svg>')
+const SECRET = testConfig().uploadKeySecret
+
+let t: TestServer
+let dataDir: string
+let user: TestUser
+afterEach(async () => {
+  await t?.close()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+})
+
+async function setup(config: Parameters<typeof testServer>[0] = {}) {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'slg-files-'))
+  t = await testServer({ plugins: [filesPlugin], ...config, config: { dataDir, ...config.config } })
+  user = await t.createUser()
+}
+
+async function policyFor(name = 'gaga.jpg'): Promise<UploadPolicy> {
+  const reply = await t.post('admin/Uploadaliyunoss/AliossPolicy', { name }, user.token)
+  if (reply.code !== 200) throw new Error(reply.msg)
+  return reply.data
+}
+
+type Part = [name: string, value: string] | [name: 'file', value: Buffer, filename: string]
+
+/** The client's form: key, OSSAccessKeyId, policy, signature, success_action_status, file. */
+function formOf(p: UploadPolicy, file: Buffer): Part[] {
+  return [
+    ['key', p.dir],
+    ['OSSAccessKeyId', p.accessid],
+    ['policy', p.policy],
+    ['signature', p.signature],
+    ['success_action_status', '200'],
+    ['file', file, 'gaga.jpg'],
+  ]
+}
+
+function multipart(parts: Part[]): { body: Buffer; type: string } {
+  const boundary = '----slgtest' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const [name, value, filename] of parts) {
+    const disposition = filename
+      ? `form-data; name="${name}"; filename="${filename}"\r\nContent-Type: application/octet-stream`
+      : `form-data; name="${name}"`
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n\r\n`))
+    chunks.push(Buffer.isBuffer(value) ? value : Buffer.from(value))
+    chunks.push(Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` }
+}
+
+async function upload(parts: Part[]) {
+  const { body, type } = multipart(parts)
+  return t.app.inject({
+    method: 'POST',
+    url: '/files',
+    payload: body,
+    headers: { 'content-type': type },
+  })
+}
+
+/** Every file kept under the data folder's "files", work files included. */
+function storedFiles(): string[] {
+  const root = path.join(dataDir, 'files')
+  if (!fs.existsSync(root)) return []
+  return (fs.readdirSync(root, { recursive: true }) as string[]).filter((f) =>
+    fs.statSync(path.join(root, f)).isFile(),
+  )
+}
+
+const errorCode = (body: string) => /<Code>(\w+)<\/Code>/.exec(body)?.[1]
+
+const signedBy = (terms: Parameters<typeof policyDocument>[0]) => {
+  const policy = policyDocument(terms)
+  return { policy, signature: signPolicy(policy, SECRET) }
+}
+const minutes = (n: number) => new Date(Date.now() + n * 60_000)
+
+describe('upload policy', () => {
+  it('should sign one new key under the caller’s folder for ten minutes, up to 10 MB', async () => {
+    await setup()
+    const p = await policyFor('gaga.jpg')
+    expect(p.dir).toMatch(new RegExp(`^uploads/${user.id}/[0-9a-f]{32}\\.jpg$`))
+    expect(p.access_url).toBe(`http://localhost:80/files/${p.dir}`)
+    expect(p.signature).toBe(signPolicy(p.policy, SECRET))
+    const doc = JSON.parse(Buffer.from(p.policy, 'base64').toString())
+    expect(Date.parse(doc.expiration) - Date.now()).toBeGreaterThan(9.9 * 60_000)
+    expect(Date.parse(doc.expiration) - Date.now()).toBeLessThanOrEqual(10 * 60_000)
+    expect(doc.conditions).toEqual([
+      ['eq', '$key', p.dir],
+      ['content-length-range', 1, 10 * MB],
+      ['eq', '$success_action_status', '200'],
+    ])
+    expect(JSON.stringify(p)).not.toContain(SECRET)
+    expect((await policyFor('gaga.jpg')).dir).not.toBe(p.dir)
+  })
+
+  it('should give videos up to 100 MB and refuse names of any other kind', async () => {
+    await setup()
+    const video = await policyFor('gaga.mp4')
+    expect(video.dir).toMatch(/\.mp4$/)
+    const doc = JSON.parse(Buffer.from(video.policy, 'base64').toString())
+    expect(doc.conditions[1]).toEqual(['content-length-range', 1, 100 * MB])
+    for (const name of ['gaga.html', 'gaga.svg', 'gaga', 'a.jpg/../x.php']) {
+      const reply = await t.post('admin/Uploadaliyunoss/AliossPolicy', { name }, user.token)
+      expect(reply, name).toMatchObject({ code: 400, msg: '不支持的文件类型' })
+    }
+  })
+
+  it('should name the configured public host and refuse to sign without a secret', async () => {
+    await setup({ config: { imageHost: 'https://cdn.example.com/' } })
+    expect((await policyFor()).access_url).toMatch(/^https:\/\/cdn\.example\.com\/uploads\//)
+    const settings = (await t.app.inject({ url: '/settings.json' })).json()
+    expect(settings.ImageHost).toBe('https://cdn.example.com')
+    await t.close()
+    await setup({ config: { uploadKeySecret: '' } })
+    const reply = await t.post('admin/Uploadaliyunoss/AliossPolicy', { name: 'a.jpg' }, user.token)
+    expect(reply).toMatchObject({ code: 503, msg: '上传服务未配置' })
+  })
+})
+
+describe('upload host', () => {
+  it('should store a good upload and serve it with its checked type, nosniff and long cache', async () => {
+    await setup()
+    const p = await policyFor()
+    const res = await upload(formOf(p, PNG))
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe('')
+    const got = await t.app.inject({ url: new URL(p.access_url).pathname })
+    expect(got.statusCode).toBe(200)
+    // The screen always names pictures "gaga.jpg"; the type comes from the content.
+    expect(got.headers['content-type']).toBe('image/png')
+    expect(got.headers['x-content-type-options']).toBe('nosniff')
+    expect(got.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(got.rawPayload.equals(PNG)).toBe(true)
+    expect(storedFiles()).toEqual([p.dir])
+  })
+
+  it('should store a video under a video policy and serve ranges of it', async () => {
+    await setup()
+    const p = await policyFor('gaga.mp4')
+    expect((await upload(formOf(p, MP4))).statusCode).toBe(200)
+    const part = await t.app.inject({
+      url: `/files/${p.dir}`,
+      headers: { range: 'bytes=4-11' },
+    })
+    expect(part.statusCode).toBe(206)
+    expect(part.headers['content-range']).toBe(`bytes 4-11/${MP4.length}`)
+    expect(part.headers['content-type']).toBe('video/mp4')
+    expect(part.body).toBe('ftypisom')
+  })
+
+  type Mutation = [
+    what: string,
+    change: (p: UploadPolicy) => Part[] | Promise<Part[]>,
+    status: number,
+    code: string,
+  ]
+  const without = (name: string) => (p: UploadPolicy) => formOf(p, JPEG).filter(([n]) => n !== name)
+  const replace = (name: string, value: string) => (p: UploadPolicy) =>
+    formOf(p, JPEG).map((part): Part => (part[0] === name ? [name, value] : part))
+  const withTerms =
+    (terms: Partial<Parameters<typeof policyDocument>[0]>, file = JPEG) =>
+    (p: UploadPolicy): Part[] => {
+      const key = terms.key ?? p.dir
+      const signed = signedBy({
+        key,
+        minBytes: 1,
+        maxBytes: 10 * MB,
+        expiresAt: minutes(10),
+        ...terms,
+      })
+      return formOf({ ...p, dir: key, ...signed }, file)
+    }
+
+  const mutations: Mutation[] = [
+    ['an expired policy', withTerms({ expiresAt: minutes(-1) }), 403, 'AccessDenied'],
+    ['another key than the policy’s', replace('key', 'uploads/1/other.jpg'), 403, 'AccessDenied'],
+    [
+      'a file over 10 MB under a picture policy',
+      (p) => formOf(p, Buffer.concat([JPEG, Buffer.alloc(10 * MB)])),
+      400,
+      'EntityTooLarge',
+    ],
+    ['a file over the policy’s own range', withTerms({ maxBytes: 10 }), 400, 'EntityTooLarge'],
+    ['an empty file', (p) => formOf(p, Buffer.alloc(0)), 400, 'EntityTooSmall'],
+    [
+      'a bad signature',
+      replace('signature', 'AAAAAAAAAAAAAAAAAAAAAAAAAAA='),
+      403,
+      'SignatureDoesNotMatch',
+    ],
+    [
+      'a policy changed after signing',
+      async (p) => {
+        const other = await policyFor()
+        return formOf({ ...p, policy: other.policy }, JPEG)
+      },
+      403,
+      'SignatureDoesNotMatch',
+    ],
+    ['another access key id', replace('OSSAccessKeyId', 'someone-else'), 403, 'InvalidAccessKeyId'],
+    ['another success_action_status', replace('success_action_status', '201'), 403, 'AccessDenied'],
+    ['HTML content', (p) => formOf(p, HTML), 400, 'InvalidContent'],
+    ['SVG content', (p) => formOf(p, SVG), 400, 'InvalidContent'],
+    ['a video under a picture key', (p) => formOf(p, MP4), 400, 'InvalidContent'],
+    [
+      'a signed key leading out of the folder',
+      withTerms({ key: 'uploads/../../x.jpg' }),
+      400,
+      'InvalidObjectName',
+    ],
+    ['no key', without('key'), 400, 'InvalidArgument'],
+    ['no OSSAccessKeyId', without('OSSAccessKeyId'), 400, 'InvalidArgument'],
+    ['no policy', without('policy'), 400, 'InvalidArgument'],
+    ['no signature', without('signature'), 400, 'InvalidArgument'],
+    ['no success_action_status', without('success_action_status'), 403, 'AccessDenied'],
+    ['no file', without('file'), 400, 'InvalidArgument'],
+    [
+      'the key only after the file',
+      (p) => [...without('key')(p), ['key', p.dir]],
+      400,
+      'InvalidArgument',
+    ],
+  ]
+
+  it.each(mutations)('should refuse %s and store nothing', async (_what, change, status, code) => {
+    await setup()
+    const p = await policyFor()
+    const res = await upload(await change(p))
+    expect(res.statusCode).toBe(status)
+    expect(errorCode(res.body)).toBe(code)
+    expect(storedFiles()).toEqual([])
+    expect((await t.app.inject({ url: `/files/${p.dir}` })).statusCode).toBe(404)
+  })
+
+  it('should refuse a form that is not multipart', async () => {
+    await setup()
+    const res = await t.app.inject({ method: 'POST', url: '/files', payload: { key: 'x' } })
+    expect(res.statusCode).toBe(400)
+    expect(storedFiles()).toEqual([])
+  })
+
+  it('should keep the first file of a key and refuse a second upload to it', async () => {
+    await setup()
+    const p = await policyFor()
+    expect((await upload(formOf(p, JPEG))).statusCode).toBe(200)
+    const again = await upload(formOf(p, PNG))
+    expect(again.statusCode).toBe(409)
+    expect(errorCode(again.body)).toBe('FileAlreadyExists')
+    const got = await t.app.inject({ url: `/files/${p.dir}` })
+    expect(got.rawPayload.equals(JPEG)).toBe(true)
+    expect(storedFiles()).toEqual([p.dir])
+  })
+
+  it.each([
+    '/files/uploads/1/none.jpg',
+    '/files/..%2f..%2fetc%2fpasswd',
+    '/files/.incoming/x',
+    '/files/',
+  ])('should answer %s with NoSuchKey', async (url) => {
+    await setup()
+    const res = await t.app.inject({ url })
+    expect(res.statusCode).toBe(404)
+    expect(errorCode(res.body)).toBe('NoSuchKey')
+  })
+})
+
+describe('byte ranges', () => {
+  it.each([
+    [undefined, null],
+    ['bytes=0-9', [0, 9]],
+    ['bytes=5-', [5, 99]],
+    ['bytes=-10', [90, 99]],
+    ['bytes=90-200', [90, 99]],
+    ['bytes=100-', 'unsatisfiable'],
+    ['bytes=9-5', 'unsatisfiable'],
+    ['bytes=0-1,5-6', null],
+  ] as const)('%s of 100 bytes → %j', (header, expected) => {
+    expect(byteRange(header, 100)).toEqual(expected)
+  })
+})
