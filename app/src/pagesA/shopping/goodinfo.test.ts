@@ -273,6 +273,22 @@ describe('goods detail: buying', () => {
     },
   )
 
+  it('should pay the same order again after a payment that did not go through', async () => {
+    const { h, page } = await detail()
+    page.buy()
+    h.reply(ORDER, { code: 200, msg: '', data: { data: { order: 'SL1', id: 9 } } })
+    h.reply(SIGN, { code: 200, msg: '', data: { data: { prepayid: 'wx1' } } })
+    h.platform.mem.paymentResult = { ok: false, cancelled: true, errMsg: 'cancel' }
+    await page.apyApp('alipay')
+    h.platform.mem.paymentResult = { ok: true }
+    await page.apyApp('alipay')
+    expect(h.sent(ORDER)).toHaveLength(1)
+    expect(h.sent(SIGN).map((r) => r.body.order)).toEqual(['SL1', 'SL1'])
+    // Paid: the next press makes a new order.
+    await page.apyApp('alipay')
+    expect(h.sent(ORDER)).toHaveLength(2)
+  })
+
   it("should show the back-end's refusal of the order and start no payment", async () => {
     const { h, page } = await detail()
     page.buy()

@@ -23,10 +23,11 @@ import { toHundredths } from '@/utils/money.ts'
 import { once } from '@/utils/once.ts'
 import { appendRows, pagedList } from '@/utils/pagedList.ts'
 import { aet_apyOrderinfo, type PayProvider } from '@/utils/payment.ts'
-import { newActionKey, postAction, postlogin, SIGN_IN_ROUTE, succeeded } from '@/utils/request.ts'
+import { postlogin, SIGN_IN_ROUTE, succeeded } from '@/utils/request.ts'
 import { sanitizeRichText } from '@/utils/richText.ts'
 import { writeStored } from '@/utils/storage.ts'
 import { StorageKey } from '@/utils/storageKeys.ts'
+import { orderToPay, type UnpaidOrder } from '@/utils/unpaidOrder.ts'
 import { where } from '@/utils/where.ts'
 
 export const ADDRESS_ROUTE = '/pagesA/shopping/address'
@@ -36,6 +37,7 @@ export const NO_ADDRESS_MS = 2000
 /** After "请先编辑地址", the address book opens. */
 export const TO_ADDRESS_MS = 1000
 export const LIST_PAGE_SIZE = 10
+export const GOODS_ORDER_TYPE = 0
 
 /** The strip under the product: details, ratings, products of the same category. */
 export const TABS = ['详情', '评价', '推荐'] as const
@@ -53,6 +55,8 @@ export default definePage({
     /** The buy pop-up. */
     show: false,
     ...relayCallData(),
+    /** An order of an earlier press whose payment did not go through, and what it was made of. */
+    unpaid: null as UnpaidOrder | null,
     tab: 0 as TabIndex,
     ratings: pagedList<ProductRating>({
       pageSize: LIST_PAGE_SIZE,
@@ -250,28 +254,30 @@ export default definePage({
       return aet_apyOrderinfo(order, provider)
     },
 
-    /** "微信支付" / "支付宝支付": one piece with the points typed, then its payment. */
+    /**
+     * "微信支付" / "支付宝支付": one piece with the points typed, then its payment. An order whose
+     * payment did not go through is paid again by the next press of the same.
+     */
     async apyApp(provider: PayProvider) {
       await once(this, 'buy', async () => {
         if (!this.address) {
           void this.toaddres()
           return
         }
-        const res = await postAction('shop/Qorder/AddQorder', newActionKey(), {
-          if_zid: 0,
-          type: 0,
+        const unpaid = await orderToPay(this.unpaid, GOODS_ORDER_TYPE, {
           goodid: this.id,
           quantity: 1,
           addid: this.address.id,
           points: pointsToSend(this),
         })
-        if (!succeeded(res) || !res.data) {
-          if (res.msg) showToast(res.msg)
-          return
-        }
-        showToast('提交成功!', { icon: 'success' })
+        if (!unpaid) return
+        this.unpaid = { order: unpaid.order, body: unpaid.body }
+        if (unpaid.made) showToast('提交成功!', { icon: 'success' })
         // The pop-up stays; points spent on a paid order are not offered again.
-        if ((await this.payOrder(res.data.data.order, provider)) === 'paid') this.points = ''
+        if ((await this.payOrder(unpaid.order, provider)) === 'paid') {
+          this.unpaid = null
+          this.points = ''
+        }
       })
     },
   },
