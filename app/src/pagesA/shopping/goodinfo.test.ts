@@ -171,7 +171,9 @@ describe('goods detail: the tabs', () => {
   })
 
   it('should draw the details as text only where nothing can parse them', async () => {
-    const { page } = await detail({ fields: { details: '<p>好<script>x()</script></p>' } })
+    const { h, page } = await detail({ fields: { details: '<p>好<script>x()</script></p>' } })
+    await h.settle()
+    expect(page.details).toContain('好')
     expect(page.details).not.toContain('<')
   })
 })

@@ -24,7 +24,6 @@ import { once } from '@/utils/once.ts'
 import { appendRows, pagedList } from '@/utils/pagedList.ts'
 import { aet_apyOrderinfo, type PayProvider } from '@/utils/payment.ts'
 import { postlogin, SIGN_IN_ROUTE, succeeded } from '@/utils/request.ts'
-import { sanitizeRichText } from '@/utils/richText.ts'
 import { writeStored } from '@/utils/storage.ts'
 import { StorageKey } from '@/utils/storageKeys.ts'
 import { orderToPay, type UnpaidOrder } from '@/utils/unpaidOrder.ts'
@@ -58,6 +57,8 @@ export default definePage({
     /** An order of an earlier press whose payment did not go through, and what it was made of. */
     unpaid: null as UnpaidOrder | null,
     tab: 0 as TabIndex,
+    /** The sanitiser, loaded beside the product rather than before the screen. */
+    sanitize: null as { clean: (html: string | null | undefined) => string } | null,
     ratings: pagedList<ProductRating>({
       pageSize: LIST_PAGE_SIZE,
       merge: appendRows,
@@ -67,9 +68,9 @@ export default definePage({
   }),
 
   computed: {
-    /** The details, cleaned before they are drawn. */
+    /** The details, cleaned before they are drawn; nothing until the sanitiser is loaded. */
     details(): string {
-      return sanitizeRichText(this.goodsinfo?.details)
+      return this.sanitize ? this.sanitize.clean(this.goodsinfo?.details) : ''
     },
     videoLabel(): string {
       return this.goodsinfo?.video ? '视频介绍' : '相关视频'
@@ -93,6 +94,9 @@ export default definePage({
   onLoad(query) {
     this.id = query.id ?? ''
     void this.getinfo()
+    void import('@/utils/richText.ts').then(({ sanitizeRichText }) => {
+      this.sanitize = { clean: sanitizeRichText }
+    })
   },
 
   onShow() {
