@@ -90,6 +90,18 @@ describe('my orders', () => {
     expect((await t.post('shop/Qorder/statisticsOrder', { type }, a.token)).data).toEqual(expected)
   })
 
+  it('should answer a list sent without paging fields whole, as the tab shows one reply', async () => {
+    t = await testServer()
+    const a = await t.createUser()
+    for (let i = 0; i < 25; i++) await insertOrderRow(t.db, { uid: a.id, type: 0 })
+    const reply = await t.post(
+      'shop/Qorder/GetQorderList',
+      { where: 'type:=@0', order: 'desc', sort: 'create_time' },
+      a.token,
+    )
+    expect(reply.data.data).toHaveLength(25)
+  })
+
   it('should refuse a filter naming a user, and answer another customer an empty list', async () => {
     t = await testServer()
     const a = await t.createUser()

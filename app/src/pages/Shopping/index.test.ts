@@ -52,8 +52,6 @@ describe('orders tab: lists and tiles', () => {
       order: 'desc',
       sort: 'create_time',
       where: 'type:=@0',
-      page: 1,
-      pagesize: 20,
     })
     expect(h.lastBody('shop/Qorder/statisticsOrder')).toEqual({ type: 0 })
     expect(page.tiles.map((t) => [t.label, t.badge])).toEqual([
@@ -143,14 +141,14 @@ describe('orders tab: lists and tiles', () => {
     })
   })
 
-  it('should ask the next page at the bottom and drop a late page of a list left behind', async () => {
-    const full = Array.from({ length: 20 }, (_, i) => orderRecord({ id: i + 1 }))
-    const page = await open('/pages/Shopping/index', full)
-    h.reply('shop/Qorder/GetQorderList', pagedReply([orderRecord({ id: 21 })]))
+  it('should hold what one reply returns, ask nothing at the bottom and drop a late reply of a list left behind', async () => {
+    const many = Array.from({ length: 25 }, (_, i) => orderRecord({ id: i + 1 }))
+    const page = await open('/pages/Shopping/index', many)
+    const asked = h.sent('shop/Qorder/GetQorderList').length
     h.router.top?.hook('onReachBottom')
     await h.settle()
-    expect(h.lastBody('shop/Qorder/GetQorderList')?.page).toBe(2)
-    expect(page.orders.rows).toHaveLength(21)
+    expect(h.sent('shop/Qorder/GetQorderList')).toHaveLength(asked)
+    expect(page.orders.rows).toHaveLength(25)
     h.reply('shop/Qorder/GetQorderList', 'hang')
     void page.chooseType(3)
     await h.settle()

@@ -29,7 +29,6 @@ import {
   type OrderActions,
 } from './index/orderEntries.ts'
 
-export const ORDER_PAGE_SIZE = 20
 export const CONFIRMING = '确认中...'
 const CONFIRM_FAILED = '确认失败，请重试'
 
@@ -48,8 +47,9 @@ export default definePage({
     where: orderFilter(0),
     /** The marked tile's index in the shown set, -1 for none. */
     marked: -1,
+    /** The list is not paged: one reply holds it whole, and reaching the bottom asks nothing. */
     orders: pagedList<OrderRecord>({
-      pageSize: ORDER_PAGE_SIZE,
+      pageSize: Number.POSITIVE_INFINITY,
       merge: appendRows,
       endsOnShortPage: true,
     }),
@@ -88,9 +88,6 @@ export default definePage({
     if (this.pendingVisit) void this.confirmVisit()
     else void this.getorderlist(orderFilter(0))
   },
-  onReachBottom() {
-    void this.more()
-  },
   methods: {
     /** This tab's own sign-in step: the sign-in page, once, for a customer not signed in. */
     async loging() {
@@ -121,15 +118,11 @@ export default definePage({
         this.counts = res.data ?? {}
       } else if (res.msg) showToast(res.msg)
     },
-    /** The next page of the list (the first after a reset). */
+    /** The list for the current filter, sent without paging fields. */
     more() {
       const where = this.where
-      return this.orders.loadNext((page) =>
-        postlogin(
-          'shop/Qorder/GetQorderList',
-          { order: 'desc', sort: 'create_time', where, page, pagesize: ORDER_PAGE_SIZE },
-          true,
-        ),
+      return this.orders.loadNext(() =>
+        postlogin('shop/Qorder/GetQorderList', { order: 'desc', sort: 'create_time', where }, true),
       )
     },
     /** The segmented control: another order type, no tile marked. */

@@ -22,6 +22,8 @@ export const customerOrderList: ListDefinition = {
   defaultSort: 'create_time',
   defaultOrder: 'desc',
   defaultPagesize: 20,
+  // The orders tab sends no paging fields and shows one reply whole.
+  unpagedCap: 500,
 }
 
 /** The caller's live orders (a cancelled order is neither listed nor counted). */
