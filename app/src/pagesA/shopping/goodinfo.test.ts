@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { ProductRecord } from '@suilingong/contract'
 import {
   addressRecord,
@@ -171,9 +171,9 @@ describe('goods detail: the tabs', () => {
   })
 
   it('should draw the details as text only where nothing can parse them', async () => {
-    const { h, page } = await detail({ fields: { details: '<p>好<script>x()</script></p>' } })
-    await h.settle()
-    expect(page.details).toContain('好')
+    const { page } = await detail({ fields: { details: '<p>好<script>x()</script></p>' } })
+    // The sanitiser's chunk is loaded beside the product.
+    await vi.waitFor(() => expect(page.details).toContain('好'))
     expect(page.details).not.toContain('<')
   })
 })
