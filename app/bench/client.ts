@@ -33,6 +33,48 @@ async function buildInto(root: string, outDir: string): Promise<void> {
   })
 }
 
+/** The goods detail's product: a mall product with a picture and details, as getinfo answers. */
+const BENCH_PRODUCT = {
+  id: 1,
+  type: 0,
+  title: '沐浴露 1L',
+  image: '/static/index1.png',
+  price: '39.90',
+  price_tag: '49.00',
+  sales: 697,
+  inventory: 100,
+  video: '',
+  video_id: 0,
+  // As the demo's details are written: a heading, a few lines and a picture.
+  details: [
+    '<h3>沐浴露 1L</h3>',
+    '<p>温和清洁，持久留香。</p>',
+    '<p>贵阳市区当日下单次日送达。</p>',
+    '<p>收货时请当面验货。</p>',
+    '<img src="/static/index2.png">',
+    '<p style="color:#F26B1F">贵阳同城 · 穗邻工平台保障</p>',
+  ].join(''),
+  securitytage: [
+    { label: '正品保障', value: 0 },
+    { label: '同城配送', value: 1 },
+  ],
+  security: [0, 1],
+  category: [15, 31],
+  shop_id: 5,
+  show_home: 1,
+  status: 1,
+  create_time: '2026-01-01 00:00:00',
+}
+
+/** Endpoints the stub API answers; every other one is refused. */
+const STUB_REPLIES: Record<string, string> = {
+  '/index.php/shop/JdProductList/getinfo': JSON.stringify({
+    code: 200,
+    msg: '',
+    data: { data: BENCH_PRODUCT },
+  }),
+}
+
 /** Serves a build as the client's server does: files, the HTML for every route, settings, a stub API. */
 function serve(dir: string): Promise<{ url: string; close(): void }> {
   const server = http.createServer((req, res) => {
@@ -57,7 +99,7 @@ function serve(dir: string): Promise<{ url: string; close(): void }> {
     }
     if (req.method === 'POST') {
       res.setHeader('content-type', 'application/json')
-      res.end('{"code":404,"msg":"","data":null}')
+      res.end(STUB_REPLIES[url.pathname] ?? '{"code":404,"msg":"","data":null}')
       return
     }
     const file = path.join(dir, path.normalize(url.pathname))
@@ -145,8 +187,36 @@ async function coldLoad(
 const ADDRESS_ROUTE = 'pagesA/shopping/address'
 /** The map of the address book's form, drawn by the map library. */
 const MAP_DRAWN = '.leaflet-container'
+const GOODS_ROUTE = 'pagesA/shopping/goodinfo?id=1'
+/** The goods detail with its product drawn (the reply of getinfo in). */
+const GOODS_DRAWN = '[data-test="goods-title"]'
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN
+
+const gzipBytesOf = (dir: string, files: string[]) =>
+  files.reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(path.join(dir, f))).length, 0)
+
+/** The files a route loads beyond the home route's, and their gzip bytes. */
+function ownFiles(route: LoadResult, home: LoadResult, dir: string) {
+  const own = route.files.filter((f) => !home.files.includes(f))
+  return { own, bytes: gzipBytesOf(dir, own) }
+}
+
+/** First renders of five cold loads at `cpu` × slowdown, and their median. */
+async function firstRenders(
+  browser: Browser,
+  base: string,
+  route: string,
+  selector: string,
+  dir: string,
+  cpu: number,
+) {
+  const times: number[] = []
+  for (let i = 0; i < 5; i++) {
+    times.push((await coldLoad(browser, base, route, selector, dir, cpu)).firstRender)
+  }
+  return { median: median(times), list: times.map((t) => t.toFixed(0)).join(', ') }
+}
 
 /** (d): the real server behind the slow link, the home tab cold and again, then Lighthouse. */
 async function partD(browser: Browser, executablePath: string, clientDir: string) {
@@ -442,11 +512,7 @@ async function main() {
       // The address book draws its map at once for a guest; the map library must come with its
       // own chunks only, never with the home route.
       const address = await coldLoad(browser, appServer.url, ADDRESS_ROUTE, MAP_DRAWN, appOut, 1)
-      const own = address.files.filter((f) => !home.files.includes(f))
-      const ownBytes = own.reduce(
-        (sum, f) => sum + zlib.gzipSync(fs.readFileSync(path.join(appOut, f))).length,
-        0,
-      )
+      const { own, bytes: ownBytes } = ownFiles(address, home, appOut)
       const mapInHome = home.files.filter((f) =>
         fs.readFileSync(path.join(appOut, f), 'utf8').includes('leaflet-container'),
       )
@@ -454,6 +520,11 @@ async function main() {
         `    address route: ${kb(address.gzipBytes)} in all, its own ${kb(ownBytes)} (${own.join(', ')})`,
       )
       console.log(`    map library in the home route's files: ${mapInHome.join(', ') || 'none'}`)
+      const goods = await coldLoad(browser, appServer.url, GOODS_ROUTE, GOODS_DRAWN, appOut, 1)
+      const goodsOwn = ownFiles(goods, home, appOut)
+      console.log(
+        `    goods detail: ${kb(goods.gzipBytes)} in all, its own ${kb(goodsOwn.bytes)} (${goodsOwn.own.join(', ')})`,
+      )
 
       const homeTimes: number[] = []
       const bareTimes: number[] = []
@@ -466,15 +537,24 @@ async function main() {
           (await coldLoad(browser, bareServer.url, '', '.bare-rendered', bareOut, 4)).firstRender,
         )
       }
-      const addressTimes: number[] = []
-      for (let i = 0; i < 5; i++) {
-        addressTimes.push(
-          (await coldLoad(browser, appServer.url, ADDRESS_ROUTE, MAP_DRAWN, appOut, 4)).firstRender,
-        )
-      }
+      const addressTimes = await firstRenders(
+        browser,
+        appServer.url,
+        ADDRESS_ROUTE,
+        MAP_DRAWN,
+        appOut,
+        4,
+      )
+      const goodsTimes = await firstRenders(
+        browser,
+        appServer.url,
+        GOODS_ROUTE,
+        GOODS_DRAWN,
+        appOut,
+        4,
+      )
       const hm = median(homeTimes)
       const bm = median(bareTimes)
-      const am = median(addressTimes)
       console.log('(b) cold load, 4× CPU slowdown, median of 5: time to the first render')
       console.log(
         `    home tab bar: ${hm.toFixed(0)} ms  [${homeTimes.map((t) => t.toFixed(0)).join(', ')}]`,
@@ -484,7 +564,10 @@ async function main() {
       )
       console.log(`    ratio ${(hm / bm).toFixed(2)}`)
       console.log(
-        `    address map:  ${am.toFixed(0)} ms  [${addressTimes.map((t) => t.toFixed(0)).join(', ')}] (a guest's form with its map drawn)`,
+        `    address map:  ${addressTimes.median.toFixed(0)} ms  [${addressTimes.list}] (a guest's form with its map drawn)`,
+      )
+      console.log(
+        `    goods detail: ${goodsTimes.median.toFixed(0)} ms  [${goodsTimes.list}] (the product drawn), ${(goodsTimes.median / hm).toFixed(2)} × the home tab bar (goal ≤ 1.5)`,
       )
     }
     if (parts.includes('c')) {

@@ -47,6 +47,44 @@ export interface CategoryGroup {
   list: ProductRecord[]
 }
 
+/**
+ * A line of the customer's cart. `checked` is the tick as the cart screen holds it: one element
+ * (an empty text) when ticked, none when not; the back-end always sends it empty.
+ */
+export interface CartLine {
+  id: number
+  goodid: number
+  quantity: number
+  /** The product; lists leave `details` empty (the goods detail screen reads them). */
+  info: ProductRecord
+  checked: string[]
+}
+
+/** A product the customer keeps in favourites. */
+export interface FavouriteRecord {
+  id: number
+  goodid: number
+  /** The product; lists leave `details` empty. */
+  info: ProductRecord
+  create_time: string
+}
+
+/** A customer's rating of an order of a product, as the product's "评价" tab shows it. */
+export interface ProductRating {
+  id: number
+  /** The level, 1 to 5. */
+  score: number
+  tags: string[]
+  textinfo: string
+  /** Picture addresses. */
+  images: string[]
+  /** The customer's name; empty for an anonymous rating. */
+  name: string
+  /** The customer's picture; empty for an anonymous rating. */
+  avatar: string
+  create_time: string
+}
+
 export interface BannerRecord {
   id: number
   title: string

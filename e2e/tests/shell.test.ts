@@ -94,17 +94,19 @@ describe('the app shell in Chromium', () => {
   it('keeps the address bar on the top page, and the browser back closes a secondary page', async () => {
     const page = await open('/pages/index/index')
     await waitForTop(page, 'pages/index/index')
-    await stackOp(page, 'navigateTo', '/pagesA/shopping/goodinfo?id=5&from=home')
-    await waitForTop(page, 'pagesA/shopping/goodinfo')
-    expect(pathOf(page)).toBe('/pagesA/shopping/goodinfo?id=5&from=home')
+    await stackOp(page, 'navigateTo', '/pagesB/distribution/distribution_code?id=5&from=home')
+    await waitForTop(page, 'pagesB/distribution/distribution_code')
+    expect(pathOf(page)).toBe('/pagesB/distribution/distribution_code?id=5&from=home')
     expect(await page.textContent('[data-test="placeholder-route"]:visible')).toBe(
-      '/pagesA/shopping/goodinfo',
+      '/pagesB/distribution/distribution_code',
     )
     await page.goBack()
     await waitForTop(page, 'pages/index/index')
     expect(pathOf(page)).toBe('/pages/index/index')
     expect(await visiblePages(page)).toEqual(['pages/index/index'])
-    expect(await page.$('section.page[data-route="pagesA/shopping/goodinfo"]')).toBeNull()
+    expect(
+      await page.$('section.page[data-route="pagesB/distribution/distribution_code"]'),
+    ).toBeNull()
     await stackOp(page, 'navigateTo', '/pages/Mall/setup')
     await stackOp(page, 'navigateTo', '/pages/Mall/wallet')
     await stackOp(page, 'switchTab', '/pages/Mall/index')

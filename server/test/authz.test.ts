@@ -15,6 +15,7 @@ import { ratingRows } from './authz/ratings.ts'
 import { uploadRows } from './authz/uploads.ts'
 import { relayRows } from './authz/relay.ts'
 import { shopRows } from './authz/shops.ts'
+import { shoppingRows } from './authz/shopping.ts'
 import { ROLES, type Made, type Role, type Row, type Rows, type Users } from './authz/matrix.ts'
 
 const rows: Rows = {
@@ -28,6 +29,7 @@ const rows: Rows = {
   ...uploadRows,
   ...relayRows,
   ...shopRows,
+  ...shoppingRows,
 }
 const byKey = new Map(Object.entries(rows).map(([path, row]) => [endpointKey(path), { path, row }]))
 

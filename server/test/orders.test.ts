@@ -7,6 +7,7 @@ import {
   coupon,
   customer,
   inputFor,
+  inventoryOf,
   move,
   newOrder,
   orderAt,
@@ -22,14 +23,7 @@ afterEach(() => t?.close())
 const addOrder = (body: Record<string, unknown>, token: string) =>
   t.post('shop/Qorder/AddQorder', body as never, token)
 
-async function inventory(id: number) {
-  const p = await t.db
-    .selectFrom('products')
-    .select('inventory')
-    .where('id', '=', id)
-    .executeTakeFirstOrThrow()
-  return p.inventory
-}
+const inventory = (id: number) => inventoryOf(t, id)
 
 const orders = () => t.db.selectFrom('orders').selectAll().execute()
 

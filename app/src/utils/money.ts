@@ -27,3 +27,8 @@ export function formatYuan(hundredths: number): string {
   const abs = Math.abs(Math.round(hundredths))
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
+
+/** The price after "原价:": the list price, or the selling price when there is none. */
+export function listPrice(p: { price: string; price_tag: string }): string {
+  return p.price_tag || p.price
+}

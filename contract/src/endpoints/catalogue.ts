@@ -1,8 +1,8 @@
 // The public catalogue: categories, products and a category's groups.
-import type { CategoryGroup, CategoryRecord, ProductRecord } from '../records.ts'
+import type { CategoryGroup, CategoryRecord, ProductRating, ProductRecord } from '../records.ts'
 import type { PagedRows } from '../index.ts'
 import { endpoint } from '../endpoint.ts'
-import { Id, ListBody, Type } from '../schemas.ts'
+import { Id, Int, ListBody, Optional, Type } from '../schemas.ts'
 
 export const catalogue = {
   getCategories: endpoint<PagedRows<CategoryRecord>>()({
@@ -19,6 +19,16 @@ export const catalogue = {
     path: 'shop/JdProductList/getinfo',
     access: 'none',
     body: Type.Object({ id: Id }),
+  }),
+  /** The ratings of a product's orders, newest first (the goods detail's "评价"). */
+  getProductRatings: endpoint<PagedRows<ProductRating>>()({
+    path: 'shop/JdProductList/getScoreList',
+    access: 'none',
+    body: Type.Object({
+      id: Id,
+      page: Optional(Int({ minimum: 1, maximum: 1_000_000, msg: '页码无效' })),
+      pagesize: Optional(Int({ minimum: 1, maximum: 50, msg: '每页条数无效' })),
+    }),
   }),
   /** The sub-categories of a category, each with its products; a leaf is its own one group. */
   getCategoryGroups: endpoint<{ data: CategoryGroup[] }>()({

@@ -14,6 +14,7 @@ import { ratings } from './ratings.ts'
 import { uploads } from './uploads.ts'
 import { relay } from './relay.ts'
 import { shops } from './shops.ts'
+import { shopping } from './shopping.ts'
 
 export const api = {
   account,
@@ -29,6 +30,7 @@ export const api = {
   uploads,
   relay,
   shops,
+  shopping,
 }
 
 export type Api = typeof api

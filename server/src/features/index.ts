@@ -22,6 +22,8 @@ import { uploadEndpoints } from './uploads/endpoints.ts'
 import { relayEndpoints } from './relay/endpoints.ts'
 import { relayMigrations } from './relay/migrations.ts'
 import { shopEndpoints } from './shops/endpoints.ts'
+import { shoppingEndpoints } from './shopping/endpoints.ts'
+import { shoppingMigrations } from './shopping/migrations.ts'
 
 export interface Feature {
   name: string
@@ -52,6 +54,7 @@ export const features: Feature[] = [
   { name: 'shops', endpoints: shopEndpoints },
   // Limits kept in the database for every feature (and the chat): no endpoints of their own.
   { name: 'limits', endpoints: [], migrations: limitsMigrations },
+  { name: 'shopping', endpoints: shoppingEndpoints, migrations: shoppingMigrations },
 ]
 
 export const endpoints: ServerEndpoint[] = features.flatMap((f) => f.endpoints)

@@ -41,6 +41,16 @@ export async function technician(t: TestServer): Promise<TestUser> {
   return t.createUser({ name: '师傅', on_admin: 1 })
 }
 
+/** A product's stock as it stands. */
+export async function inventoryOf(t: TestServer, id: number): Promise<number> {
+  const p = await t.db
+    .selectFrom('products')
+    .select('inventory')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow()
+  return p.inventory
+}
+
 export const products = {
   goods: (t: TestServer, f: { price?: number; inventory?: number } = {}) =>
     t.addProduct({ type: 0, price: 1250, inventory: 10, ...f }),

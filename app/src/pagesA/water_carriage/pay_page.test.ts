@@ -10,7 +10,7 @@ import {
   type ScriptedReplies,
 } from '@/testing/index.ts'
 import payPage, { DEFAULT_MAX_QUANTITY } from './pay_page.ts'
-import { checkPoints } from './pay_page/points.ts'
+import { checkPoints } from '@/components/pointsDialog/points.ts'
 
 const ROUTE = '/pagesA/water_carriage/pay_page?id=40'
 const water = productRecord({

@@ -8,27 +8,15 @@ import type { AddressEntry } from '@/store/address.ts'
 import { formatYuan, toHundredths } from '@/utils/money.ts'
 import { once } from '@/utils/once.ts'
 import { actionPaySign, type PayOutcome } from '@/utils/payment.ts'
-import {
-  CODE_TRANSPORT_FAILED,
-  newActionKey,
-  postAction,
-  postlogin,
-  succeeded,
-} from '@/utils/request.ts'
-import { checkPoints } from './pay_page/points.ts'
+import { postlogin, succeeded } from '@/utils/request.ts'
+import { orderToPay, type UnpaidOrder } from '@/utils/unpaidOrder.ts'
+import { checkPoints } from '@/components/pointsDialog/points.ts'
 
 export const ADDRESS_BOOK_ROUTE = '/pagesA/shopping/address'
 export const SIGN_IN_ROUTE = '/pages/Mall/sign'
 /** The stepper's bound when the product shows no stock; the back-end still checks the stock. */
 export const DEFAULT_MAX_QUANTITY = 99
 export const WATER_ORDER_TYPE = 1
-
-interface OrderBody {
-  goodid: string
-  quantity: number
-  addid: number
-  points: number
-}
 
 export default definePage({
   data: () => ({
@@ -47,7 +35,7 @@ export default definePage({
     /** How the last payment ended. */
     outcome: null as PayOutcome | null,
     /** An order made by an earlier press whose payment did not go through, and what it was. */
-    unpaid: null as { order: string; body: OrderBody } | null,
+    unpaid: null as UnpaidOrder | null,
   }),
 
   computed: {
@@ -157,29 +145,16 @@ export default definePage({
         } else await navigateTo(SIGN_IN_ROUTE)
         return
       }
-      const body: OrderBody = {
+      // The same order whose payment did not go through is paid again, not made twice.
+      const unpaid = await orderToPay(this.unpaid, WATER_ORDER_TYPE, {
         goodid: this.id,
         quantity: this.quantity,
         addid,
         points: toHundredths(this.points),
-      }
-      // The same order whose payment did not go through is paid again, not made twice.
-      let order = sameOrder(this.unpaid?.body, body) ? this.unpaid!.order : null
-      if (!order) {
-        const res = await postAction('shop/Qorder/AddQorder', newActionKey(), {
-          if_zid: 0,
-          type: WATER_ORDER_TYPE,
-          ...body,
-        })
-        if (res.code === CODE_TRANSPORT_FAILED) return
-        if (!succeeded(res)) {
-          showToast(res.msg)
-          return
-        }
-        order = res.data.data.order
-        this.unpaid = { order, body }
-      }
-      this.outcome = await actionPaySign(order)
+      })
+      if (!unpaid) return
+      this.unpaid = { order: unpaid.order, body: unpaid.body }
+      this.outcome = await actionPaySign(unpaid.order)
       if (this.outcome === 'paid') {
         this.unpaid = null
         this.points = ''
@@ -188,13 +163,3 @@ export default definePage({
     },
   },
 })
-
-function sameOrder(a: OrderBody | undefined, b: OrderBody): boolean {
-  return (
-    !!a &&
-    a.goodid === b.goodid &&
-    a.quantity === b.quantity &&
-    a.addid === b.addid &&
-    a.points === b.points
-  )
-}

@@ -6,6 +6,7 @@ import { categoryPathOf } from '../../features/catalogue/mappers.ts'
 import { seedCoupons } from '../../features/coupons/seed.ts'
 import { insertDemoShop, seedWaterStations } from '../../features/shops/seed.ts'
 import { seedOrders } from '../../features/orders/seed.ts'
+import { seedShopping } from '../../features/shopping/seed.ts'
 import type { DB } from '../open.ts'
 import { lockName, moveIdSequences } from '../portable.ts'
 import type { ProductsTable, UsersTable } from '../tables.ts'
@@ -506,6 +507,7 @@ export async function seedDemo(db: DB, password: string = DEMO_PASSWORD): Promis
       technician: U.technician.id,
       dispatcher: U.dispatcher.id,
     })
+    await seedShopping(tx, U.customer.id)
 
     await seedWaterStations(tx, { passwordHash: hash, catalogueOf: U.shopOwner.id })
 

@@ -5,7 +5,7 @@ import { defineEndpoint } from '../../http/endpoint.ts'
 import { compileList, type ListDefinition } from '../../http/filter.ts'
 import { cataloguePage } from '../../http/list.ts'
 import { ok, refuse } from '../../http/reply.ts'
-import { categoryPathOf, categoryRecord, productRecord } from './mappers.ts'
+import { categoryPathOf, categoryRecord, productRating, productRecord } from './mappers.ts'
 import {
   categories,
   categoryById,
@@ -13,6 +13,7 @@ import {
   liveProducts,
   liveProductsUnder,
   liveSubcategories,
+  productRatings,
 } from './repository.ts'
 
 /** The most products a request without paging fields gets. */
@@ -83,6 +84,20 @@ export const getProduct = defineEndpoint(api.catalogue.getProduct, async ({ db, 
   return ok({ data: productRecord(row, origin) })
 })
 
+export const getProductRatings = defineEndpoint(
+  api.catalogue.getProductRatings,
+  async ({ db, body, origin }) => {
+    if (!(await liveProduct(db, body.id))) return refuse('商品不存在或已下架', 404)
+    const page = body.page ?? 1
+    const pagesize = body.pagesize ?? 10
+    const { rows, total } = await productRatings(db, body.id, {
+      limit: pagesize,
+      offset: (page - 1) * pagesize,
+    })
+    return ok({ data: rows.map((r) => productRating(r, origin)), total, page, pagesize })
+  },
+)
+
 const GROUP_LIMIT = 50
 
 export const getCategoryGroups = defineEndpoint(
@@ -104,4 +119,10 @@ export const getCategoryGroups = defineEndpoint(
   },
 )
 
-export const catalogueEndpoints = [getCategories, getProducts, getProduct, getCategoryGroups]
+export const catalogueEndpoints = [
+  getCategories,
+  getProducts,
+  getProduct,
+  getProductRatings,
+  getCategoryGroups,
+]

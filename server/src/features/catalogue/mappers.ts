@@ -2,10 +2,17 @@
 import type { Selectable } from 'kysely'
 import { LRUCache } from 'lru-cache'
 import { fromJsonText } from '../../db/portable.ts'
-import type { CategoryRecord, ProductRecord, ProductType, SecurityTag } from '@suilingong/contract'
+import type {
+  CategoryRecord,
+  ProductRating,
+  ProductRecord,
+  ProductType,
+  SecurityTag,
+} from '@suilingong/contract'
 import type { CategoriesTable, ProductsTable } from '../../db/tables.ts'
 import { fenToYuan } from '../../util/money.ts'
 import { absolute } from '../../util/urls.ts'
+import type { RatingRow } from './repository.ts'
 import { sanitizeDetails } from './richText.ts'
 
 /** Guarantee tags; a product's `security` holds indexes into this list. */
@@ -78,5 +85,22 @@ export function categoryRecord(row: Selectable<CategoriesTable>, origin: string)
     image: absolute(origin, row.image),
     sorting: row.sorting,
     status: row.status,
+  }
+}
+
+const parts = (text: string) => text.split(';').filter((t) => t.trim() !== '')
+
+/** A rating as the product's "评价" tab shows it; an anonymous one names nobody. */
+export function productRating(row: RatingRow, origin: string): ProductRating {
+  const named = row.onname === 1
+  return {
+    id: row.id,
+    score: row.score,
+    tags: parts(row.tags),
+    textinfo: row.textinfo,
+    images: parts(row.images).map((p) => absolute(origin, p)),
+    name: named ? row.name : '',
+    avatar: named && row.image ? absolute(origin, row.image) : '',
+    create_time: row.create_time,
   }
 }

@@ -40,3 +40,66 @@ export async function liveProductsUnder(db: DB, path: string, limit: number) {
     .limit(limit)
     .execute()
 }
+
+/** A rating of an order of a product, with the name and picture of the customer who gave it. */
+export interface RatingRow {
+  id: number
+  score: number
+  /** Tag names joined by ";". */
+  tags: string
+  textinfo: string
+  /** Picture addresses joined by ";". */
+  images: string
+  /** 1 when the customer's name may be shown. */
+  onname: number
+  name: string
+  image: string
+  create_time: string
+}
+
+/**
+ * The ratings of the orders of a product, newest first: its own orders and cart orders with a
+ * line of it.
+ */
+export async function productRatings(
+  db: DB,
+  productId: number,
+  page: { limit: number; offset: number },
+): Promise<{ rows: RatingRow[]; total: number }> {
+  const base = db
+    .selectFrom('ratings')
+    .innerJoin('orders', 'orders.id', 'ratings.order_id')
+    .innerJoin('users', 'users.id', 'ratings.uid')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('orders.if_zid', '=', 0), eb('orders.goodid', '=', productId)]),
+        eb.exists(
+          eb
+            .selectFrom('order_lines')
+            .select('order_lines.id')
+            .whereRef('order_lines.order_id', '=', 'orders.id')
+            .where('order_lines.goodid', '=', productId),
+        ),
+      ]),
+    )
+  const rows = await base
+    .select([
+      'ratings.id',
+      'ratings.score',
+      'ratings.tags',
+      'ratings.textinfo',
+      'ratings.images',
+      'ratings.onname',
+      'ratings.create_time',
+      'users.name',
+      'users.image',
+    ])
+    .orderBy('ratings.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+  const { n } = await base
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return { rows, total: Number(n) }
+}
