@@ -1,11 +1,62 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+import { inlineFontsOnly } from './build/inlineFontsOnly.ts'
+import { precompress } from './build/precompress.ts'
 
 export const srcAlias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
+/** Paths the server answers itself: the service worker never answers them from the shell. */
+const SERVER_PATHS =
+  /^\/(index\.php|chat|files|amap|pictures|dev|pay|sandbox-pay|settings\.json)(\/|$)/
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    inlineFontsOnly(),
+    VitePWA({
+      // The client registers the worker itself, after its first page (platform/web/appShell.ts).
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: {
+        name: '同城穗邻工',
+        short_name: '穗邻工',
+        description: '维修、回收、日常维护一站式平台',
+        lang: 'zh-CN',
+        start_url: '/pages/index/index',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#f26b1f',
+        background_color: '#f8f8f8',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: '/icons/maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // The shell and every route's code; API replies, pictures and the chat socket never.
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        globIgnores: ['**/*.br', '**/*.gz'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [SERVER_PATHS],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        // A newer build waits for the page's "新版本已就绪" reload.
+        skipWaiting: false,
+        clientsClaim: false,
+      },
+    }),
+    precompress(),
+  ],
   resolve: { alias: srcAlias },
-  build: { target: 'es2020' },
+  // The manifest tells the server which files each route needs (server/src/http/clientHtml.ts).
+  build: { target: 'es2020', manifest: true },
 })

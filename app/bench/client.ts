@@ -10,21 +10,25 @@ import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { findChromium } from '../../e2e/src/find-chromium.mjs'
+import { spawnServer } from '../../e2e/src/stack.ts'
 import { srcAlias } from '../vite.config.ts'
 import { census, takeSnapshot, type HeapCensus } from './heapSnapshot.ts'
+import { lighthouseHome } from './lighthouse.ts'
+import { mobileLoad, type VisitFigures } from './mobileLoad.ts'
+import { startSlowLink, SLOW_MOBILE } from './slowLink.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const appRoot = path.resolve(here, '..')
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'slg-bench-'))
 
+/** The client is built as `npm run build` builds it; the bare page with Vue alone. */
 async function buildInto(root: string, outDir: string): Promise<void> {
+  const own = root === appRoot
   await build({
     root,
-    configFile: false,
+    configFile: own ? path.join(appRoot, 'vite.config.ts') : false,
     logLevel: 'error',
-    plugins: [vue()],
-    resolve: { alias: srcAlias },
-    publicDir: root === appRoot ? path.join(appRoot, 'public') : false,
+    ...(own ? {} : { plugins: [vue()], resolve: { alias: srcAlias }, publicDir: false }),
     build: { outDir, emptyOutDir: true, target: 'es2020' },
   })
 }
@@ -212,6 +216,61 @@ async function firstRenders(
     times.push((await coldLoad(browser, base, route, selector, dir, cpu)).firstRender)
   }
   return { median: median(times), list: times.map((t) => t.toFixed(0)).join(', ') }
+}
+
+/** (d): the real server behind the slow link, the home tab cold and again, then Lighthouse. */
+async function partD(browser: Browser, executablePath: string, clientDir: string) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'slg-bench-data-'))
+  const target = { host: '127.0.0.1', port: 0 }
+  const link = await startSlowLink(target)
+  // The client is told the link's address, so every request it makes crosses the link.
+  const { server, url } = await spawnServer(dataDir, 0, {
+    CLIENT_DIR: clientDir,
+    PUBLIC_URL: link.url,
+    LOG_LEVEL: 'error',
+  })
+  target.port = Number(new URL(url).port)
+  try {
+    const count = Number(process.env.BENCH_RUNS ?? 5)
+    const runs = await mobileLoad(browser, link, count)
+    const row = (label: string, visits: VisitFigures[]) => {
+      const lcp = median(visits.map((v) => v.lcp))
+      const bytes = median(visits.map((v) => v.bytes))
+      const shift = median(visits.map((v) => v.layoutShift))
+      console.log(
+        `    ${label} LCP ${lcp.toFixed(0)} ms, ${kb(bytes)} down before the first screen is complete, layout shift ${shift.toFixed(3)}`,
+      )
+      console.log(
+        `            runs: LCP [${visits.map((v) => v.lcp.toFixed(0)).join(', ')}] ms, [${visits.map((v) => (v.bytes / 1024).toFixed(0)).join(', ')}] KB; LCP element ${[...new Set(visits.map((v) => v.lcpElement))].join(' / ')}; served by a service worker: ${visits.filter((v) => v.controlled).length} of ${visits.length}${visits.some((v) => v.workerReadyAfter !== null) ? `; worker active ${visits.map((v) => v.workerReadyAfter ?? '–').join(', ')} s after the first screen` : ''}`,
+      )
+      return { lcp, bytes, shift }
+    }
+    console.log(
+      `(d) home tab, new user, 4× CPU slowdown on a slow mobile link (${SLOW_MOBILE.rttMs} ms round trip, ${(SLOW_MOBILE.downBps / 1e6).toFixed(1)} Mbit/s down, ${(SLOW_MOBILE.upBps / 1e3).toFixed(0)} kbit/s up), median of ${count}`,
+    )
+    const cold = row('cold:  ', runs.cold)
+    const repeat = row('repeat:', runs.repeat)
+    const goals = [
+      cold.lcp <= 1500,
+      cold.bytes <= 150 * 1024,
+      repeat.lcp <= 800,
+      cold.shift < 0.05 && repeat.shift < 0.05,
+    ]
+    console.log(
+      `    goals: cold LCP ≤ 1500 ms ${goals[0] ? 'met' : 'MISSED'}, ≤ 150 KB ${goals[1] ? 'met' : 'MISSED'}; repeat LCP ≤ 800 ms ${goals[2] ? 'met' : 'MISSED'}; layout shift < 0.05 ${goals[3] ? 'met' : 'MISSED'}`,
+    )
+    if (process.env.BENCH_LIGHTHOUSE !== '0') {
+      // Lighthouse throttles by simulation, so it goes to the server directly.
+      const lh = await lighthouseHome(executablePath, `${url}/pages/index/index`)
+      console.log(
+        `    Lighthouse 12.2.3 (mobile, simulated slow 4G, 4× CPU): performance ${lh.performance}, accessibility ${lh.accessibility}; LCP ${lh.lcpMs} ms, FCP ${lh.fcpMs} ms, CLS ${lh.cls.toFixed(3)}, TBT ${lh.tbtMs} ms${lh.accessibilityFailures.length ? `; accessibility audits failed: ${lh.accessibilityFailures.join(', ')}` : ''}`,
+      )
+    }
+  } finally {
+    server.kill('SIGTERM')
+    await link.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
 }
 
 // Counts the timers still waiting (timeouts not yet fired, intervals not cleared), so the
@@ -432,8 +491,9 @@ async function main() {
     args: ['--disable-gpu', '--no-first-run'],
   })
   try {
-    // BENCH_PART=c runs the page-stack memory part alone.
-    if (process.env.BENCH_PART !== 'c') {
+    // BENCH_PART names the parts to run (c, d, cd, …); all by default.
+    const parts = process.env.BENCH_PART ?? 'abcd'
+    if (parts.includes('a') || parts.includes('b')) {
       const home = await coldLoad(
         browser,
         appServer.url,
@@ -510,36 +570,39 @@ async function main() {
         `    goods detail: ${goodsTimes.median.toFixed(0)} ms  [${goodsTimes.list}] (the product drawn), ${(goodsTimes.median / hm).toFixed(2)} × the home tab bar (goal ≤ 1.5)`,
       )
     }
-    // The JIT keeps compiling hot functions for as long as pages are opened (baseline, then
-    // optimised code): code of the client's functions, one copy each, that no page keeps. Run
-    // with the compiling tiers off, the heap shows what closed pages leave behind; that run
-    // carries the goal, and the run with the JIT as shipped shows how much of its growth is code.
-    const interpreter = await chromium.launch({
-      executablePath,
-      args: ['--disable-gpu', '--no-first-run', `--js-flags=${INTERPRETER_ONLY}`],
-    })
-    let gated: HeapReport
-    try {
-      gated = report(await heapAfterPages(interpreter, appServer.url), {
-        title: `(c) JS heap after opening and closing 50 secondary pages, JIT compiling off (${INTERPRETER_ONLY}; goal ≤ 1.1)`,
-        detail: true,
+    if (parts.includes('c')) {
+      // The JIT keeps compiling hot functions for as long as pages are opened (baseline, then
+      // optimised code): code of the client's functions, one copy each, that no page keeps. Run
+      // with the compiling tiers off, the heap shows what closed pages leave behind; that run
+      // carries the goal, and the run with the JIT as shipped shows how much of its growth is code.
+      const interpreter = await chromium.launch({
+        executablePath,
+        args: ['--disable-gpu', '--no-first-run', `--js-flags=${INTERPRETER_ONLY}`],
       })
-    } finally {
-      await interpreter.close()
+      let gated: HeapReport
+      try {
+        gated = report(await heapAfterPages(interpreter, appServer.url), {
+          title: `(c) JS heap after opening and closing 50 secondary pages, JIT compiling off (${INTERPRETER_ONLY}; goal ≤ 1.1)`,
+          detail: true,
+        })
+      } finally {
+        await interpreter.close()
+      }
+      const shipped = report(await heapAfterPages(browser, appServer.url), {
+        title: '    with the JIT as shipped:',
+        detail: false,
+      })
+      console.log(
+        `    of the shipped run's growth warmed → after 50 (${kb(shipped.growth)}), compiled code is ${kb(shipped.codeGrowth)}; ` +
+          `without it the ratio is ${shipped.ratioWithoutCode.toFixed(3)}`,
+      )
+      // A kept page fails the run, in either.
+      if (gated.extra !== 0 || shipped.extra !== 0) process.exitCode = 1
+      console.log(
+        `    goal ${gated.ratio <= 1.1 ? 'met' : 'NOT met'}: ${gated.ratio.toFixed(3)} with the JIT's code left out, ${shipped.ratio.toFixed(3)} with it`,
+      )
     }
-    const shipped = report(await heapAfterPages(browser, appServer.url), {
-      title: '    with the JIT as shipped:',
-      detail: false,
-    })
-    console.log(
-      `    of the shipped run's growth warmed → after 50 (${kb(shipped.growth)}), compiled code is ${kb(shipped.codeGrowth)}; ` +
-        `without it the ratio is ${shipped.ratioWithoutCode.toFixed(3)}`,
-    )
-    // A kept page fails the run, in either.
-    if (gated.extra !== 0 || shipped.extra !== 0) process.exitCode = 1
-    console.log(
-      `    goal ${gated.ratio <= 1.1 ? 'met' : 'NOT met'}: ${gated.ratio.toFixed(3)} with the JIT's code left out, ${shipped.ratio.toFixed(3)} with it`,
-    )
+    if (parts.includes('d')) await partD(browser, executablePath, appOut)
   } finally {
     await browser.close()
     appServer.close()

@@ -1,5 +1,6 @@
 // The route registry: every route of the client with its window settings and marks.
 // The first route is the entry page.
+import { ENTRY_ROUTE } from '@suilingong/contract'
 
 export interface WindowStyle {
   /** 'custom': the screen draws its own header; 'default': the platform draws a navigation bar. */
@@ -110,11 +111,12 @@ export const routes: readonly RouteEntry[] = routeList.map(({ style, ...rest }) 
   style: { ...windowDefaults, ...style },
 }))
 
-export const ENTRY_ROUTE = 'pages/index/index'
+export { ENTRY_ROUTE }
 
 export const routeByPath: ReadonlyMap<string, RouteEntry> = new Map(routes.map((r) => [r.path, r]))
 
-export const tabBarStyle = { color: '#333', selectedColor: '#ff5500' } as const
+// The selected text is the tab bar's orange (#ff5500) darkened just to 4.5:1 on the white bar.
+export const tabBarStyle = { color: '#333', selectedColor: '#d34600' } as const
 
 export interface TabItem {
   pagePath: string

@@ -1,10 +1,12 @@
 // The browser entry: the web platform, the settings, then start-up in its fixed order.
 import { createApp } from 'vue'
+import './shell/theme.css'
 import { createWebPlatform } from './platform/web/index.ts'
+import { parseUrl } from './framework/url.ts'
 import { configureWebPayment } from './platform/web/payment.ts'
 import { loadSettings } from './shell/settings.ts'
-import { startClient } from './shell/start.ts'
-import { logicFor } from './screens.ts'
+import { launchUrl, startClient } from './shell/start.ts'
+import { logicFor, prefetchScreen } from './screens.ts'
 import App from './shell/views/App.vue'
 import StartupError from './shell/views/StartupError.vue'
 import {
@@ -25,6 +27,8 @@ import {
 
 async function main() {
   const platform = createWebPlatform()
+  // The launch route's code downloads while the settings are read.
+  prefetchScreen(parseUrl(launchUrl(platform.history.initialUrl())).route)
   const loaded = await loadSettings(platform)
   if (!loaded.ok) {
     createApp(StartupError, { problem: loaded.problem }).mount('#app')

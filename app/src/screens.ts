@@ -32,3 +32,10 @@ export async function logicFor(route: string): Promise<AnyPageDefinition | null>
 export function viewLoaderFor(route: string): (() => Promise<{ default: Component }>) | null {
   return viewModules[`./${route}.vue`] ?? null
 }
+
+/** Starts loading a route's logic and view, so they arrive while start-up runs. */
+export function prefetchScreen(route: string): void {
+  const quiet = () => undefined
+  void logicModules[`./${route}.ts`]?.().catch(quiet)
+  void viewModules[`./${route}.vue`]?.().catch(quiet)
+}

@@ -28,16 +28,17 @@ export interface Stack {
 }
 
 /** Starts the server on `port` (0: a free one) over `dataDir`; resolves with its address. */
-function spawnServer(
+export function spawnServer(
   dataDir: string,
   port: number,
+  env: Record<string, string> = {},
 ): Promise<{ server: ChildProcess; url: string }> {
   const server: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')],
     {
       cwd: repoRoot,
-      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, NODE_ENV: 'test' },
+      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, NODE_ENV: 'test', ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   )
@@ -52,9 +53,10 @@ function spawnServer(
   })
 }
 
-export async function startStack(): Promise<Stack> {
+/** `env` adds to the server's environment (CLIENT_DIR for a client build of the test's own). */
+export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'slg-e2e-'))
-  const started = await spawnServer(dataDir, 0)
+  const started = await spawnServer(dataDir, 0, env)
   let server = started.server
   const baseUrl = started.url
   const executablePath = findChromium()
@@ -87,7 +89,7 @@ export async function startStack(): Promise<Stack> {
       const exited = new Promise((resolve) => server.once('exit', resolve))
       server.kill('SIGTERM')
       await exited
-      server = (await spawnServer(dataDir, Number(new URL(baseUrl).port))).server
+      server = (await spawnServer(dataDir, Number(new URL(baseUrl).port), env)).server
     },
     async stop() {
       await browser.close()

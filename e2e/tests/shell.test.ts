@@ -41,7 +41,7 @@ describe('the app shell in Chromium', () => {
       })),
     )
     expect(tabs).toEqual([
-      { text: '首页', color: 'rgb(255, 85, 0)', selected: 'true', icon: '/static/index1s.png' },
+      { text: '首页', color: 'rgb(211, 70, 0)', selected: 'true', icon: '/static/index1s.png' },
       { text: '服务', color: 'rgb(51, 51, 51)', selected: 'false', icon: '/static/index2.png' },
       { text: '订单', color: 'rgb(51, 51, 51)', selected: 'false', icon: '/static/index3.png' },
       { text: '我的', color: 'rgb(51, 51, 51)', selected: 'false', icon: '/static/index4.png' },
@@ -164,11 +164,22 @@ describe('the app shell in Chromium', () => {
 
   it('opens every one of the 47 routes without a console error', async () => {
     expect(routes).toHaveLength(47)
+    // Without a sign-in record the chat screens open the sign-in page over themselves at once;
+    // whether this phone holds one depends on when the silent login above got its reply.
+    const signInFirst = new Set([
+      'pagesA/websocket/websocket',
+      'pagesA/websocketlist/websocketlist',
+    ])
+    const shown = (route: string) =>
+      `section.page[data-route="${route}"]:not([style*="display: none"])`
     const page = await phone.newPage()
     const errors = collectErrors(page)
     for (const r of routes) {
       await page.goto(`${stack.baseUrl}/${r.path}`)
-      await waitForTop(page, r.path)
+      await page.waitForSelector(`section.page[data-route="${r.path}"]`, { state: 'attached' })
+      if (signInFirst.has(r.path))
+        await page.waitForSelector(`${shown(r.path)}, ${shown('pages/Mall/sign')}`)
+      else await waitForTop(page, r.path)
       if (r.style.navigationStyle === 'default') {
         expect(await page.textContent(`section.page[data-route="${r.path}"] .nav-title`)).toBe(
           r.style.navigationBarTitleText,

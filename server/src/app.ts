@@ -1,20 +1,25 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import { randomUUID } from 'node:crypto'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import type { Migration } from 'kysely'
 import type { ServerConfig } from './config.ts'
 import { migrateToLatest, openDatabase, type DB } from './db/open.ts'
 import { seedDemo } from './db/seed/demo.ts'
+import { ENTRY_ROUTE } from '@suilingong/contract'
+import { homeFirstBanner } from './features/content/endpoints.ts'
 import { endpoints, featureMigrations } from './features/index.ts'
+import { registerClient } from './http/client.ts'
+import { registerCompression } from './http/compression.ts'
 import { apiErrorReply, mountApi } from './http/dispatch.ts'
+import { registerSecurityHeaders } from './http/headers.ts'
+import { serverOrigins } from './http/origin.ts'
+import { registerSettings } from './http/settings.ts'
 import type { ApiDeps, ServerEndpoint } from './http/endpoint.ts'
 import { devLoginProvider, type PlatformLoginProvider } from './auth/providers.ts'
 import { SessionEvents } from './auth/sessionEvents.ts'
 import { HOUSEKEEPING_INTERVAL_MS, purgeExpired } from './housekeeping.ts'
 import { defaultPlugins } from './plugins.ts'
-import { FIXED_PICTURE_NAMES, registerPictures } from './pictures/routes.ts'
+import { registerPictures } from './pictures/routes.ts'
 import { DevSmsInbox, type SmsProvider } from './sms/provider.ts'
 import { DevRelayProvider, type RelayProvider } from './features/relay/provider.ts'
 import { idempotencyMigrations } from './http/idempotency.ts'
@@ -24,10 +29,9 @@ import {
   type NotificationProbe,
 } from './features/orders/notifications.ts'
 import type { PaymentProvider } from './payments/provider.ts'
-import { mountPaySandbox, SANDBOX_PREFIX, type PaySandbox } from './payments/sandbox/index.ts'
+import { mountPaySandbox, type PaySandbox } from './payments/sandbox/index.ts'
 import { registerDevInbox } from './sms/devInbox.ts'
 import { redisLink, type RedisLink } from './shared/redis.ts'
-import { imageHostOf } from './util/urls.ts'
 
 /** Everything a mounted plugin may use. */
 export interface PluginContext {
@@ -71,12 +75,6 @@ export interface BuildOptions {
   notificationProbe?: NotificationProbe
 }
 
-/** The origin the client should use to reach this server, as seen by the request. */
-function originOf(req: FastifyRequest, config: ServerConfig): string {
-  if (config.publicUrl) return config.publicUrl.replace(/\/$/, '')
-  return `${req.protocol}://${req.host}`
-}
-
 export async function buildServer(
   config: ServerConfig,
   options: BuildOptions = {},
@@ -107,7 +105,9 @@ export async function buildServer(
   const redis = config.redisUrl ? redisLink(config.redisUrl, config.redisPrefix) : null
   // Added before the plugins, so it runs after theirs (they may still publish while closing).
   if (redis) app.addHook('onClose', async () => redis.close())
-  const origin = (req: FastifyRequest) => originOf(req, config)
+  const { originOf: origin } = serverOrigins(app, config)
+  await registerSecurityHeaders(app, config, origin)
+  await registerCompression(app)
 
   // JSON bodies: an empty body is an empty object; anything but an object is refused.
   app.removeContentTypeParser('application/json')
@@ -135,24 +135,7 @@ export async function buildServer(
     void reply.code(200).send(answer)
   })
 
-  app.get('/settings.json', async (req) => {
-    const o = origin(req)
-    return {
-      BackendBaseUrl: `${o}/index.php`,
-      ChatSocketUrl: `${o.replace(/^http/, 'ws')}/chat`,
-      ImageHost: imageHostOf(config, o),
-      AmapWebKey: config.amapWebKey,
-      AmapBaseUrl: `${o}/amap`,
-      MapTileUrl: config.mapTileUrl ?? `${o}/amap/tiles/{z}/{x}/{y}.png`,
-      ApproverUnionIds: config.reviewerUnionIds,
-      PolicyTextToken: config.policyTextToken,
-      VisitWindowDays: config.visitWindowDays,
-      ...(config.paySandbox ? { PaySandboxUrl: `${o}${SANDBOX_PREFIX}` } : {}),
-      pictures: Object.fromEntries(
-        FIXED_PICTURE_NAMES.map((n) => [n, `${o}/pictures/fixed-${n}.svg`]),
-      ),
-    }
-  })
+  registerSettings(app, config, origin)
 
   const sessions = options.sessions ?? new SessionEvents()
   await purgeExpired(db, config)
@@ -198,21 +181,10 @@ export async function buildServer(
     )
   }
 
-  const indexHtml = path.join(config.clientDir, 'index.html')
-  const hasClient = fs.existsSync(indexHtml)
-  if (hasClient) await app.register(fastifyStatic, { root: config.clientDir, wildcard: false })
-  // Every route path of the client is answered by its HTML, so launch links open any screen.
-  app.setNotFoundHandler((req, reply) => {
-    const bare = req.url.split('?')[0] ?? ''
-    if (
-      hasClient &&
-      req.method === 'GET' &&
-      !path.extname(bare) &&
-      !/^\/(index\.php|chat|files|amap|pay|sandbox-pay)(\/|$)/.test(bare)
-    ) {
-      return reply.type('text/html').sendFile('index.html')
-    }
-    return reply.code(404).send({ code: 404, msg: '资源不存在', data: null })
+  await registerClient(app, config, async (route, req) => {
+    if (route !== ENTRY_ROUTE) return []
+    const banner = await homeFirstBanner(db, origin(req))
+    return banner ? [banner] : []
   })
   return app
 }

@@ -12,6 +12,15 @@ export interface ServerConfig {
   clientDir: string
   /** Address the outside world reaches this server at, used in settings.json. */
   publicUrl?: string
+  /**
+   * Host headers (host and port, as the browser sends them) that settings.json may answer for
+   * without PUBLIC_URL; by default the addresses the server listens on.
+   */
+  allowedHosts?: string[]
+  /** The map service's base address (settings' `AmapBaseUrl`); by default this server's "/amap". */
+  amapBaseUrl?: string
+  /** Further origins pictures may come from (pictures inside product details). */
+  imageOrigins: string[]
   /** SQLite file, or ":memory:"; defaults to suilingong.sqlite in the data folder. */
   databaseFile?: string
   /** PostgreSQL instead of the embedded file ("postgres://…"); setting DATABASE_URL. */
@@ -132,6 +141,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     dataDir,
     clientDir: path.resolve(env.CLIENT_DIR ?? path.join(repoRoot, 'app', 'dist')),
     publicUrl: env.PUBLIC_URL,
+    allowedHosts: list(env.ALLOWED_HOSTS),
+    amapBaseUrl: env.AMAP_BASE_URL || undefined,
+    imageOrigins: list(env.IMAGE_ORIGINS) ?? [],
     databaseFile: env.DATABASE_FILE ?? path.join(dataDir, 'suilingong.sqlite'),
     databaseUrl: env.DATABASE_URL || undefined,
     databasePoolSize: env.DATABASE_POOL_SIZE ? Number(env.DATABASE_POOL_SIZE) : undefined,

@@ -97,7 +97,7 @@ describe('list totals', () => {
 
 describe('kept catalogue replies', () => {
   it('should keep replies apart by the address the caller reached us at', async () => {
-    t = await testServer()
+    t = await testServer({ config: { allowedHosts: ['a.test', 'b.test:8080'] } })
     await t.addProduct({ title: '甲' })
     const imageAt = async (host: string) => {
       const res = await t!.app.inject({

@@ -162,6 +162,23 @@ export interface NearViewport {
   observe(element: unknown, onNear: () => void): () => void
 }
 
+/** Whether the phone has a network at all, and when that changes. */
+export interface Connectivity {
+  online(): boolean
+  /** Calls `listener` with each change; returns a stop. */
+  onChange(listener: (online: boolean) => void): () => void
+}
+
+/** The installed app shell: its offline copy, and the newer build when one is deployed. */
+export interface AppShell {
+  /** Installs the shell for offline use and starts looking out for newer builds. */
+  install(): void
+  /** Calls `listener` once a newer build is ready; it takes over only through `applyUpdate`. */
+  onUpdateReady(listener: () => void): void
+  /** Lets the newer build take over and reloads the client into it. */
+  applyUpdate(): void
+}
+
 export interface Platform {
   storage: KeyValueStorage
   http: Http
@@ -181,4 +198,6 @@ export interface Platform {
   /** Width of the screen in px; the rpx unit is width / 750. */
   screenWidth(): number
   history: HostHistory
+  connectivity: Connectivity
+  appShell: AppShell
 }

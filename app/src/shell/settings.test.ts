@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { createMemoryPlatform } from '../platform/memory/index.ts'
+import type { HttpResult } from '../platform/types.ts'
 import { TEST_SETTINGS } from '../testing/index.ts'
-import { parseSettings } from './settings.ts'
+import { StorageKey } from '../utils/storageKeys.ts'
+import { loadSettings, parseSettings } from './settings.ts'
 
 describe('parseSettings', () => {
   it('should accept complete settings', () => {
@@ -52,5 +55,53 @@ describe('parseSettings', () => {
     const res = parseSettings(text)
     expect(res.ok).toBe(false)
     expect(res.ok ? '' : res.problem).toContain(problem)
+  })
+})
+
+describe('loadSettings', () => {
+  const good = JSON.stringify(TEST_SETTINGS)
+  const reply = (r: HttpResult) => () => r
+
+  it.each([
+    ['a network error with a kept copy', reply({ ok: false, error: 'network' }), good, true, ''],
+    [
+      'a network error and no copy',
+      reply({ ok: false, error: 'network' }),
+      null,
+      false,
+      'settings.json 无法读取（网络错误）',
+    ],
+    [
+      'a time-out and a broken copy',
+      reply({ ok: false, error: 'timeout' }),
+      '{',
+      false,
+      'settings.json 读取超时',
+    ],
+    // A server that answers is the authority: its refusal is shown, not an old copy.
+    [
+      'an HTTP 404 with a kept copy',
+      reply({ ok: true, status: 404, body: '' }),
+      good,
+      false,
+      'settings.json 无法读取（HTTP 404）',
+    ],
+  ])('with %s', async (_name, script, kept, ok, problem) => {
+    const platform = createMemoryPlatform()
+    platform.mem.httpScript = script
+    if (kept !== null) platform.mem.store.set(StorageKey.lastSettings, kept)
+    const res = await loadSettings(platform)
+    expect(res.ok).toBe(ok)
+    expect(res.ok ? '' : res.problem).toBe(problem)
+  })
+
+  it('should keep the settings it read, and only good ones', async () => {
+    const platform = createMemoryPlatform()
+    platform.mem.httpScript = reply({ ok: true, status: 200, body: good })
+    expect(await loadSettings(platform)).toEqual({ ok: true, settings: TEST_SETTINGS })
+    expect(platform.mem.store.get(StorageKey.lastSettings)).toBe(good)
+    platform.mem.httpScript = reply({ ok: true, status: 200, body: '[]' })
+    expect((await loadSettings(platform)).ok).toBe(false)
+    expect(platform.mem.store.get(StorageKey.lastSettings)).toBe(good)
   })
 })

@@ -1,6 +1,7 @@
 // settings.json, read at start: one build serves every deployment.
 import type { ClientSettings } from '@suilingong/contract'
 import type { Platform } from '../platform/types.ts'
+import { StorageKey } from '../utils/storageKeys.ts'
 
 export type SettingsResult = { ok: true; settings: ClientSettings } | { ok: false; problem: string }
 
@@ -81,6 +82,10 @@ export function parseSettings(text: string): SettingsResult {
   return { ok: true, settings: s as unknown as ClientSettings }
 }
 
+/**
+ * Reads settings.json. Without a reply (no network: the shell opened from its offline copy) the
+ * last settings read stand in, so the client starts and its requests fail as lost replies do.
+ */
 export async function loadSettings(platform: Platform): Promise<SettingsResult> {
   const res = await platform.http.request({
     url: '/settings.json',
@@ -88,6 +93,9 @@ export async function loadSettings(platform: Platform): Promise<SettingsResult> 
     timeoutMs: 60000,
   })
   if (!res.ok) {
+    const kept = platform.storage.get(StorageKey.lastSettings)
+    const fallback = kept === null ? null : parseSettings(kept)
+    if (fallback?.ok) return fallback
     return {
       ok: false,
       problem:
@@ -96,5 +104,7 @@ export async function loadSettings(platform: Platform): Promise<SettingsResult> 
   }
   if (res.status !== 200)
     return { ok: false, problem: `settings.json 无法读取（HTTP ${res.status}）` }
-  return parseSettings(res.body)
+  const parsed = parseSettings(res.body)
+  if (parsed.ok) platform.storage.setSync(StorageKey.lastSettings, res.body)
+  return parsed
 }

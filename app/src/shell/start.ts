@@ -8,6 +8,7 @@ import { resetTabBar } from '../framework/tabBar.ts'
 import { parseUrl } from '../framework/url.ts'
 import type { Platform } from '../platform/types.ts'
 import { createStore, type AppStore } from '../store/index.ts'
+import { followAppStatus } from './appStatus.ts'
 import { pageBehaviours } from './behaviours.ts'
 import { placeholderPage } from './placeholder.ts'
 
@@ -56,12 +57,16 @@ export async function startClient(
   router.installBehaviours(pageBehaviours)
   sync = new HistorySync(platform.history, router)
   const unlisten = sync.start()
+  const unfollow = followAppStatus(platform)
   await router.reLaunch(launchUrl(platform.history.initialUrl()))
+  // The offline copy and update checks come after the first page.
+  platform.appShell.install()
   return {
     router,
     store,
     stop() {
       unlisten()
+      unfollow()
       setRuntime(null)
     },
   }

@@ -22,6 +22,8 @@ export const StorageKey = {
   shopInfoh000: 'shop_infoh000',
   /** Holds nothing; removed at logout. */
   coin: 'coin',
+  /** The text of the last settings.json read, for a start without a network. */
+  lastSettings: 'last_settings',
 } as const
 
 export type StorageKeyName = (typeof StorageKey)[keyof typeof StorageKey]

@@ -86,9 +86,10 @@ export function mountApi(
           )
         : await run(deps.db)
       if (!(answer instanceof JsonReply)) return answer
-      // Bytes with a JSON content type go out as they stand, without serialising again.
+      // Bytes with a JSON content type go out as they stand, without serialising again, and
+      // compressed as the reply keeps them, so a kept reply costs no compression either.
       void reply.type('application/json; charset=utf-8')
-      return answer.bytes
+      return answer.for(req, reply)
     } catch (err) {
       if (err instanceof Refusal) return refuse(err.message, err.code)
       req.log.error({ reqId: req.id, err, endpoint: endpoint.spec.path }, 'endpoint failed')

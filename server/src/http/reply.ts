@@ -1,5 +1,6 @@
 // The answers handlers give: a success, a refusal raised or returned, or bytes already written.
 import type { ApiResponse } from '@suilingong/contract'
+import { KeptBody } from './compression.ts'
 
 /** A refusal raised anywhere below a handler; the dispatcher answers it as an ApiResponse. */
 export class Refusal extends Error {
@@ -16,11 +17,10 @@ declare const refused: unique symbol
 export type Refused = ApiResponse<null> & { readonly [refused]: true }
 
 /** An answer already written as JSON (a kept reply), sent as it stands. */
-export class JsonReply<R = unknown> {
-  readonly bytes: Buffer
+export class JsonReply<R = unknown> extends KeptBody {
   declare readonly __data?: R
   constructor(answer: ApiResponse<R> | { json: string }) {
-    this.bytes = Buffer.from('json' in answer ? answer.json : JSON.stringify(answer))
+    super(Buffer.from('json' in answer ? answer.json : JSON.stringify(answer)))
   }
 }
 

@@ -1,7 +1,8 @@
 // GET /pictures/<kind>-<id>.svg draws the picture of a row; /pictures/fixed-<name>.svg the fixed
 // pictures that screens show (settings.json lists them under `pictures`). Products are drawn as
 // /pictures/product-<id>.png (raster.ts); their .svg form still answers for data seeded before.
-import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
 import { LRUCache } from 'lru-cache'
 import { productPng } from './raster.ts'
@@ -9,6 +10,8 @@ import { backdropSvg, bannerSvg, cardSvg, iconSvg } from './svg.ts'
 
 /** Drawn product pictures kept, about 13 KB each. */
 const PNG_CACHE_ENTRIES = 2000
+// A picture's address stays when its row changes (a new title, a new kind), so it is kept an
+// hour and then asked again with its validator.
 const CACHE_CONTROL = 'public, max-age=3600'
 
 /**
@@ -113,6 +116,27 @@ async function productPicture(
   return png
 }
 
+/**
+ * Sends a drawn picture with a validator of its content: a caller that has these bytes gets 304.
+ * Pages on other origins may show it (a client not served by this server).
+ */
+function sendPicture(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  type: string,
+  body: Buffer | string,
+): FastifyReply {
+  // Weak, since the same picture may go out compressed or not.
+  const etag = `W/"${createHash('sha1').update(body).digest('base64url')}"`
+  void reply
+    .header('etag', etag)
+    .header('cache-control', CACHE_CONTROL)
+    .header('cross-origin-resource-policy', 'cross-origin')
+  const asked = req.headers['if-none-match']
+  if (asked && asked.split(',').some((t) => t.trim() === etag)) return reply.code(304).send()
+  return reply.type(type).send(body)
+}
+
 export async function registerPictures(app: FastifyInstance, db: DB): Promise<void> {
   const pngs = new LRUCache<string, Buffer>({ max: PNG_CACHE_ENTRIES })
   app.get('/pictures/:file', async (req, reply) => {
@@ -122,17 +146,14 @@ export async function registerPictures(app: FastifyInstance, db: DB): Promise<vo
     if (png) {
       const picture = await productPicture(db, Number(png[1]), pngs)
       if (!picture) return notFound()
-      return reply.type('image/png').header('cache-control', CACHE_CONTROL).send(picture)
+      return sendPicture(req, reply, 'image/png', picture)
     }
     const m = /^([a-z]+)-([a-z0-9_]+)\.svg$/.exec(file)
     let svg: string | null = null
     if (m?.[1] === 'fixed') svg = FIXED.get(m[2] ?? '')?.() ?? null
     else if (m && /^\d{1,12}$/.test(m[2] ?? '')) svg = await drawRow(db, m[1] ?? '', Number(m[2]))
     if (!svg) return notFound()
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('cache-control', CACHE_CONTROL)
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(svg)
+    void reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+    return sendPicture(req, reply, 'image/svg+xml; charset=utf-8', svg)
   })
 }

@@ -104,12 +104,22 @@ export interface MemoryPlatform extends Platform {
     /** Moves in the host history as the user's back gesture would. */
     userGo(delta: number): void
     screenWidth: number
+    online: boolean
+    /** The network goes or comes back. */
+    setOnline(online: boolean): void
+    shellInstalled: boolean
+    /** A newer build is deployed and ready. */
+    announceUpdate(): void
+    /** How often the client let a newer build take over. */
+    updatesApplied: number
   }
 }
 
 export function createMemoryPlatform(opts: { initialUrl?: string } = {}): MemoryPlatform {
   const clock = new FakeClock()
   const popListeners = new Set<(depth: number | null) => void>()
+  const onlineListeners = new Set<(online: boolean) => void>()
+  const updateListeners: Array<() => void> = []
   const mem: MemoryPlatform['mem'] = {
     store: new Map(),
     httpScript: () => ({ ok: true, status: 200, body: '{"code":404,"msg":"","data":null}' }),
@@ -143,6 +153,17 @@ export function createMemoryPlatform(opts: { initialUrl?: string } = {}): Memory
       for (const l of popListeners) l(depth)
     },
     screenWidth: 375,
+    online: true,
+    setOnline(online) {
+      if (mem.online === online) return
+      mem.online = online
+      for (const l of onlineListeners) l(online)
+    },
+    shellInstalled: false,
+    announceUpdate() {
+      for (const l of updateListeners) l()
+    },
+    updatesApplied: 0,
   }
 
   function transfer(req: HttpRequest | UploadRequest): Promise<HttpResult> {
@@ -260,6 +281,18 @@ export function createMemoryPlatform(opts: { initialUrl?: string } = {}): Memory
       },
     },
     screenWidth: () => mem.screenWidth,
+    connectivity: {
+      online: () => mem.online,
+      onChange(listener) {
+        onlineListeners.add(listener)
+        return () => onlineListeners.delete(listener)
+      },
+    },
+    appShell: {
+      install: () => void (mem.shellInstalled = true),
+      onUpdateReady: (listener) => void updateListeners.push(listener),
+      applyUpdate: () => void mem.updatesApplied++,
+    },
   }
 }
 

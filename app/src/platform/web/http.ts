@@ -23,7 +23,14 @@ export function webHttp(): Http {
     request: (req) =>
       send(
         req.url,
-        { method: req.method, headers: req.headers, body: req.body, credentials: 'omit' },
+        {
+          method: req.method,
+          headers: req.headers,
+          body: req.body,
+          // The site's own files (settings.json) go as the page's preload of them does, so the
+          // preloaded answer is used; other hosts never get the page's cookies.
+          credentials: req.url.startsWith('/') ? 'same-origin' : 'omit',
+        },
         req.timeoutMs,
       ),
     upload(req) {

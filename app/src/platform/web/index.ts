@@ -1,8 +1,11 @@
 // The browser implementation of the platform; the only place besides main.ts that touches
 // window, document, storage, the network, timers and the navigator.
 import type { Clock, Platform } from '../types.ts'
+import { afterStart } from './afterStart.ts'
+import { webAppShell } from './appShell.ts'
 import { webAudio } from './audio.ts'
 import { webSetClipboard } from './clipboard.ts'
+import { webConnectivity } from './connectivity.ts'
 import { webHistory } from './history.ts'
 import { webHttp } from './http.ts'
 import { webLogin } from './login.ts'
@@ -34,11 +37,12 @@ function trackRpx(): void {
 export function createWebPlatform(): Platform {
   trackRpx()
   const ui = webUi()
+  const connectivity = webConnectivity('/settings.json')
   // Fetch the toolkit once the first screen is up, so the first toast shows without delay.
-  window.setTimeout(() => void loadToolkit(), 1500)
+  afterStart(() => void loadToolkit())
   return {
     storage: webStorage(),
-    http: webHttp(),
+    http: connectivity.watch(webHttp()),
     socket: webSocket(),
     positioning: webPositioning(),
     login: webLogin,
@@ -55,5 +59,7 @@ export function createWebPlatform(): Platform {
     clock,
     screenWidth: () => window.innerWidth,
     history: webHistory(),
+    connectivity,
+    appShell: webAppShell(),
   }
 }

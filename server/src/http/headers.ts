@@ -1,0 +1,98 @@
+// Security headers on every answer (HTML, assets, API): helmet's set, and a content security
+// policy made from this server's configuration, so the client may reach exactly the addresses
+// settings.json gives it (upload host, map service) and the picture origins configured.
+import helmet from '@fastify/helmet'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { LRUCache } from 'lru-cache'
+import type { ServerConfig } from '../config.ts'
+import { clientAddresses } from './settings.ts'
+
+/**
+ * The origin of an address as a policy source. A template's placeholder in the host (the tile
+ * servers' "{s}") stands for any name there: "https://webrd0{s}.example.com/…" gives
+ * "https://*.example.com".
+ */
+export function originOfUrl(url: string): string | null {
+  const m = /^([a-z][a-z0-9+.-]*:\/\/)([^/?#]+)/i.exec(url)
+  if (!m) return null
+  const [, scheme, host] = m as unknown as [string, string, string]
+  const labels = host.split('.')
+  const wild = !!labels[0]?.includes('{')
+  if (wild) labels[0] = 'x'
+  if (labels.some((l) => /[{}]/.test(l))) return null
+  try {
+    const origin = new URL(`${scheme}${labels.join('.')}`).origin
+    return wild ? origin.replace('://x.', '://*.') : origin
+  } catch {
+    return null
+  }
+}
+
+/** The policy for a client at `origin`. */
+export function contentSecurityPolicy(config: ServerConfig, origin: string): string {
+  const at = clientAddresses(config, origin)
+  const list = (...sources: Array<string | null>) => [...new Set(sources.filter(Boolean))].join(' ')
+  const own = originOfUrl(origin)
+  const images = [
+    own,
+    originOfUrl(at.imageHost),
+    originOfUrl(at.amapBase),
+    originOfUrl(at.mapTiles),
+    ...config.imageOrigins,
+  ]
+  const directives: Record<string, string> = {
+    'default-src': "'self'",
+    'script-src': "'self'",
+    // The splash in index.html and the toolkit's pop-ups carry style attributes.
+    'style-src': "'self' 'unsafe-inline'",
+    'img-src': list("'self'", 'data:', 'blob:', ...images),
+    'media-src': list("'self'", 'blob:', ...images),
+    'font-src': "'self' data:",
+    'connect-src': list(
+      "'self'",
+      own,
+      originOfUrl(at.chatSocket),
+      originOfUrl(at.imageHost),
+      originOfUrl(at.amapBase),
+      at.paySandbox && originOfUrl(at.paySandbox),
+    ),
+    'worker-src': "'self'",
+    'manifest-src': "'self'",
+    'object-src': "'none'",
+    'base-uri': "'self'",
+    'form-action': "'self'",
+    'frame-ancestors': "'self'",
+  }
+  return Object.entries(directives)
+    .map(([k, v]) => `${k} ${v}`)
+    .join('; ')
+}
+
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  config: ServerConfig,
+  originOf: (req: FastifyRequest) => string,
+): Promise<void> {
+  await app.register(helmet, {
+    // Made per request below, from the origin the client is told to use.
+    contentSecurityPolicy: false,
+    // Transport security is promised only where the public address is https.
+    strictTransportSecurity: config.publicUrl?.startsWith('https:') ? undefined : false,
+    // Pictures on an object-storage host may check the referring site (hotlink protection).
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  })
+  // A policy governs documents and workers only, so only they carry it: on a phone link every
+  // picture and script would otherwise bring its half kilobyte again.
+  const policies = new LRUCache<string, string>({ max: 64 })
+  app.addHook('onSend', async (req, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '')
+    const worker = req.url.split('?')[0] === '/sw.js'
+    if (reply.hasHeader('content-security-policy') || !(type.startsWith('text/html') || worker))
+      return payload
+    const origin = originOf(req)
+    let policy = policies.get(origin)
+    if (!policy) policies.set(origin, (policy = contentSecurityPolicy(config, origin)))
+    void reply.header('content-security-policy', policy)
+    return payload
+  })
+}
