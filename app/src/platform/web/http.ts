@@ -27,9 +27,11 @@ export function webHttp(): Http {
           method: req.method,
           headers: req.headers,
           body: req.body,
-          // The site's own files (settings.json) go as the page's preload of them does, so the
-          // preloaded answer is used; other hosts never get the page's cookies.
-          credentials: req.url.startsWith('/') ? 'same-origin' : 'omit',
+          // As the page's own requests go: the preloaded settings.json answer is used, and
+          // the back-end on the page's origin shares the page's connections instead of opening
+          // new ones (an anonymous request has a connection pool of its own). Other hosts never
+          // get the page's cookies.
+          credentials: 'same-origin',
         },
         req.timeoutMs,
       ),
