@@ -1,9 +1,13 @@
+import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { inlineFontsOnly } from './build/inlineFontsOnly.ts'
 import { precompress } from './build/precompress.ts'
+// Relative, so the config loader bundles it (the package itself is TypeScript).
+import { ENTRY_ROUTE } from '../contract/src/client.ts'
+import { chunkGroups } from './build/chunkGroups.ts'
 
 export const srcAlias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
@@ -57,6 +61,29 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: srcAlias },
-  // The manifest tells the server which files each route needs (server/src/http/clientHtml.ts).
-  build: { target: 'es2020', manifest: true },
+  // The manifest tells the server which files each route needs (server/src/http/clientHtml.ts);
+  // the groups keep the launch route at a few files (build/chunkGroups.ts).
+  build: {
+    target: 'es2020',
+    manifest: true,
+    rolldownOptions: {
+      output: {
+        // A route's chunk is named by its route path, by which the server finds it in the
+        // manifest; its files take the last part of it, in assets/ as every other file.
+        chunkFileNames: (chunk) => `assets/${path.posix.basename(chunk.name)}-[hash].js`,
+        assetFileNames: (asset) => {
+          const name = asset.names[0] ?? 'asset'
+          return `assets/${path.posix.basename(name, path.posix.extname(name))}-[hash][extname]`
+        },
+        codeSplitting: {
+          groups: chunkGroups({
+            srcDir: srcAlias['@'],
+            entry: 'main.ts',
+            screens: 'screens.ts',
+            launchRoute: ENTRY_ROUTE,
+          }),
+        },
+      },
+    },
+  },
 })

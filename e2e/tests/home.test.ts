@@ -1,7 +1,11 @@
 // The home tab and search in Chromium against the real server, its demo data and the map
 // stand-in, with the phone at a fixed position.
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ENTRY_ROUTE, routes } from '../../app/src/app.config.ts'
 import { twoColumnMerge } from '../../app/src/components/productList/twoColumnMerge.ts'
 import { postOk } from '../src/api.ts'
 import { collectErrors, pathOf, swipe, waitForTop } from '../src/client.ts'
@@ -255,6 +259,55 @@ describe('home tab in Chromium', () => {
       await expect.poll(() => pathOf(page)).toBe(`${route}?id=${id}`)
     }
     await page.close()
+  })
+})
+
+/** The files of each route's screen in the build the server sends, by the build's manifest. */
+function filesOfRoutes(): Map<string, Set<string>> {
+  const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist')
+  const manifest = JSON.parse(
+    fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8'),
+  ) as Record<string, { file: string; name?: string; css?: string[] }>
+  const byRoute = new Map<string, Set<string>>()
+  for (const [key, chunk] of Object.entries(manifest)) {
+    // A route's chunk is named by its route; a module the build kept apart is keyed by source.
+    const route = routes.find(
+      (r) => chunk.name === r.path || key === `src/${r.path}.ts` || key === `src/${r.path}.vue`,
+    )
+    if (!route) continue
+    const files = byRoute.get(route.path) ?? new Set<string>()
+    for (const f of [chunk.file, ...(chunk.css ?? [])]) files.add(`/${f}`)
+    byRoute.set(route.path, files)
+  }
+  return byRoute
+}
+
+describe('the home tab loaded cold', () => {
+  it('should come as the few files its HTML names at once, none of another screen', async () => {
+    const fresh = await stack.newPhone()
+    const page = await fresh.newPage()
+    const asked: string[] = []
+    page.on('request', (r) => {
+      const file = new URL(r.url()).pathname
+      if (file.startsWith('/assets/')) asked.push(file)
+    })
+    const html = await (await page.goto(stack.baseUrl))!.text()
+    await home(page).locator('[data-test="banners"] img').first().waitFor()
+    const drawnWith = [...new Set(asked)]
+    const named = new Set([...html.matchAll(/(?:href|src)="(\/assets\/[^"]+)"/g)].map((m) => m[1]))
+    // Each file found only once the script runs would cost the phone another round trip.
+    expect(drawnWith.filter((f) => !named.has(f))).toEqual([])
+    // On six connections the few files go in one turn or two (main script and styles, the
+    // screen's own, the shared components, the bundler's runtime).
+    expect(drawnWith.length).toBeLessThanOrEqual(8)
+    const others = [...filesOfRoutes()].filter(([route]) => route !== ENTRY_ROUTE)
+    expect(others.length).toBeGreaterThan(20)
+    for (const [route, files] of others)
+      expect(
+        drawnWith.filter((f) => files.has(f)),
+        route,
+      ).toEqual([])
+    await fresh.close()
   })
 })
 

@@ -28,17 +28,28 @@ function writeClient(dir: string): void {
   put('sw.js', `self.addEventListener('fetch', () => {})\n${'//'.repeat(600)}`)
   put('manifest.webmanifest', '{"name":"同城穗邻工"}', false)
   put('static/index1.png', Buffer.from([0x89, 0x50, 0x4e, 0x47]), false)
+  // As the build writes it: a route's logic and view in one chunk named by the route, or in
+  // chunks of their own keyed by source; chunks shared with the entry are loaded with it.
   const manifest = {
-    'index.html': { file: MAIN, isEntry: true, imports: ['_shared.js'] },
+    'index.html': { file: MAIN, name: 'index', isEntry: true, imports: ['_shared.js'] },
     '_shared.js': { file: 'assets/shared-1.js' },
-    '_list.js': { file: 'assets/list-1.js', imports: ['_shared.js'] },
-    'src/pages/index/index.ts': {
-      file: 'assets/home-1.js',
-      imports: ['_shared.js', '_list.js'],
-      css: ['assets/home-1.css'],
+    '_runtime.js': { file: 'assets/runtime-1.js' },
+    '_launch.js': {
+      file: 'assets/launch-1.js',
+      name: 'launch',
+      imports: ['index.html', '_shared.js', '_runtime.js'],
+      css: ['assets/launch-1.css'],
     },
-    'src/pages/index/index.vue': { file: 'assets/homeview-1.js' },
-    'src/pages/Mall/sign.ts': { file: 'assets/sign-1.js' },
+    '_index.js': {
+      file: 'assets/index-1.js',
+      name: 'pages/index/index',
+      imports: ['index.html', '_launch.js'],
+      css: ['assets/index-1.css'],
+    },
+    '_search.js': { file: 'assets/search-1.js', name: 'pages/index/search' },
+    'src/pages/Mall/sign.ts': { file: 'assets/sign-1.js', imports: ['_sign.js'] },
+    '_sign.js': { file: 'assets/sign-2.js', name: 'pages/Mall/sign', imports: ['_launch.js'] },
+    'src/pages/Mall/sign.vue': { file: 'assets/sign-3.js' },
   }
   put('.vite/manifest.json', JSON.stringify(manifest), false)
 }
@@ -138,10 +149,15 @@ describe('the HTML of a route', () => {
     [...(await get(url)).body.matchAll(/<link rel="(?:modulepreload|preload)"[^>]*href="([^"]+)"/g)]
       .map((m) => m[1])
       .sort()
-  const home = ['/assets/home-1.css', '/assets/home-1.js', '/assets/list-1.js']
+  const launch = ['/assets/launch-1.css', '/assets/launch-1.js', '/assets/runtime-1.js']
+  const home = ['/assets/index-1.css', '/assets/index-1.js', ...launch]
 
   it.each([
-    ['/pages/Mall/sign', ['/assets/sign-1.js']],
+    ['/pages/index/search', ['/assets/search-1.js']],
+    [
+      '/pages/Mall/sign',
+      ['/assets/sign-1.js', '/assets/sign-2.js', '/assets/sign-3.js', ...launch].sort(),
+    ],
     // A route without a built screen, and a path that is no route: the plain HTML.
     ['/pages/Mall/setup', []],
     ['/pages/nothing/here', []],

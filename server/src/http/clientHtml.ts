@@ -11,6 +11,8 @@ import { KeptBody } from './compression.ts'
 /** One entry of Vite's build manifest (.vite/manifest.json), keyed by source path. */
 interface ManifestChunk {
   file: string
+  /** For a chunk of the build's own grouping, the group: a route's chunk is named by its route. */
+  name?: string
   isEntry?: boolean
   imports?: string[]
   css?: string[]
@@ -40,12 +42,19 @@ function closure(manifest: Manifest, keys: string[], skip: Set<string>): Manifes
 }
 
 /**
- * The preload links of `route`'s logic (its code and styles), none for a route without it. The
- * logic makes the first requests, so it comes beside the main script; the view is asked for by
- * the client as it starts (`prefetchScreen`), so it does not slow the main script down.
+ * The preload links of everything `route`'s screen needs beyond the entry (its logic, its view,
+ * their shared chunks and styles), none for a route without a screen. All of it is named at once,
+ * so it comes over the phone's connections beside the main script rather than in turns after it.
  */
 export function routePreloads(manifest: Manifest, route: string): string {
-  const own = [`src/${route}.ts`].filter((k) => manifest[k])
+  // The route's own chunk, named by its route, and the modules' own entries where the build
+  // left a chunk for them.
+  const own = Object.keys(manifest).filter(
+    (k) =>
+      k === `src/${route}.ts` ||
+      k === `src/${route}.vue` ||
+      (manifest[k]?.name === route && !manifest[k]?.isEntry),
+  )
   if (!own.length) return ''
   const entries = Object.keys(manifest).filter((k) => manifest[k]?.isEntry)
   const loaded = new Set(closure(manifest, entries, new Set()).map((c) => c.file))
