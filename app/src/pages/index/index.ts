@@ -86,8 +86,10 @@ export default definePage({
   },
 
   onLoad() {
-    void this.getProducts()
+    // The first banner is the largest picture of the screen: its reply is asked for first, so it
+    // comes back, and is drawn, before the product list's.
     void this.getBanners()
+    void this.getProducts()
     void this.getCategories(LOAD_CATEGORY_FILTER)
     void this.getAgreement()
     this.startCityPoll()
