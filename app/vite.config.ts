@@ -75,6 +75,10 @@ export default defineConfig({
           const name = asset.names[0] ?? 'asset'
           return `assets/${path.posix.basename(name, path.posix.extname(name))}-[hash][extname]`
         },
+        // The groups take a module without what it imports, so the bundler may leave a file
+        // importing one of a route's files that imports it back; modules then run in the
+        // order they are written, however the files arrive.
+        strictExecutionOrder: true,
         codeSplitting: {
           groups: chunkGroups({
             srcDir: srcAlias['@'],

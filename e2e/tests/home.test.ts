@@ -262,12 +262,17 @@ describe('home tab in Chromium', () => {
   })
 })
 
+type Manifest = Record<string, { file: string; name?: string; css?: string[]; imports?: string[] }>
+
+/** The build's manifest of the client the server sends. */
+function builtManifest(): Manifest {
+  const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist')
+  return JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8')) as Manifest
+}
+
 /** The files of each route's screen in the build the server sends, by the build's manifest. */
 function filesOfRoutes(): Map<string, Set<string>> {
-  const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist')
-  const manifest = JSON.parse(
-    fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8'),
-  ) as Record<string, { file: string; name?: string; css?: string[] }>
+  const manifest = builtManifest()
   const byRoute = new Map<string, Set<string>>()
   for (const [key, chunk] of Object.entries(manifest)) {
     // A route's chunk is named by its route; a module the build kept apart is keyed by source.
@@ -281,6 +286,29 @@ function filesOfRoutes(): Map<string, Set<string>> {
   }
   return byRoute
 }
+
+describe("the client's build", () => {
+  // Two files that import each other run in whichever order the phone finishes loading them:
+  // one that reads the other's values as it starts then fails now and then (a screen that
+  // never opens), and only on some loads.
+  it('should have no files that import each other, however indirectly', () => {
+    const manifest = builtManifest()
+    const state = new Map<string, 'open' | 'done'>()
+    const cycles: string[] = []
+    const visit = (key: string, trail: string[]) => {
+      state.set(key, 'open')
+      for (const next of manifest[key]?.imports ?? []) {
+        if (state.get(next) === 'open')
+          cycles.push([...trail.slice(trail.indexOf(next)), key, next].join(' → '))
+        else if (!state.has(next)) visit(next, [...trail, key])
+      }
+      state.set(key, 'done')
+    }
+    for (const key of Object.keys(manifest)) if (!state.has(key)) visit(key, [])
+    expect(Object.keys(manifest).length).toBeGreaterThan(40)
+    expect(cycles).toEqual([])
+  })
+})
 
 describe('the home tab loaded cold', () => {
   it('should come as the few files its HTML names at once, none of another screen', async () => {
