@@ -25,7 +25,9 @@ const batches = new WeakMap<object, BatchWriter<Database>>()
  * commit: for a database whose every commit waits for a disk sync on the event loop's thread.
  */
 export function batchTransactions(db: DB): void {
-  batches.set(db, new BatchWriter(db, { minCommitGapMs: 0 }))
+  // Under load a write waits up to 8 ms for the next commit (none when the last was longer
+  // ago): far below what a phone shows, and each disk sync then carries several writes.
+  batches.set(db, new BatchWriter(db, { minCommitGapMs: 8 }))
 }
 
 /** Lets `transaction()` calls on `tx` run inside it instead of being refused. */
