@@ -1,5 +1,6 @@
 import { sql, type Generated, type Kysely } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
+import { withId } from '../src/db/dialect.ts'
 import { selectRows, type DB } from '../src/db/open.ts'
 import { afterCommit, transaction } from '../src/db/transaction.ts'
 import { onPostgres, testDatabase } from './database.ts'
@@ -18,7 +19,10 @@ async function twoConnections(): Promise<[DB, DB]> {
   const a = database.open()
   const b = database.open()
   opened.push(a, b)
-  await sql`create table notes (id integer primary key, text text not null unique)`.execute(a)
+  const any = a as unknown as Kysely<unknown>
+  await withId(any, any.schema.createTable('notes'))
+    .addColumn('text', 'text', (c) => c.notNull().unique())
+    .execute()
   return [a, b]
 }
 
