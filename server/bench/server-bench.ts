@@ -7,7 +7,8 @@
 // PostgreSQL: BENCH_DATABASE_URL names a server where the bench may create a database; without
 // it the bench starts a throwaway one (and Redis) through scripts/services.sh, or says plainly
 // that it skips PostgreSQL when the packages are missing. BENCH_SECONDS sets the list runs'
-// length (default 8), BENCH_MIXED_SECONDS the mixed runs' (default 10).
+// length (default 8), BENCH_MIXED_SECONDS the mixed runs' (default 10). BENCH_PARTS picks parts
+// while iterating (comma-separated: list, sqlite, pg; default all of them).
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -34,6 +35,7 @@ const SHOPPERS = 200
 const CONNECTIONS = 50
 /** Load generators of the mixed runs, each a process with its share of the connections. */
 const GENERATORS = 2
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'list,sqlite,pg').split(',').map((p) => p.trim()))
 
 async function prepare(db: DB): Promise<void> {
   await migrateToLatest(db, { ...featureMigrations, '0100_chat': chatMigration })
@@ -241,73 +243,81 @@ try {
   await sqliteDb.destroy()
 
   const bare = await launch(path.join(here, 'bare.ts'), {})
-  const server = await launch(path.join(here, '../src/main.ts'), { DATA_DIR: dataDir })
+  if (PARTS.has('list')) {
+    const server = await launch(path.join(here, '../src/main.ts'), { DATA_DIR: dataDir })
 
-  const list = { where: 'type:=@0', order: 'desc', sort: 'create_time', page: 1, pagesize: 10 }
-  const search = {
-    where: 'title:LIKE@空调',
-    order: 'desc',
-    sort: 'create_time',
-    page: 1,
-    pagesize: 10,
+    const list = { where: 'type:=@0', order: 'desc', sort: 'create_time', page: 1, pagesize: 10 }
+    const search = {
+      where: 'title:LIKE@空调',
+      order: 'desc',
+      sort: 'create_time',
+      page: 1,
+      pagesize: 10,
+    }
+    const reference = await measure(`${bare.origin}/bare`, {}, 50)
+    const listed = await measure(`${server.origin}/index.php/shop/JdProductList/getlist`, list, 50)
+    const turning = await measure(
+      `${server.origin}/index.php/shop/JdProductList/getlist`,
+      list,
+      50,
+      (n) => ({ ...list, page: 1 + (n % 200) }),
+    )
+    const searched50 = await measure(
+      `${server.origin}/index.php/shop/JdProductList/getlist`,
+      search,
+      50,
+    )
+    const searched1 = await measure(
+      `${server.origin}/index.php/shop/JdProductList/getlist`,
+      search,
+      1,
+    )
+    // A different word every time: nothing kept helps, every request scans the titles.
+    const searchedCold = await measure(
+      `${server.origin}/index.php/shop/JdProductList/getlist`,
+      search,
+      1,
+      (n) => ({ ...search, where: `title:LIKE@空调 ${n}` }),
+    )
+    const rss = peakRssMb(server.child.pid!)
+    await stop(server.child)
+
+    const row = (name: string, m: { rps: number; p99: number }) =>
+      `${name.padEnd(44)} ${m.rps.toFixed(0).padStart(8)} req/s   p99 ${String(m.p99).padStart(4)} ms`
+    console.log(`\n${PRODUCTS} products, 50 connections unless noted, ${DURATION} s each`)
+    console.log(row('bare Fastify JSON route (reference)', reference))
+    console.log(row('getlist type:=@0, newest first, page of 10', listed))
+    console.log(row('getlist type:=@0, pages 1–200 in turn', turning))
+    console.log(row('getlist title:LIKE@空调 (50 connections)', searched50))
+    console.log(row('getlist title:LIKE@空调 (1 connection)', searched1))
+    console.log(row('getlist title:LIKE@空调 <n>, n new each time', searchedCold))
+    const ratio = listed.rps / reference.rps
+    console.log(
+      `\nlist / bare throughput: ${ratio.toFixed(2)} (goal ≥ 0.30) ${ratio >= 0.3 ? 'ok' : 'MISSED'}`,
+    )
+    console.log(`list p99: ${listed.p99} ms (goal < 20 ms) ${listed.p99 < 20 ? 'ok' : 'MISSED'}`)
+    console.log(
+      `search p99: ${searched1.p99} ms at 1 connection, ${searched50.p99} ms at 50, ` +
+        `${searchedCold.p99} ms for a new word each time (goal < 50 ms)`,
+    )
+    console.log(
+      `server peak RSS: ${rss.toFixed(0)} MB (goal < 250 MB) ${rss < 250 ? 'ok' : 'MISSED'}`,
+    )
   }
-  const reference = await measure(`${bare.origin}/bare`, {}, 50)
-  const listed = await measure(`${server.origin}/index.php/shop/JdProductList/getlist`, list, 50)
-  const turning = await measure(
-    `${server.origin}/index.php/shop/JdProductList/getlist`,
-    list,
-    50,
-    (n) => ({ ...list, page: 1 + (n % 200) }),
-  )
-  const searched50 = await measure(
-    `${server.origin}/index.php/shop/JdProductList/getlist`,
-    search,
-    50,
-  )
-  const searched1 = await measure(
-    `${server.origin}/index.php/shop/JdProductList/getlist`,
-    search,
-    1,
-  )
-  // A different word every time: nothing kept helps, every request scans the titles.
-  const searchedCold = await measure(
-    `${server.origin}/index.php/shop/JdProductList/getlist`,
-    search,
-    1,
-    (n) => ({ ...search, where: `title:LIKE@空调 ${n}` }),
-  )
-  const rss = peakRssMb(server.child.pid!)
-  await stop(server.child)
 
-  const row = (name: string, m: { rps: number; p99: number }) =>
-    `${name.padEnd(44)} ${m.rps.toFixed(0).padStart(8)} req/s   p99 ${String(m.p99).padStart(4)} ms`
-  console.log(`\n${PRODUCTS} products, 50 connections unless noted, ${DURATION} s each`)
-  console.log(row('bare Fastify JSON route (reference)', reference))
-  console.log(row('getlist type:=@0, newest first, page of 10', listed))
-  console.log(row('getlist type:=@0, pages 1–200 in turn', turning))
-  console.log(row('getlist title:LIKE@空调 (50 connections)', searched50))
-  console.log(row('getlist title:LIKE@空调 (1 connection)', searched1))
-  console.log(row('getlist title:LIKE@空调 <n>, n new each time', searchedCold))
-  const ratio = listed.rps / reference.rps
-  console.log(
-    `\nlist / bare throughput: ${ratio.toFixed(2)} (goal ≥ 0.30) ${ratio >= 0.3 ? 'ok' : 'MISSED'}`,
-  )
-  console.log(`list p99: ${listed.p99} ms (goal < 20 ms) ${listed.p99 < 20 ? 'ok' : 'MISSED'}`)
-  console.log(
-    `search p99: ${searched1.p99} ms at 1 connection, ${searched50.p99} ms at 50, ` +
-      `${searchedCold.p99} ms for a new word each time (goal < 50 ms)`,
-  )
-  console.log(
-    `server peak RSS: ${rss.toFixed(0)} MB (goal < 250 MB) ${rss < 250 ? 'ok' : 'MISSED'}`,
-  )
-
-  console.log(`\nmixed workload on SQLite (one process, then two on the same file) …`)
-  const bareMixed = await loadTogether('bare', [bare.origin], sqliteLoad, MIXED_SECONDS)
+  const mixed = PARTS.has('sqlite') || PARTS.has('pg')
+  const bareMixed = mixed
+    ? await loadTogether('bare', [bare.origin], sqliteLoad, MIXED_SECONDS)
+    : null
   await stop(bare.child)
-  const sqliteRuns = await mixedRuns({ DATA_DIR: dataDir }, sqliteLoad)
+  let sqliteRuns: [Mixed, Mixed] | null = null
+  if (PARTS.has('sqlite')) {
+    console.log(`\nmixed workload on SQLite (one process, then two on the same file) …`)
+    sqliteRuns = await mixedRuns({ DATA_DIR: dataDir }, sqliteLoad)
+  }
 
   let pgRuns: [Mixed, Mixed] | null = null
-  const pgServer = await postgresServer()
+  const pgServer = PARTS.has('pg') ? await postgresServer() : null
   if (pgServer) {
     pgDone = pgServer.done
     const name = `suilingong_bench_${process.pid}`
@@ -333,45 +343,51 @@ try {
     )
     await admin.query(`drop database if exists ${name} with (force)`)
     await admin.end()
-  } else {
+  } else if (PARTS.has('pg')) {
     console.log(
       'PostgreSQL runs skipped: set BENCH_DATABASE_URL, or install postgresql and redis-server',
     )
   }
 
-  const mixedRow = (name: string, m: Mixed) =>
-    `${name.padEnd(26)} ${m.rps.toFixed(0).padStart(7)} ${m.reads.toFixed(0).padStart(8)} ` +
-    `${m.writes.toFixed(0).padStart(8)} ${String(m.p99).padStart(6)} ms ` +
-    `${(m.reads / bareMixed.rps).toFixed(2).padStart(8)}` +
-    (m.refused ? `   ${m.refused} refused!` : '')
-  console.log(
-    `\nmixed: ${CONNECTIONS} connections from ${GENERATORS} load processes, ${MIXED_SECONDS} s; ` +
-      `95 % reads over ${filters.length} filters × pages 1–200, 5 % writes by ${SHOPPERS} shoppers ` +
-      `(coordinates and orders)`,
-  )
-  console.log(
-    `${'bare route (reference)'.padEnd(26)} ${bareMixed.rps.toFixed(0).padStart(7)}  (p99 ${bareMixed.p99} ms)`,
-  )
-  console.log(`${''.padEnd(26)}   req/s  reads/s  writes/s    p99   reads/bare`)
-  console.log(mixedRow('SQLite, 1 process', sqliteRuns[0]))
-  console.log(mixedRow('SQLite, 2 processes', sqliteRuns[1]))
-  if (pgRuns) {
-    console.log(mixedRow('PostgreSQL, 1 process', pgRuns[0]))
-    console.log(mixedRow('PostgreSQL, 2 processes', pgRuns[1]))
-  }
-  const [one] = sqliteRuns
-  const sqliteRatio = one.reads / bareMixed.rps
-  console.log(
-    `\nSQLite mixed reads / bare: ${sqliteRatio.toFixed(2)} (goal ≥ 0.30) ${sqliteRatio >= 0.3 ? 'ok' : 'MISSED'}; ` +
-      `p99 ${one.p99} ms (goal < 30 ms) ${one.p99 < 30 ? 'ok' : 'MISSED'}`,
-  )
-  const scale = (runs: [Mixed, Mixed]) => runs[1].rps / runs[0].rps
-  console.log(`SQLite two processes / one: ${scale(sqliteRuns).toFixed(2)}`)
-  if (pgRuns) {
-    const s = scale(pgRuns)
+  if (bareMixed) {
+    const mixedRow = (name: string, m: Mixed) =>
+      `${name.padEnd(26)} ${m.rps.toFixed(0).padStart(7)} ${m.reads.toFixed(0).padStart(8)} ` +
+      `${m.writes.toFixed(0).padStart(8)} ${String(m.p99).padStart(6)} ms ` +
+      `${(m.reads / bareMixed.rps).toFixed(2).padStart(8)}` +
+      (m.refused ? `   ${m.refused} refused!` : '')
     console.log(
-      `PostgreSQL two processes / one: ${s.toFixed(2)} (goal > 1.6) ${s > 1.6 ? 'ok' : 'MISSED'}`,
+      `\nmixed: ${CONNECTIONS} connections from ${GENERATORS} load processes, ${MIXED_SECONDS} s; ` +
+        `95 % reads over ${filters.length} filters × pages 1–200, 5 % writes by ${SHOPPERS} shoppers ` +
+        `(coordinates and orders)`,
     )
+    console.log(
+      `${'bare route (reference)'.padEnd(26)} ${bareMixed.rps.toFixed(0).padStart(7)}  (p99 ${bareMixed.p99} ms)`,
+    )
+    console.log(`${''.padEnd(26)}   req/s  reads/s  writes/s    p99   reads/bare`)
+    if (sqliteRuns) {
+      console.log(mixedRow('SQLite, 1 process', sqliteRuns[0]))
+      console.log(mixedRow('SQLite, 2 processes', sqliteRuns[1]))
+    }
+    if (pgRuns) {
+      console.log(mixedRow('PostgreSQL, 1 process', pgRuns[0]))
+      console.log(mixedRow('PostgreSQL, 2 processes', pgRuns[1]))
+    }
+    const scale = (runs: [Mixed, Mixed]) => runs[1].rps / runs[0].rps
+    if (sqliteRuns) {
+      const [one] = sqliteRuns
+      const sqliteRatio = one.reads / bareMixed.rps
+      console.log(
+        `\nSQLite mixed reads / bare: ${sqliteRatio.toFixed(2)} (goal ≥ 0.30) ${sqliteRatio >= 0.3 ? 'ok' : 'MISSED'}; ` +
+          `p99 ${one.p99} ms (goal < 30 ms) ${one.p99 < 30 ? 'ok' : 'MISSED'}`,
+      )
+      console.log(`SQLite two processes / one: ${scale(sqliteRuns).toFixed(2)}`)
+    }
+    if (pgRuns) {
+      const s = scale(pgRuns)
+      console.log(
+        `PostgreSQL two processes / one: ${s.toFixed(2)} (goal > 1.6) ${s > 1.6 ? 'ok' : 'MISSED'}`,
+      )
+    }
   }
 } finally {
   for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL')

@@ -1,6 +1,9 @@
 import { buildServer } from './app.ts'
 import { configFromEnv, type ServerConfig } from './config.ts'
+import { limitHeapGrowth } from './heap.ts'
 import { startupBanner } from './startupBanner.ts'
+
+limitHeapGrowth()
 
 let config: ServerConfig
 try {

@@ -228,8 +228,18 @@ describe('security headers', () => {
       [await api(), false],
     ]
     for (const [res, governed] of answers) {
-      expect(res.headers['x-content-type-options']).toBe('nosniff')
-      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+      expect(res.headers).toMatchObject({
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-resource-policy': 'same-origin',
+        'origin-agent-cluster': '?1',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+        'x-content-type-options': 'nosniff',
+        'x-dns-prefetch-control': 'off',
+        'x-download-options': 'noopen',
+        'x-frame-options': 'SAMEORIGIN',
+        'x-permitted-cross-domain-policies': 'none',
+        'x-xss-protection': '0',
+      })
       // A plain-http server promises no transport security.
       expect(res.headers['strict-transport-security']).toBeUndefined()
       if (!governed) {
@@ -275,7 +285,7 @@ describe('security headers', () => {
         ]),
       )
       expect(policy['connect-src']).not.toContain('https://cdn.example.org')
-      expect(res.headers['strict-transport-security']).toMatch(/max-age=/)
+      expect(res.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains')
     } finally {
       await other.close()
     }

@@ -17,6 +17,7 @@ import type { Database } from './tables.ts'
 import { migrations } from './migrations/index.ts'
 import { lockName } from './portable.ts'
 import { openPostgres } from './postgres.ts'
+import { batchTransactions } from './transaction.ts'
 import {
   combine,
   pooledVersionReader,
@@ -101,6 +102,9 @@ export function openSqlite(file: string): DB {
   // Kysely prepares every query afresh; the API runs the same few statements over and over, so
   // prepared statements are kept by their SQL text (better-sqlite3 statements are reusable).
   const statements = new LRUCache<string, SQLite.Statement>({ max: 500 })
+  // Kysely prepares each query right before it runs it: a statement that writes (a commit
+  // included) makes the version read anew.
+  let wrote = () => {}
   const database = {
     close: () => sqlite.close(),
     prepare(text: string) {
@@ -109,15 +113,19 @@ export function openSqlite(file: string): DB {
         stmt = sqlite.prepare(text)
         statements.set(text, stmt)
       }
+      if (!stmt.reader) wrote()
       return stmt
     },
   }
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) })
+  // Every commit waits for a disk sync on this thread: transactions that come together share one.
+  batchTransactions(db)
   // Direct reads go through a connection of their own, which sees only committed rows (WAL
   // readers never wait for the writer): a transaction open on Kysely's connection holds up no
   // read. An in-memory database has one connection, so reads wait while a transaction is open.
   const reader = file === ':memory:' ? sqlite : readConnection(file, sqlite)
-  const version = versionReader(reader, sqlite)
+  const { version, forget } = versionReader(reader, sqlite)
+  wrote = forget
   versionReaders.set(db, version)
   directReaders.set(db, directReader(reader, version))
   registerVersionReader(db, sqliteVersionReader(reader, db, version))
@@ -205,20 +213,45 @@ const KEPT_RESULTS = 128
 const KEPT_MAX_ROWS = 100
 
 /**
- * `data_version` moves with every commit of another connection (a few microseconds, for the WAL
- * index's lock), so the server's own writer and a second process on the same file are seen at
- * once; on the one connection of an in-memory database, `total_changes()` moves with its rows.
+ * `data_version` moves with every commit of another connection, so the server's own writer and a
+ * second process on the same file are seen; on the one connection of an in-memory database,
+ * `total_changes()` moves with its rows.
+ *
+ * Reading it takes the WAL index's locks (two system calls, the dearest part of a kept read), so
+ * on a file it is read once per turn of the event loop and again after any statement of this
+ * server's writer (`forget`): what one turn's requests see is the database as it was when the
+ * turn began or later, with every write this process has made.
  */
-function versionReader(reader: SQLite.Database, writer: SQLite.Database): () => string | null {
+function versionReader(
+  reader: SQLite.Database,
+  writer: SQLite.Database,
+): { version: () => string | null; forget: () => void } {
   const dataVersionStmt = reader.prepare('PRAGMA data_version').pluck()
   if (reader !== writer) {
     // The writer's commits are another connection's to the reader, like another process's.
-    return () => (reader.open ? String(dataVersionStmt.get() as number) : null)
+    let seen: string | null = null
+    const forget = () => {
+      seen = null
+    }
+    return {
+      version: () => {
+        if (!reader.open) return null
+        if (seen === null) {
+          seen = String(dataVersionStmt.get() as number)
+          setImmediate(forget)
+        }
+        return seen
+      },
+      forget,
+    }
   }
   const changesStmt = reader.prepare('SELECT total_changes()').pluck()
-  return () => {
-    if (reader.inTransaction || !reader.open) return null
-    return `${changesStmt.get() as number}/${dataVersionStmt.get() as number}`
+  return {
+    version: () => {
+      if (reader.inTransaction || !reader.open) return null
+      return `${changesStmt.get() as number}/${dataVersionStmt.get() as number}`
+    },
+    forget: () => {},
   }
 }
 

@@ -5,7 +5,12 @@
 // nesting rule is a transaction marked with `joinTransactions`: a request that must be all or
 // nothing (an idempotent request and the record of its answer) runs its handler inside one, and
 // the handler's own `transaction()` calls become part of it.
+//
+// On the embedded database, transactions that come together share a commit (`batchTransactions`,
+// `BatchWriter`): each still runs whole and alone in its savepoint, and is done for its caller
+// only once the shared commit is.
 import type { Transaction } from 'kysely'
+import { BatchWriter } from './batch-writer.ts'
 import type { DB } from './open.ts'
 import type { Database } from './tables.ts'
 
@@ -13,6 +18,17 @@ export type Tx = Transaction<Database>
 
 const hooks = new WeakMap<object, Array<() => unknown>>()
 const joinable = new WeakSet<object>()
+const batches = new WeakMap<object, BatchWriter<Database>>()
+
+/**
+ * Lets the transactions opened on `db` that arrive within a turn of the event loop share one
+ * commit: for a database whose every commit waits for a disk sync on the event loop's thread.
+ */
+export function batchTransactions(db: DB): void {
+  // Under load a write waits up to 8 ms for the next commit (none when the last was longer
+  // ago): far below what a phone shows, and each disk sync then carries several writes.
+  batches.set(db, new BatchWriter(db, { minCommitGapMs: 8 }))
+}
 
 /** Lets `transaction()` calls on `tx` run inside it instead of being refused. */
 export function joinTransactions(tx: Tx): void {
@@ -26,14 +42,18 @@ export async function transaction<T>(db: DB, fn: (tx: Tx) => Promise<T>): Promis
     throw new Error('transaction() called inside a transaction')
   }
   const queued: Array<() => unknown> = []
-  const result = await db.transaction().execute(async (tx) => {
+  const run = async (tx: Tx) => {
+    // A batch whose shared commit failed runs `fn` again: only the last run's work counts.
+    queued.length = 0
     hooks.set(tx, queued)
     try {
       return await fn(tx)
     } finally {
       hooks.delete(tx)
     }
-  })
+  }
+  const batch = batches.get(db)
+  const result = batch ? await batch.write(run) : await db.transaction().execute(run)
   for (const hook of queued) {
     try {
       await hook()

@@ -63,10 +63,18 @@ export function mountApi(
         if (!mayCall(access, user, deps)) return refuse(MSG_FORBIDDEN, 403)
       }
       const body = endpoint.parse(req.body) as Record<string, unknown>
+      // Spelt out rather than spread from `deps`: a spread of it costs more than the rest of
+      // dispatching a kept reply.
       const run = (db: DB) =>
         endpoint.handler({
-          ...deps,
           db,
+          config: deps.config,
+          loginProviders: deps.loginProviders,
+          sms: deps.sms,
+          sessions: deps.sessions,
+          relay: deps.relay,
+          payments: deps.payments,
+          log: deps.log,
           body,
           user: user as UserRow,
           session: (caller

@@ -1,7 +1,6 @@
 // Security headers on every answer (HTML, assets, API): helmet's set, and a content security
 // policy made from this server's configuration, so the client may reach exactly the addresses
 // settings.json gives it (upload host, map service) and the picture origins configured.
-import helmet from '@fastify/helmet'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { LRUCache } from 'lru-cache'
 import type { ServerConfig } from '../config.ts'
@@ -68,18 +67,41 @@ export function contentSecurityPolicy(config: ServerConfig, origin: string): str
     .join('; ')
 }
 
+/**
+ * Helmet's defaults (helmet 8), less its content security policy, which is made per client below:
+ * isolation from other sites' windows and embeds, no MIME sniffing, no framing by other sites.
+ * Transport security only where the public address is https; the referrer policy keeps the
+ * origin on cross-site requests, for hosts of pictures that check the referring site (hotlink
+ * protection).
+ */
+export function securityHeaders(config: ServerConfig): Record<string, string> {
+  return {
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    ...(config.publicUrl?.startsWith('https:')
+      ? { 'strict-transport-security': 'max-age=31536000; includeSubDomains' }
+      : {}),
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'SAMEORIGIN',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  }
+}
+
 export async function registerSecurityHeaders(
   app: FastifyInstance,
   config: ServerConfig,
   originOf: (req: FastifyRequest) => string,
 ): Promise<void> {
-  await app.register(helmet, {
-    // Made per request below, from the origin the client is told to use.
-    contentSecurityPolicy: false,
-    // Transport security is promised only where the public address is https.
-    strictTransportSecurity: config.publicUrl?.startsWith('https:') ? undefined : false,
-    // Pictures on an object-storage host may check the referring site (hotlink protection).
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  // The same set on every answer: made once, and handed to each reply as it is.
+  const fixed = securityHeaders(config)
+  app.addHook('onRequest', (_req, reply, done) => {
+    void reply.headers(fixed)
+    done()
   })
   // A policy governs documents and workers only, so only they carry it: on a phone link every
   // picture and script would otherwise bring its half kilobyte again.
