@@ -35,12 +35,12 @@ export interface Endpoint<
 
 /** Declares an endpoint; the reply's data type is given first, the rest is inferred. */
 export function endpoint<R>() {
-  return <const P extends string, B extends TObject, A extends Access>(spec: {
+  return <const P extends string, B extends TObject, A extends Access>(declaration: {
     path: P
     access: A
     body: B
     idempotent?: boolean
-  }): Endpoint<P, B, R, A> => spec
+  }): Endpoint<P, B, R, A> => declaration
 }
 
 export type AnyEndpoint = Endpoint<string, TObject, unknown, Access>

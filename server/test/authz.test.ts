@@ -72,7 +72,7 @@ describe('authorisation matrix', () => {
     expect(stray, 'rows for endpoints the contract does not declare').toEqual([])
   })
 
-  describe.each(allEndpoints.map((e) => [e.path, e] as const))('%s', (path, spec) => {
+  describe.each(allEndpoints.map((e) => [e.path, e] as const))('%s', (path, endpoint) => {
     const entry = byKey.get(endpointKey(path))
 
     const walk = async (who: Row['who'], body: (made: Made) => Record<string, unknown>) => {
@@ -86,7 +86,7 @@ describe('authorisation matrix', () => {
         const reply = await t.post(path, body(made), token)
         const expected = allowed.includes(role) ? 'allowed' : role === 'guest' ? 401 : 403
         const got = reply.code === 401 || reply.code === 403 ? reply.code : 'allowed'
-        expect(got, `${role} calling ${path} (${spec.access}): ${reply.msg}`).toBe(expected)
+        expect(got, `${role} calling ${path} (${endpoint.access}): ${reply.msg}`).toBe(expected)
       }
     }
 

@@ -105,13 +105,13 @@ describe('Idempotency-Key', () => {
 
   it('should keep nothing of a request that failed, so its retry runs afresh', async () => {
     let failures = 1
-    const spec = endpoint<{ n: number }>()({
+    const declaration = endpoint<{ n: number }>()({
       path: 'test/Idem/write',
       access: 'user',
       idempotent: true,
       body: Type.Object({}),
     })
-    const write = defineEndpoint(spec, async ({ db, user }) => {
+    const write = defineEndpoint(declaration, async ({ db, user }) => {
       // The handler's own transaction joins the request's, so its writes go or stay with it.
       await transaction(db, (tx) =>
         tx.updateTable('users').set({ name: 'written' }).where('id', '=', user.id).execute(),
@@ -119,10 +119,13 @@ describe('Idempotency-Key', () => {
       if (failures-- > 0) throw new Error('fault after the write')
       return ok({ n: 1 })
     })
-    const refusing = defineEndpoint({ ...spec, path: 'test/Idem/refuse' }, async ({ db, user }) => {
-      await db.updateTable('users').set({ name: 'refused' }).where('id', '=', user.id).execute()
-      throw new Refusal('不行')
-    })
+    const refusing = defineEndpoint(
+      { ...declaration, path: 'test/Idem/refuse' },
+      async ({ db, user }) => {
+        await db.updateTable('users').set({ name: 'refused' }).where('id', '=', user.id).execute()
+        throw new Refusal('不行')
+      },
+    )
     t = await testServer({ endpoints: [write, refusing] })
     const c = await customer(t)
     const name = async () =>

@@ -44,8 +44,8 @@ export function mountApi(
 ): void {
   const table = new Map<string, ServerEndpoint>()
   for (const e of endpoints) {
-    const key = endpointKey(e.spec.path)
-    if (table.has(key)) throw new Error(`endpoint ${e.spec.path} declared twice`)
+    const key = endpointKey(e.declared.path)
+    if (table.has(key)) throw new Error(`endpoint ${e.declared.path} declared twice`)
     table.set(key, e)
   }
 
@@ -57,7 +57,7 @@ export function mountApi(
     try {
       const caller = await callerOf(deps, req)
       const user = caller?.user ?? null
-      const { access } = endpoint.spec
+      const { access } = endpoint.declared
       if (access !== 'none') {
         if (!user) return refuse(MSG_SIGNED_OUT, 401)
         if (!mayCall(access, user, deps)) return refuse(MSG_FORBIDDEN, 403)
@@ -83,13 +83,13 @@ export function mountApi(
           origin: originOf(req),
           clientIp: req.ip,
         })
-      const key = endpoint.spec.idempotent
+      const key = endpoint.declared.idempotent
         ? idempotencyKeyOf(req.headers[IDEMPOTENCY_HEADER])
         : undefined
       const answer = key
         ? await idempotent(
             deps.db,
-            { uid: user?.id ?? 0, endpoint: endpointKey(endpoint.spec.path), key, body },
+            { uid: user?.id ?? 0, endpoint: endpointKey(endpoint.declared.path), key, body },
             run,
           )
         : await run(deps.db)
@@ -100,7 +100,7 @@ export function mountApi(
       return answer.for(req, reply)
     } catch (err) {
       if (err instanceof Refusal) return refuse(err.message, err.code)
-      req.log.error({ reqId: req.id, err, endpoint: endpoint.spec.path }, 'endpoint failed')
+      req.log.error({ reqId: req.id, err, endpoint: endpoint.declared.path }, 'endpoint failed')
       return refuse(MSG_FAULT, 500)
     }
   })

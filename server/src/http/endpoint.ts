@@ -54,18 +54,18 @@ export interface EndpointContext<E extends AnyEndpoint> extends ApiDeps {
 export type Answer<R> = ApiResponse<R> | Refused | JsonReply<R>
 
 export interface ServerEndpoint {
-  spec: AnyEndpoint
+  declared: AnyEndpoint
   parse: BodyParser<unknown>
   handler: (ctx: EndpointContext<AnyEndpoint>) => Promise<Answer<unknown>>
 }
 
 export function defineEndpoint<E extends AnyEndpoint>(
-  spec: E,
+  declared: E,
   handler: (ctx: EndpointContext<E>) => Promise<Answer<ReplyOf<E>>>,
 ): ServerEndpoint {
   return {
-    spec,
-    parse: bodyParser(spec.body),
+    declared,
+    parse: bodyParser(declared.body),
     handler: handler as unknown as ServerEndpoint['handler'],
   }
 }

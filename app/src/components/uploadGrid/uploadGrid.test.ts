@@ -10,13 +10,13 @@ import {
   type UploadEntry,
 } from './uploadGrid.ts'
 
-const SPEC = { max: 5, kind: 'image' } as const
+const GRID = { max: 5, kind: 'image' } as const
 
 const gridScreen = definePage({
   data: () => ({ fileList1: [] as UploadEntry[] }),
   methods: {
     pick() {
-      return pickFiles(this, 'fileList1', SPEC)
+      return pickFiles(this, 'fileList1', GRID)
     },
   },
 })
@@ -98,7 +98,7 @@ describe('upload grid', () => {
 
   it('should give each entry its own result when one is deleted while others upload', async () => {
     const page = await open()
-    void addFiles(page, 'fileList1', SPEC, [mediaFile(1), mediaFile(2), mediaFile(3)])
+    void addFiles(page, 'fileList1', GRID, [mediaFile(1), mediaFile(2), mediaFile(3)])
     await h.settle()
     // The first is uploading, the second waits: delete the first, then the second.
     removeEntry(page, 'fileList1', page.fileList1[0]!.id)
@@ -122,7 +122,7 @@ describe('upload grid', () => {
   ])('should mark a file failed when %s, upload the rest and retry it', async (_case, script) => {
     const page = await open()
     script()
-    void addFiles(page, 'fileList1', SPEC, [mediaFile(1), mediaFile(2)])
+    void addFiles(page, 'fileList1', GRID, [mediaFile(1), mediaFile(2)])
     await h.settle()
     await h.advance(61000)
     expect(states(page.fileList1)).toEqual([
@@ -142,7 +142,7 @@ describe('upload grid', () => {
   it('should mark a file failed and show the message when the policy is refused', async () => {
     const page = await open()
     h.reply('admin/Uploadaliyunoss/AliossPolicy', { code: 500, msg: '上传服务未配置', data: null })
-    void addFiles(page, 'fileList1', SPEC, [mediaFile(1)])
+    void addFiles(page, 'fileList1', GRID, [mediaFile(1)])
     await h.settle()
     expect(states(page.fileList1)).toEqual([['failed', '上传失败', 'blob:local/1']])
     expect(h.uploads()).toEqual([])
@@ -154,7 +154,7 @@ describe('upload grid', () => {
     void addFiles(
       page,
       'fileList1',
-      SPEC,
+      GRID,
       [1, 2, 3, 4].map((n) => mediaFile(n)),
     )
     h.platform.mem.mediaToPick = [5, 6, 7].map((n) => mediaFile(n))

@@ -26,7 +26,7 @@ export interface UploadEntry {
   file: MediaFile
 }
 
-export interface GridSpec {
+export interface GridRule {
   /** Most entries the grid holds. */
   max: number
   kind: 'image' | 'video'
@@ -42,7 +42,7 @@ export type GridPage<F extends string> = PageContext & { [K in F]: UploadEntry[]
 
 let lastId = 0
 
-const policyName = (kind: GridSpec['kind']): PolicyName =>
+const policyName = (kind: GridRule['kind']): PolicyName =>
   kind === 'video' ? 'gaga.mp4' : 'gaga.jpg'
 
 function entryOf<F extends string>(page: GridPage<F>, field: F, id: number) {
@@ -82,10 +82,10 @@ async function uploadInTurn<F extends string>(page: GridPage<F>, field: F, ids: 
 export function addFiles<F extends string>(
   page: GridPage<F>,
   field: F,
-  spec: GridSpec,
+  rule: GridRule,
   files: MediaFile[],
 ): Promise<void> {
-  const room = Math.max(0, spec.max - page[field].length)
+  const room = Math.max(0, rule.max - page[field].length)
   const ids: number[] = []
   for (const file of files.slice(0, room)) {
     const id = ++lastId
@@ -107,16 +107,16 @@ export function addFiles<F extends string>(
 export async function pickFiles<F extends string>(
   page: GridPage<F>,
   field: F,
-  spec: GridSpec,
+  rule: GridRule,
 ): Promise<void> {
-  const count = spec.max - page[field].length
+  const count = rule.max - page[field].length
   if (count <= 0) return
   const files = await platform().pickMedia({
     count,
-    sourceType: spec.cameraOnly ? ['camera'] : ['album', 'camera'],
-    mediaType: [spec.kind],
+    sourceType: rule.cameraOnly ? ['camera'] : ['album', 'camera'],
+    mediaType: [rule.kind],
   })
-  await addFiles(page, field, spec, files)
+  await addFiles(page, field, rule, files)
 }
 
 /** The entry's delete control; an upload still under way for it is then ignored. */

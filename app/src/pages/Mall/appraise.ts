@@ -8,7 +8,7 @@ import {
   removeEntry,
   retryEntry,
   uploadedUrls,
-  type GridSpec,
+  type GridRule,
   type UploadEntry,
 } from '../../components/uploadGrid/uploadGrid.ts'
 import { definePage } from '../../framework/page.ts'
@@ -20,7 +20,7 @@ import { postlogin, succeeded } from '../../utils/request.ts'
 /** The levels and their labels; level n is `score` n. */
 export const LEVEL_LABELS = ['差评', '一般', '还不错', '满意', '强烈推荐'] as const
 
-export const PICTURE_GRID: GridSpec = { max: MAX_RATING_PICTURES, kind: 'image' }
+export const PICTURE_GRID: GridRule = { max: MAX_RATING_PICTURES, kind: 'image' }
 export const STILL_UPLOADING = '图片上传中，请稍候'
 export const THANKS = '感谢您对我们的服务做出评价,为表感谢,我们赠送你一次抽奖机会!'
 
