@@ -6,14 +6,10 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { inlineFontsOnly } from './build/inlineFontsOnly.ts'
 import { precompress } from './build/precompress.ts'
 // Relative, so the config loader bundles it (the package itself is TypeScript).
-import { ENTRY_ROUTE } from '../contract/src/client.ts'
+import { ENTRY_ROUTE, SERVER_PATHS } from '../contract/src/client.ts'
 import { chunkGroups } from './build/chunkGroups.ts'
 
 export const srcAlias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
-
-/** Paths the server answers itself: the service worker never answers them from the shell. */
-const SERVER_PATHS =
-  /^\/(index\.php|chat|files|amap|pictures|dev|pay|sandbox-pay|settings\.json)(\/|$)/
 
 export default defineConfig({
   plugins: [

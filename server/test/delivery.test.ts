@@ -165,6 +165,15 @@ describe('the HTML of a route', () => {
     expect(await preloads(url)).toEqual(files)
   })
 
+  it.each(['/pictures/no-such-picture', '/dev/nothing', '/index.php/nothing', '/files/nothing'])(
+    '%s is a path of the server, answered 404 and never with a page',
+    async (url) => {
+      const res = await get(url)
+      expect(res.statusCode).toBe(404)
+      expect(res.headers['content-type']).not.toMatch(/html/)
+    },
+  )
+
   it('names the home code and the first banner the home tab will show, at "/" too', async () => {
     const banners = await app.inject({
       method: 'POST',

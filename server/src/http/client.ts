@@ -6,13 +6,12 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config.ts'
+import { SERVER_PATHS } from '@suilingong/contract'
 import { clientPages, routeOfPath } from './clientHtml.ts'
 
 /** The pictures a route's first screen shows largest, to be named in its HTML. */
 export type FirstPictures = (route: string, req: FastifyRequest) => Promise<string[]>
 
-/** Paths of the server's own that are never a client route. */
-const SERVER_PATHS = /^\/(index\.php|chat|files|amap|pay|sandbox-pay)(\/|$)/
 const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
 
 /**
