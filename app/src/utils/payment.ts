@@ -4,7 +4,7 @@
 // that pays at once can tell the customer whether the order was paid. One payment runs at a
 // time: a second press while one is under way does nothing. Whatever happens, the operation's
 // overlay is gone when it ends.
-import type { ApiResponse, InAppPayParams } from '@suilingong/contract'
+import { ENTRY_ROUTE, type ApiResponse, type InAppPayParams } from '@suilingong/contract'
 import { hideLoading, platform, showLoading, showToast, switchTab } from '../framework/index.ts'
 import type { PaymentRequest } from '../platform/types.ts'
 import { once } from './once.ts'
@@ -21,7 +21,6 @@ export type PayOutcome = 'paid' | 'failed' | 'refused' | 'no-login' | 'busy'
 
 export type PayProvider = 'wxpay' | 'alipay'
 
-export const HOME_ROUTE = '/pages/index/index'
 const LOGIN_NOTICE_MS = 2000
 const payments = {}
 
@@ -137,7 +136,7 @@ export async function actionSupplementPaySign(
       postAction('shop/Pay/actionSupplementPaySign', newActionKey(), { code, orderid, money }),
     )
     if (typeof result === 'string') return result
-    await switchTab(HOME_ROUTE)
+    await switchTab(`/${ENTRY_ROUTE}`)
     return result.paid ? 'paid' : 'failed'
   })
   return outcome ?? 'busy'

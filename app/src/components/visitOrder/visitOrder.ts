@@ -4,9 +4,9 @@ import { navigateTo } from '@/framework/navigation.ts'
 import { hideLoading, showToast } from '@/framework/ui.ts'
 import { isSignedIn, useStore } from '@/store/index.ts'
 import type { AddressEntry } from '@/store/address.ts'
+import { SIGN_IN_ROUTE } from '@/utils/request.ts'
 
 export const ADDRESS_BOOK = '/pagesA/shopping/address'
-export const SIGN_IN = '/pages/Mall/sign'
 /** The address book opens this long after "请先编辑地址" shows. */
 export const ADDRESS_BOOK_DELAY_MS = 1000
 
@@ -30,7 +30,7 @@ export async function showDefaultAddress(page: AddressPage): Promise<void> {
 export function haveAddress(page: AddressPage, done: () => void): boolean {
   if (page.address) return true
   if (!isSignedIn()) {
-    void navigateTo(SIGN_IN)
+    void navigateTo(`/${SIGN_IN_ROUTE}`)
     hideLoading()
     done()
     return false

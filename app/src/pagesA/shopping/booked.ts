@@ -12,7 +12,6 @@ import {
 } from '@/components/visitTimePicker/visitPicker.ts'
 import {
   ADDRESS_BOOK,
-  SIGN_IN,
   haveAddress,
   showDefaultAddress,
 } from '@/components/visitOrder/visitOrder.ts'
@@ -20,7 +19,14 @@ import type { AddressEntry } from '@/store/address.ts'
 import { isSignedIn } from '@/store/index.ts'
 import { couponValue } from '@/utils/couponText.ts'
 import { once } from '@/utils/once.ts'
-import { newActionKey, postAction, postlogin, rowsOf, succeeded } from '@/utils/request.ts'
+import {
+  newActionKey,
+  postAction,
+  postlogin,
+  rowsOf,
+  SIGN_IN_ROUTE,
+  succeeded,
+} from '@/utils/request.ts'
 
 export const COUPON_PICKER = '/pages/Mall/gift_coupon?page=booked'
 /** After "提交成功!" the customer stays this long before the screen is left. */
@@ -84,7 +90,7 @@ export default definePage({
 
     /** This screen's sign-in step: the sign-in page, not the silent login. */
     loging() {
-      return navigateTo(SIGN_IN)
+      return navigateTo(`/${SIGN_IN_ROUTE}`)
     },
 
     toaddres() {

@@ -12,13 +12,19 @@ import {
 } from '@/components/visitTimePicker/visitPicker.ts'
 import {
   ADDRESS_BOOK,
-  SIGN_IN,
   haveAddress,
   showDefaultAddress,
 } from '@/components/visitOrder/visitOrder.ts'
 import type { AddressEntry } from '@/store/address.ts'
 import { once } from '@/utils/once.ts'
-import { newActionKey, postAction, postlogin, rowsOf, succeeded } from '@/utils/request.ts'
+import {
+  newActionKey,
+  postAction,
+  postlogin,
+  rowsOf,
+  SIGN_IN_ROUTE,
+  succeeded,
+} from '@/utils/request.ts'
 import { where } from '@/utils/where.ts'
 
 export const RECYCLING_ROOT = 18
@@ -123,7 +129,7 @@ export default definePage({
 
     /** This screen's sign-in step: the sign-in page, not the silent login. */
     loging() {
-      return navigateTo(SIGN_IN)
+      return navigateTo(`/${SIGN_IN_ROUTE}`)
     },
 
     toaddres() {

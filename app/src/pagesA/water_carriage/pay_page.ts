@@ -8,12 +8,11 @@ import type { AddressEntry } from '@/store/address.ts'
 import { formatYuan, toHundredths } from '@/utils/money.ts'
 import { once } from '@/utils/once.ts'
 import { actionPaySign, type PayOutcome } from '@/utils/payment.ts'
-import { postlogin, succeeded } from '@/utils/request.ts'
+import { postlogin, SIGN_IN_ROUTE, succeeded } from '@/utils/request.ts'
 import { orderToPay, type UnpaidOrder } from '@/utils/unpaidOrder.ts'
 import { checkPoints } from '@/components/pointsDialog/points.ts'
 
 export const ADDRESS_BOOK_ROUTE = '/pagesA/shopping/address'
-export const SIGN_IN_ROUTE = '/pages/Mall/sign'
 /** The stepper's bound when the product shows no stock; the back-end still checks the stock. */
 export const DEFAULT_MAX_QUANTITY = 99
 export const WATER_ORDER_TYPE = 1
@@ -142,7 +141,7 @@ export default definePage({
         if (isSignedIn()) {
           showToast('请先编辑地址')
           await navigateTo(ADDRESS_BOOK_ROUTE)
-        } else await navigateTo(SIGN_IN_ROUTE)
+        } else await navigateTo(`/${SIGN_IN_ROUTE}`)
         return
       }
       // The same order whose payment did not go through is paid again, not made twice.
