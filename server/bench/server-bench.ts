@@ -19,8 +19,7 @@ import { sql } from 'kysely'
 import pg from 'pg'
 import { migrateToLatest, openSqlite, type DB } from '../src/db/open.ts'
 import { openPostgres } from '../src/db/postgres.ts'
-import { featureMigrations } from '../src/features/index.ts'
-import { chatMigration } from '../src/chat/migration.ts'
+import { serverMigrations } from '../src/app.ts'
 import { seedDemo } from '../src/db/seed/demo.ts'
 import { nowText } from '../src/util/time.ts'
 import { mixedFilters, prepareShoppers, type LoadJob, type LoadResult } from './mixed.ts'
@@ -38,7 +37,7 @@ const GENERATORS = 2
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'list,sqlite,pg').split(',').map((p) => p.trim()))
 
 async function prepare(db: DB): Promise<void> {
-  await migrateToLatest(db, { ...featureMigrations, '0100_chat': chatMigration })
+  await migrateToLatest(db, serverMigrations())
   await seedDemo(db)
   const demo = await db.selectFrom('products').selectAll().execute()
   const start = Date.now()

@@ -75,6 +75,15 @@ export interface BuildOptions {
   notificationProbe?: NotificationProbe
 }
 
+/** Every migration of the server with `plugins` mounted: its own, the features' and the plugins'. */
+export function serverMigrations(plugins: readonly ServerPlugin[] = defaultPlugins) {
+  return {
+    ...idempotencyMigrations,
+    ...featureMigrations,
+    ...Object.assign({}, ...plugins.map((p) => p.migrations ?? {})),
+  }
+}
+
 export async function buildServer(
   config: ServerConfig,
   options: BuildOptions = {},
@@ -87,11 +96,7 @@ export async function buildServer(
       databaseFile: config.databaseFile ?? path.join(config.dataDir, 'suilingong.sqlite'),
     })
   const ownsDb = !options.db
-  await migrateToLatest(db, {
-    ...idempotencyMigrations,
-    ...featureMigrations,
-    ...Object.assign({}, ...mounted.map((p) => p.migrations ?? {})),
-  })
+  await migrateToLatest(db, serverMigrations(mounted))
   if (config.seedDemo) await seedDemo(db, config.demoPassword)
 
   const app = Fastify({
