@@ -18,7 +18,6 @@ import {
 import type { AddressEntry } from '@/store/address.ts'
 import { isSignedIn } from '@/store/index.ts'
 import { couponValue } from '@/utils/couponText.ts'
-import { once } from '@/utils/once.ts'
 import {
   newActionKey,
   postAction,
@@ -127,7 +126,7 @@ export default definePage({
     },
 
     /** "提交订单"; a second press while one is on its way does nothing. */
-    postOrder() {
+    async postOrder() {
       if (this.submitting) return
       this.submitting = true
       const done = () => {
@@ -135,29 +134,27 @@ export default definePage({
       }
       showLoading('提交中...', true)
       if (!haveAddress(this, done)) return
-      void once(this, 'postOrder', async () => {
-        const res = await postAction('shop/Qorder/AddQorder', newActionKey(), {
-          if_zid: 0,
-          type: 3,
-          goodid: this.goodid,
-          opointment_time: this.opointment_time,
-          quantity: 1,
-          remarks: this.remarks,
-          addid: this.address!.id,
-          ...(this.couponinfo.id ? { coupon_id: this.couponinfo.id } : {}),
-        })
-        if (succeeded(res)) {
-          showToast('提交成功!', { icon: 'success' })
-          this.$setTimeout(() => {
-            hideLoading()
-            void switchTab(isSignedIn() ? '/pages/Shopping/index' : '/pages/classification/index')
-          }, LEAVE_DELAY_MS)
-          return
-        }
-        if (res.msg) showToast(res.msg)
-        hideLoading()
-        done()
+      const res = await postAction('shop/Qorder/AddQorder', newActionKey(), {
+        if_zid: 0,
+        type: 3,
+        goodid: this.goodid,
+        opointment_time: this.opointment_time,
+        quantity: 1,
+        remarks: this.remarks,
+        addid: this.address!.id,
+        ...(this.couponinfo.id ? { coupon_id: this.couponinfo.id } : {}),
       })
+      if (succeeded(res)) {
+        showToast('提交成功!', { icon: 'success' })
+        this.$setTimeout(() => {
+          hideLoading()
+          void switchTab(isSignedIn() ? '/pages/Shopping/index' : '/pages/classification/index')
+        }, LEAVE_DELAY_MS)
+        return
+      }
+      if (res.msg) showToast(res.msg)
+      hideLoading()
+      done()
     },
   },
 })

@@ -16,7 +16,6 @@ import {
   showDefaultAddress,
 } from '@/components/visitOrder/visitOrder.ts'
 import type { AddressEntry } from '@/store/address.ts'
-import { once } from '@/utils/once.ts'
 import {
   newActionKey,
   postAction,
@@ -168,7 +167,7 @@ export default definePage({
     },
 
     /** "提交"; a second press while one is on its way does nothing. */
-    postOrder() {
+    async postOrder() {
       if (this.submitting) return
       this.submitting = true
       const done = () => {
@@ -186,25 +185,23 @@ export default definePage({
         return done()
       }
       showLoading('提交中...', true)
-      void once(this, 'postOrder', async () => {
-        const res = await postAction('shop/Qorder/AddQorder', newActionKey(), {
-          if_zid: 0,
-          type: 2,
-          goodid: this.goodid,
-          opointment_time: this.mode === SCHEDULED ? this.opointment_time : '',
-          quantity: this.quantity,
-          give_away: this.give_away ? 1 : 0,
-          addid: this.address!.id,
-        })
-        hideLoading()
-        if (succeeded(res)) {
-          showToast('提交成功!', { icon: 'success' })
-          this.$setTimeout(() => void switchTab('/pages/index/index'), LEAVE_DELAY_MS)
-          return
-        }
-        if (res.msg) showToast(res.msg)
-        done()
+      const res = await postAction('shop/Qorder/AddQorder', newActionKey(), {
+        if_zid: 0,
+        type: 2,
+        goodid: this.goodid,
+        opointment_time: this.mode === SCHEDULED ? this.opointment_time : '',
+        quantity: this.quantity,
+        give_away: this.give_away ? 1 : 0,
+        addid: this.address!.id,
       })
+      hideLoading()
+      if (succeeded(res)) {
+        showToast('提交成功!', { icon: 'success' })
+        this.$setTimeout(() => void switchTab('/pages/index/index'), LEAVE_DELAY_MS)
+        return
+      }
+      if (res.msg) showToast(res.msg)
+      done()
     },
   },
 })
