@@ -103,6 +103,11 @@ describe('visit orders', () => {
       '只能预约90天内的时间',
     ],
     ['a time that is no time', (w) => book(w, { opointment_time: '明天上午' }), '预约时间格式错误'],
+    [
+      'a date that is no date',
+      (w) => book(w, { opointment_time: `${new Date().getFullYear() + 1}-2-30 10:0` }),
+      '预约时间格式错误',
+    ],
     ['another customer coupon', (w) => book(w, { coupon_id: w.foreignCoupon }), '优惠券不可用'],
     ['a used coupon', (w) => book(w, { coupon_id: w.usedCoupon }), '优惠券不可用'],
     ['a coupon on a pick-up', (w) => pickUp(w, { coupon_id: w.coupon }), '该订单不能使用优惠券'],

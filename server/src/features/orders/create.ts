@@ -5,6 +5,7 @@
 // same transaction.
 import type { Insertable } from 'kysely'
 import type { OrderType } from '@suilingong/contract'
+import { parseVisitTime } from '@suilingong/contract/visitTime'
 import type { Tx } from '../../db/transaction.ts'
 import type { OrdersTable } from '../../db/tables.ts'
 import { Refusal } from '../../http/reply.ts'
@@ -56,11 +57,8 @@ export const MSG_NO_STOCK = '库存不足'
 export function visitTime(text: string | undefined): string {
   const t = (text ?? '').trim()
   if (t === '' || t === '0') return ''
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2})$/.exec(t)
-  const [, , month, day, hour, minute] = (m ?? []).map(Number)
-  const valid =
-    m && month! >= 1 && month! <= 12 && day! >= 1 && day! <= 31 && hour! <= 23 && minute! <= 59
-  if (!valid) throw new Refusal('预约时间格式错误')
+  // A real date only: 2 月 30 日 would roll over into March and slip past the booking window.
+  if (!parseVisitTime(t)) throw new Refusal('预约时间格式错误')
   return t
 }
 
