@@ -1,5 +1,5 @@
 import { sql, type Generated, type Kysely } from 'kysely'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { withId } from '../src/db/dialect.ts'
 import { selectRows, type DB } from '../src/db/open.ts'
 import { afterCommit, transaction } from '../src/db/transaction.ts'
@@ -90,5 +90,27 @@ describe('kept reads', () => {
     await notes(other).insertInto('notes').values({ text: 'other' }).execute()
     await new Promise((resolve) => setImmediate(resolve))
     expect(await read()).toEqual(['other', 'own'])
+  })
+})
+
+describe('work after a commit', () => {
+  it('should log a follow-up that fails outside a transaction, as inside one, never leave it unhandled', async () => {
+    const [db] = await twoConnections()
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      afterCommit(db, () => {
+        throw new Error('push failed')
+      })
+      await transaction(db, async (tx) => {
+        afterCommit(tx, () => Promise.reject(new Error('push failed')))
+      })
+      await new Promise((resolve) => setImmediate(resolve))
+      expect(logged.mock.calls.map((c) => [c[0], (c[1] as Error).message])).toEqual([
+        ['after-commit hook failed', 'push failed'],
+        ['after-commit hook failed', 'push failed'],
+      ])
+    } finally {
+      logged.mockRestore()
+    }
   })
 })

@@ -54,15 +54,17 @@ export async function transaction<T>(db: DB, fn: (tx: Tx) => Promise<T>): Promis
   }
   const batch = batches.get(db)
   const result = batch ? await batch.write(run) : await db.transaction().execute(run)
-  for (const hook of queued) {
-    try {
-      await hook()
-    } catch (err) {
-      // The write has committed; a failed follow-up must not turn it into a failed request.
-      console.error('after-commit hook failed', err)
-    }
-  }
+  for (const hook of queued) await runHook(hook)
   return result
+}
+
+async function runHook(hook: () => unknown): Promise<void> {
+  try {
+    await hook()
+  } catch (err) {
+    // The write has committed; a failed follow-up must not turn it into a failed request.
+    console.error('after-commit hook failed', err)
+  }
 }
 
 /**
@@ -74,5 +76,5 @@ export function afterCommit(db: DB, fn: () => unknown): void {
   if (db.isTransaction && !queue)
     throw new Error('afterCommit() on a transaction not opened by transaction()')
   if (queue) queue.push(fn)
-  else void Promise.resolve().then(fn)
+  else void Promise.resolve().then(() => runHook(fn))
 }
