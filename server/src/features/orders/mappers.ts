@@ -1,7 +1,6 @@
 // Order rows → `OrderRecord`, with the product, lines, address and coupon each list shows. The
 // list endpoints (the customer's orders, the dispatch desk, the workbench) all map through
 // `orderRecords`, which reads what the rows refer to in one query per table.
-import type { Selectable } from 'kysely'
 import type {
   AddressRecord,
   CouponRecord,
@@ -11,26 +10,11 @@ import type {
   ProductRecord,
 } from '@suilingong/contract'
 import type { DB } from '../../db/open.ts'
-import type { CouponsTable } from '../../db/tables.ts'
 import { fenToYuan } from '../../util/money.ts'
 import { productRecord } from '../catalogue/mappers.ts'
+import { couponRecord } from '../coupons/mappers.ts'
 import type { OrderRow } from './amounts.ts'
 import { isDelivery } from './kinds.ts'
-
-export function couponRecord(row: Selectable<CouponsTable>): CouponRecord {
-  return {
-    id: row.id,
-    type: row.type === 1 ? 1 : 0,
-    // A full reduction is yuan off; a discount is the percentage paid, as it stands.
-    money: row.type === 1 ? row.money : row.money / 100,
-    onmoney: row.onmoney / 100,
-    name: row.name,
-    totime: row.totime,
-    status: row.status,
-    textinfo: row.textinfo,
-    create_time: row.create_time,
-  }
-}
 
 export interface OrderRecordOptions {
   origin: string
