@@ -11,6 +11,7 @@ import {
   type ChatUser,
 } from './chat/plugin.ts'
 import { signedIn } from './auth/signedIn.ts'
+import { sellerOfProduct } from './features/catalogue/repository.ts'
 import { liveTokenHashes } from './auth/tokens.ts'
 import { absolute } from './util/urls.ts'
 import { uploadHost } from './uploads/host.ts'
@@ -52,32 +53,19 @@ export const chatPlugin: ServerPlugin = {
         return new Map<number, ChatUser>(rows.map((r) => [r.id, { ...r, phone: r.phone ?? '' }]))
       },
       productById: async (id) => {
-        // A product's `shop_id` is its seller's user id (the `admin_id` of the seller's shops),
-        // not a shop row's id; products of no shop keeper (0) are the service desk's.
+        // Products of no shop keeper are the service desk's.
         const row = await db
           .selectFrom('products')
-          .select((eb) => [
-            'products.id',
-            'products.title',
-            'products.image',
-            eb
-              .exists(
-                eb
-                  .selectFrom('shops')
-                  .select('shops.id')
-                  .whereRef('shops.admin_id', '=', 'products.shop_id'),
-              )
-              .as('kept'),
-          ])
-          .select('products.shop_id')
-          .where('products.id', '=', id)
+          .select(['id', 'title', 'image', 'shop_id'])
+          .where('id', '=', id)
           .executeTakeFirst()
         if (!row) return null
+        const seller = await sellerOfProduct(db, row)
         return {
           id: row.id,
           title: row.title,
           image: row.image,
-          ownerUserIds: row.kept && row.shop_id > 0 ? [row.shop_id] : [],
+          ownerUserIds: seller === null ? [] : [seller],
         }
       },
       serviceDeskUserIds: config.serviceDeskUserIds,

@@ -33,7 +33,8 @@ async function world(options: { now?: () => number; numbers?: string[] } = {}): 
   const otherTechnician = await t.createUser({ name: '别的师傅', on_admin: 1 })
   const dispatcher = await t.createUser({ name: '派单员', on_admin: 1, dispatch: 1 })
   const owner = await t.createUser({ name: '店主' })
-  const shop = { id: await t.addShop({ admin_id: owner.id, type: 4, shop_name: '五金店' }) }
+  // A product names its seller by user id; the shop row's own id is another number.
+  await t.addShop({ admin_id: owner.id, type: 4, shop_name: '五金店' })
   return {
     relay,
     customer,
@@ -42,7 +43,7 @@ async function world(options: { now?: () => number; numbers?: string[] } = {}): 
     otherTechnician,
     dispatcher,
     owner,
-    product: await t.addProduct({ shop_id: shop.id }),
+    product: await t.addProduct({ shop_id: owner.id }),
     assigned: await repairOrder(t, customer, technician.id),
     unassigned: await repairOrder(t, customer),
   }

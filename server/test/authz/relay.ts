@@ -6,13 +6,8 @@ export const relayRows: Rows = {
   'shop/NumberPrivacyProtection/bindAxb': {
     who: SIGNED_IN,
     setup: async (t, users) => {
-      const shop = await t.db
-        .selectFrom('shops')
-        .select('id')
-        .where('admin_id', '=', users.id.shopOwner)
-        .executeTakeFirstOrThrow()
       return {
-        product: await t.addProduct({ shop_id: shop.id }),
+        product: await t.addProduct({ shop_id: users.id.shopOwner }),
         order: await repairOrder(
           t,
           { id: users.id.customerA, addid: await t.addAddress(users.id.customerA) },

@@ -14,6 +14,24 @@ export async function liveProduct(db: DB, id: number, kinds?: readonly ProductTy
   return row
 }
 
+/**
+ * The user who sells a product: its `shop_id` is a shop keeper's user id (the `admin_id` of the
+ * keeper's shops), not a shop row's id. Null for a product of no shop keeper (the service desk's).
+ */
+export async function sellerOfProduct(
+  db: DB,
+  product: { shop_id: number },
+): Promise<number | null> {
+  if (product.shop_id <= 0) return null
+  const shop = await db
+    .selectFrom('shops')
+    .select('admin_id')
+    .where('admin_id', '=', product.shop_id)
+    .limit(1)
+    .executeTakeFirst()
+  return shop?.admin_id ?? null
+}
+
 export function categories(db: DB) {
   return db.selectFrom('categories').selectAll()
 }

@@ -5,7 +5,7 @@ import type { Insertable } from 'kysely'
 import type { DB } from '../../db/open.ts'
 import type { RelayCallsTable } from '../../db/tables.ts'
 import { activeUserById } from '../account/repository.ts'
-import { liveProduct } from '../catalogue/repository.ts'
+import { liveProduct, sellerOfProduct } from '../catalogue/repository.ts'
 
 /** The customer and the assigned technician (0 while none) of a live order. */
 export async function liveOrderParties(
@@ -24,12 +24,7 @@ export async function liveOrderParties(
 export async function sellerOf(db: DB, productId: number): Promise<number | null | undefined> {
   const product = await liveProduct(db, productId)
   if (!product) return undefined
-  const shop = await db
-    .selectFrom('shops')
-    .select('admin_id')
-    .where('id', '=', product.shop_id)
-    .executeTakeFirst()
-  return shop?.admin_id || null
+  return sellerOfProduct(db, product)
 }
 
 /** The phone an active user has bound; '' for none (or no such active user). */
