@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { testServer, type TestServer, type TestUser } from './helpers.ts'
 import { customer as newCustomer, move, repairOrder, type Customer } from './orders/fixtures.ts'
 import { DevRelayProvider, DEV_RELAY_NUMBERS } from '../src/features/relay/provider.ts'
@@ -192,11 +192,20 @@ describe('bindAxb: numbers and limits', () => {
     // Others are not held up by one user's requests.
     expect((await bind({ type: 0, id: w.product }, w.other)).code).toBe(200)
     // Once the window has passed, the user may ask again.
-    await t.db
-      .updateTable('relay_calls')
-      .set((e) => ({ at_ms: e('at_ms', '-', 10 * 60_000) }))
-      .where('uid', '=', w.customer.id)
-      .execute()
-    expect((await bind({ type: 0, id: w.product }, w.customer)).code).toBe(200)
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 10 * 60_000 + 1 })
+    try {
+      expect((await bind({ type: 0, id: w.product }, w.customer)).code).toBe(200)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('should let no more than the limit through when the requests come at once', async () => {
+    const w = await world()
+    const codes = await Promise.all(
+      Array.from({ length: RELAY_LIMIT + 10 }, () => bind({ type: 0, id: w.product }, w.customer)),
+    )
+    expect(codes.filter((r) => r.code === 200)).toHaveLength(RELAY_LIMIT)
+    expect(codes.filter((r) => r.code === 429)).toHaveLength(10)
   })
 })

@@ -7,14 +7,10 @@ import { defineEndpoint, type UserRow } from '../../http/endpoint.ts'
 import { MSG_FORBIDDEN, Refusal, ok, refuse } from '../../http/reply.ts'
 import { nowText } from '../../util/time.ts'
 import type { DB } from '../../db/open.ts'
+import { transaction } from '../../db/transaction.ts'
+import { takeSlot } from '../../limits/slots.ts'
 import { RelayBusy } from './provider.ts'
-import {
-  boundPhone,
-  liveOrderParties,
-  recordRelayCall,
-  relayCallsSince,
-  sellerOf,
-} from './repository.ts'
+import { boundPhone, liveOrderParties, recordRelayCall, sellerOf } from './repository.ts'
 
 /** As long as the screens' count-down runs. */
 export const RELAY_SECONDS = 300
@@ -60,7 +56,9 @@ async function calleeOf(db: DB, caller: UserRow, { type, id }: Body): Promise<nu
 export const bindAxb = defineEndpoint(api.relay.bindAxb, async ({ db, body, user, relay }) => {
   if (!relay) return refuse(MSG_NO_RELAY, 503)
   const now = Date.now()
-  if ((await relayCallsSince(db, user.id, now - RELAY_WINDOW_MS)) >= RELAY_LIMIT)
+  // Taken before anything is looked up, so requests sent at once cannot all pass one count.
+  const rule = { max: RELAY_LIMIT, windowMs: RELAY_WINDOW_MS }
+  if (!(await transaction(db, (tx) => takeSlot(tx, `relay:${user.id}`, rule, now))))
     return refuse(MSG_RELAY_TOO_OFTEN, 429)
 
   let phoneX = ''

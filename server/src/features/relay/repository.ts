@@ -33,16 +33,6 @@ export async function boundPhone(db: DB, uid: number): Promise<string> {
   return user?.phone?.trim() ?? ''
 }
 
-export async function relayCallsSince(db: DB, uid: number, sinceMs: number): Promise<number> {
-  const row = await db
-    .selectFrom('relay_calls')
-    .select((e) => e.fn.countAll().as('n'))
-    .where('uid', '=', uid)
-    .where('at_ms', '>', sinceMs)
-    .executeTakeFirst()
-  return Number(row?.n ?? 0)
-}
-
 export async function recordRelayCall(
   db: DB,
   values: Omit<Insertable<RelayCallsTable>, 'id'>,
