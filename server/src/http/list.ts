@@ -254,7 +254,8 @@ function pruneNowAndThen(db: DB, table: string, now: Versions): void {
   if (now.rows - now.pruned < PRUNE_EVERY || pruning.has(db)) return
   pruning.add(db)
   pruneRowChanges(db as unknown as Kysely<unknown>, table)
-    .catch(() => {})
+    // Kept replies stay right without it, but a log that is never pruned only grows.
+    .catch((err: unknown) => console.error('pruning the row-change log failed', err))
     .finally(() => pruning.delete(db))
 }
 
