@@ -255,6 +255,17 @@ describe('upload host', () => {
     expect((await t.app.inject({ url: `/files/${p.dir}` })).statusCode).toBe(404)
   })
 
+  it('should answer a disk that cannot store the file as its own fault, and keep nothing', async () => {
+    await setup()
+    const p = await policyFor()
+    // A file where the key's first folder must go: the disk refuses to make the folder.
+    fs.mkdirSync(path.join(dataDir, 'files'), { recursive: true })
+    fs.writeFileSync(path.join(dataDir, 'files', p.dir.split('/')[0]!), '')
+    const res = await upload(formOf(p, PNG))
+    expect([res.statusCode, errorCode(res.body)]).toEqual([500, 'InternalError'])
+    expect(storedFiles()).toEqual([p.dir.split('/')[0]])
+  })
+
   it('should refuse a form that is not multipart', async () => {
     await setup()
     const res = await t.app.inject({ method: 'POST', url: '/files', payload: { key: 'x' } })

@@ -150,6 +150,23 @@ function answer(reply: FastifyReply, status: string, key: string, location: stri
   return reply.code(204).send()
 }
 
+/**
+ * A failure of the disk (full, unwritable) is this host's fault and said so, as a bucket says
+ * InternalError; anything else is a form that could not be read.
+ */
+function unexpected(err: unknown, req: FastifyRequest): UploadRefused {
+  if (err instanceof Error && 'syscall' in err) {
+    req.log.error({ err }, 'upload could not be stored')
+    return new UploadRefused(
+      500,
+      'InternalError',
+      'We encountered an internal error. Please try again.',
+    )
+  }
+  req.log.warn({ err }, 'upload could not be read')
+  return new UploadRefused(400, 'InvalidArgument', 'The upload could not be read.')
+}
+
 export const uploadHost: FastifyPluginAsync<UploadHostOptions> = async (app, opts) => {
   const now = opts.now ?? (() => new Date())
   const workDir = path.join(opts.root, WORK_FOLDER)
@@ -164,11 +181,7 @@ export const uploadHost: FastifyPluginAsync<UploadHostOptions> = async (app, opt
     try {
       outcome = await receiveForm(req, (w) => (work = w))
     } catch (err) {
-      if (!(err instanceof UploadRefused)) req.log.warn({ err }, 'upload failed')
-      outcome =
-        err instanceof UploadRefused
-          ? err
-          : new UploadRefused(400, 'InvalidArgument', 'The upload could not be read.')
+      outcome = err instanceof UploadRefused ? err : unexpected(err, req)
     }
     // The work file goes before the answer, so nothing is left once the client hears back.
     if (work) await fs.rm(work, { force: true })
