@@ -1,9 +1,11 @@
-// Rows that only grow unless someone removes them: expired sign-in tokens and limits whose uses
-// have all left their windows. Purged at start and every hour.
+// Rows that only grow unless someone removes them: expired sign-in tokens, limits whose uses
+// have all left their windows and answers kept for retries past their day. Purged at start and
+// every hour.
 import type { ServerConfig } from './config.ts'
 import type { DB } from './db/open.ts'
 import { purgeExpiredTokens } from './auth/tokens.ts'
 import { purgeSlots } from './limits/slots.ts'
+import { purgeIdempotencyKeys } from './http/idempotency.ts'
 
 export const HOUSEKEEPING_INTERVAL_MS = 3600_000
 
@@ -14,4 +16,5 @@ export async function purgeExpired(
 ): Promise<void> {
   await purgeExpiredTokens(db, config.tokenLifetimeMs, now)
   await purgeSlots(db, now)
+  await purgeIdempotencyKeys(db, now)
 }

@@ -4,6 +4,7 @@ import { endpoint } from '@suilingong/contract'
 import { Type } from '@suilingong/contract/schemas'
 import { testServer, type TestServer } from './helpers.ts'
 import { transaction } from '../src/db/transaction.ts'
+import { purgeExpired } from '../src/housekeeping.ts'
 import { defineEndpoint } from '../src/http/endpoint.ts'
 import { ok, Refusal } from '../src/http/reply.ts'
 import { customer, products } from './orders/fixtures.ts'
@@ -170,5 +171,23 @@ describe('Idempotency-Key', () => {
       ),
       { seed: 20261224, numRuns: 15 },
     )
+  })
+})
+
+describe('kept answers', () => {
+  it('should be dropped by the housekeeping a day after, and a retry then runs again', async () => {
+    t = await testServer()
+    const { c, body } = await shop()
+    await post('shop/Qorder/AddQorder', body, c.token, 'key-0000001')
+    await purgeExpired(t.db, { tokenLifetimeMs: 30 * 24 * 3600_000 }, Date.now())
+    expect(await t.db.selectFrom('idempotency_keys').select('id').execute()).toHaveLength(1)
+    await purgeExpired(
+      t.db,
+      { tokenLifetimeMs: 30 * 24 * 3600_000 },
+      Date.now() + 24 * 3600_000 + 1,
+    )
+    expect(await t.db.selectFrom('idempotency_keys').select('id').execute()).toHaveLength(0)
+    expect((await post('shop/Qorder/AddQorder', body, c.token, 'key-0000001')).reply.code).toBe(200)
+    expect(await countOrders()).toBe(2)
   })
 })

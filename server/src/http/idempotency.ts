@@ -22,8 +22,6 @@ export const IDEMPOTENCY_HEADER = 'idempotency-key'
 const KEY_PATTERN = /^[\x21-\x7e]{8,128}$/
 /** Kept answers are given again for a day; a retry comes within minutes. */
 const KEEP_MS = 24 * 3600_000
-const PURGE_EVERY_MS = 10 * 60_000
-const lastPurge = new WeakMap<object, number>()
 
 export const MSG_BAD_KEY = '请求标识无效'
 export const MSG_KEY_REUSED = '请求标识已用于另一请求'
@@ -76,7 +74,6 @@ export async function idempotent(
   run: (db: DB) => Promise<Answer<unknown>>,
 ): Promise<Answer<unknown>> {
   const fingerprint = fingerprintOf(call.body)
-  await purgeOld(db)
   const row = {
     uid: call.uid,
     endpoint: call.endpoint,
@@ -136,10 +133,8 @@ async function keptAnswer(db: DB, call: IdempotentCall, fingerprint: string) {
   return new JsonReply({ json: kept.reply })
 }
 
-async function purgeOld(db: DB): Promise<void> {
-  const now = Date.now()
-  if (now - (lastPurge.get(db) ?? 0) < PURGE_EVERY_MS) return
-  lastPurge.set(db, now)
+/** Drops answers kept longer than a day (run by the server's housekeeping). */
+export async function purgeIdempotencyKeys(db: DB, now = Date.now()): Promise<void> {
   await db
     .deleteFrom('idempotency_keys')
     .where('created_ms', '<', now - KEEP_MS)
