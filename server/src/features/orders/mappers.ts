@@ -14,7 +14,7 @@ import { fenToYuan } from '../../util/money.ts'
 import { productRecord } from '../catalogue/mappers.ts'
 import { couponRecord } from '../coupons/mappers.ts'
 import type { OrderRow } from './amounts.ts'
-import { isDelivery } from './kinds.ts'
+import { isDelivery, PROGRESS } from './kinds.ts'
 
 export interface OrderRecordOptions {
   origin: string
@@ -24,7 +24,7 @@ export interface OrderRecordOptions {
 
 /** A visit shows an amount only once it is billed or paid. */
 function payerTotal(row: OrderRow, unit: 'yuan' | 'fen'): string | number {
-  const billed = isDelivery(row.type) || row.pay_status === 1 || row.p_status === 6
+  const billed = isDelivery(row.type) || row.pay_status === 1 || row.p_status === PROGRESS.billed
   if (unit === 'fen') return billed ? row.payer_total : 0
   return billed ? fenToYuan(row.payer_total) : ''
 }

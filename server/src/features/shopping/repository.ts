@@ -5,13 +5,14 @@
 import { sql } from 'kysely'
 import type { DB } from '../../db/open.ts'
 import { nowText } from '../../util/time.ts'
+import { ORDER_TYPES, PRODUCT_KINDS } from '../orders/kinds.ts'
 
 export const LIVE = 1
 export const REMOVED = 0
 export const ORDERED = 2
 
 /** The product kinds a customer may keep or put in the cart: goods and hardware. */
-export const KEPT_KINDS = [0, 4] as const
+export const KEPT_KINDS = PRODUCT_KINDS[ORDER_TYPES.goods]
 
 /** The index predicate of the one-live-row indexes, written as a constant so it matches them. */
 const isLive = sql.lit(LIVE)

@@ -4,6 +4,7 @@
 // answers 2xx (after a restart too: what it owes is in its own database).
 import { randomBytes, randomUUID } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
+import { fenToYuan } from '../../util/money.ts'
 import { nowText } from '../../util/time.ts'
 import { buildNotification, type PaymentTransaction } from '../wechatPayV3.ts'
 import type { SandboxKeys } from './keys.ts'
@@ -47,10 +48,6 @@ const MAX_ATTEMPTS = 15
 const SCAN_MS = 1000
 
 const STATUS = ['open', 'paid', 'closed'] as const
-
-function money(fen: number): string {
-  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
-}
 
 /** RFC 3339 in China time, as the platform writes times. */
 function rfc3339(at = new Date()): string {
@@ -126,7 +123,7 @@ export class PaySandbox {
     return {
       order: p.attach,
       amount: p.amount,
-      money: money(p.amount),
+      money: fenToYuan(p.amount),
       description: p.description,
       status: STATUS[p.status] ?? 'closed',
       answered: p.notify_state === 2,
