@@ -1,6 +1,6 @@
 // The one allow-list of product details (HTML written by shop owners and staff). The back-end
-// cleans details with it when it stores or serves them, and the client again before it draws
-// them, so what a screen draws never depends on one side alone.
+// cleans details with it as it serves them, and the client again before it draws them, so what
+// a screen draws never depends on one side alone.
 
 /** Tags kept; any other tag is dropped (its text stays, except in script-like tags). */
 export const RICH_TEXT_TAGS = [
@@ -137,6 +137,3 @@ export function cleanAttribute(tag: string, name: string, value: string): string
 
 /** The inline style every picture of the details gets, so it fits the screen's width. */
 export const FIT_IMAGE_STYLE = 'width:100%;height:auto;display:block'
-
-/** Details are capped when stored; longer text is refused. */
-export const RICH_TEXT_MAX_LENGTH = 100_000
