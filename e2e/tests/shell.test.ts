@@ -164,11 +164,13 @@ describe('the app shell in Chromium', () => {
 
   it('opens every one of the 47 routes without a console error', async () => {
     expect(routes).toHaveLength(47)
-    // Without a sign-in record the chat screens open the sign-in page over themselves at once;
-    // whether this phone holds one depends on when the silent login above got its reply.
+    // Without a sign-in record the chat screens and the orders tab open the sign-in page over
+    // themselves at once; whether this phone holds one depends on when the silent login above
+    // got its reply.
     const signInFirst = new Set([
       'pagesA/websocket/websocket',
       'pagesA/websocketlist/websocketlist',
+      'pages/Shopping/index',
     ])
     const shown = (route: string) =>
       `section.page[data-route="${route}"]:not([style*="display: none"])`
@@ -191,7 +193,10 @@ describe('the app shell in Chromium', () => {
   })
 
   it('keeps the splash until the first page has drawn, even when its view comes slowly', async () => {
-    const page = await phone.newPage()
+    // A phone of its own without a service worker, which would answer the chunk from its cache
+    // past the delay below.
+    const fresh = await stack.newPhone({ serviceWorkers: 'block' })
+    const page = await fresh.newPage()
     // The home tab's view (the chunk that draws its category grid) arrives 1.5 s late.
     await page.route('**/assets/*.js', async (route) => {
       const response = await route.fetch()
@@ -226,6 +231,6 @@ describe('the app shell in Chromium', () => {
         ),
       )
       .toBe(false)
-    await page.close()
+    await fresh.close()
   })
 })
