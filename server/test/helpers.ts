@@ -6,16 +6,16 @@ import { afterEach, beforeEach, vi } from 'vitest'
 import type { Insertable } from 'kysely'
 import type { ApiResponse, ReplyOf, RequestOf } from '@suilingong/contract'
 import type { EndpointAt } from '@suilingong/contract/endpoints'
-import { buildServer, type BuildOptions } from '../src/app.ts'
+import { buildServer, serverMigrations, type BuildOptions } from '../src/app.ts'
 import { testConfig, type ServerConfig } from '../src/config.ts'
-import type { DB } from '../src/db/open.ts'
+import { migrateToLatest, type DB } from '../src/db/open.ts'
 import { insertUser } from '../src/db/users.ts'
 import type { AddressesTable, ProductsTable, ShopsTable, UsersTable } from '../src/db/tables.ts'
 import { hashPassword } from '../src/auth/passwords.ts'
 import { issueToken } from '../src/auth/tokens.ts'
 import { nowText } from '../src/util/time.ts'
 import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed/demo.ts'
-import { openTestDb, testRedis } from './database.ts'
+import { onPostgres, openTestDb, testDatabase, testRedis } from './database.ts'
 
 export { DEMO_PASSWORD, DEMO_USERS }
 
@@ -229,4 +229,14 @@ export function fakeDate(start = Date.parse('2026-05-01T02:00:00Z')): (ms: numbe
     clock += ms
     vi.setSystemTime(clock)
   }
+}
+
+/**
+ * A migrated database without a server; on SQLite a file, whose committed rows are read through
+ * a connection of their own (as a server's are). The caller destroys it.
+ */
+export async function migratedDatabase(): Promise<DB> {
+  const db = (await testDatabase(onPostgres ? 'migrated' : 'empty')).open()
+  await migrateToLatest(db, serverMigrations())
+  return db
 }

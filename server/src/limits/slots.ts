@@ -4,6 +4,7 @@
 // the row's version, so two requests that read the same row cannot both take the last slot. Works
 // the same on SQLite and PostgreSQL (a Redis store could stand behind the same two functions).
 import type { Kysely } from 'kysely'
+import { selectRows } from '../db/open.ts'
 
 export interface SlotRule {
   /** Uses allowed within any `windowMs`. */
@@ -85,6 +86,28 @@ export async function takeSlot(
     if (Number(updated.numUpdatedRows) === 1) return true
   }
   return false
+}
+
+/**
+ * Whether `key` has, by what is committed now, already used all of its slots at `now`: then
+ * `takeSlot` would refuse too, and the caller can answer without a write transaction (a client
+ * that uploads too often is refused many times a second). Uses only leave the window as time
+ * passes, and committed rows are never ahead of the truth, so a true answer is always right; a
+ * false one proves nothing, and the slot is then taken with `takeSlot`.
+ */
+export async function slotsUsedUp(
+  database: LimitsDb,
+  key: string,
+  rule: SlotRule,
+  now = Date.now(),
+): Promise<boolean> {
+  const query = limits(database)
+    .selectFrom('rate_limits')
+    .select('hits')
+    .where('key', '=', key)
+    .compile()
+  const [row] = await selectRows(database, query)
+  return liveHits(row?.hits, now - rule.windowMs).length >= rule.max
 }
 
 /** Forgets the uses of `key` (a good sign-in forgives the failed tries before it). */
