@@ -3,6 +3,7 @@
 // long is refused and later purged. A user keeps at most a few, the newest.
 import { createHash, randomBytes } from 'node:crypto'
 import type { DB } from '../db/open.ts'
+import { prepared, run } from '../db/prepared.ts'
 import { nowText } from '../util/time.ts'
 
 /** Live tokens one user may hold; the oldest go when a sign-in would pass it. */
@@ -49,6 +50,11 @@ export interface TokenSession {
   tokenHash: string
 }
 
+// Every signed-in request looks its token up.
+const tokenByHash = prepared((db: DB, p: { hash: string }) =>
+  db.selectFrom('tokens').select(['id', 'user_id', 'used_ms']).where('token_hash', '=', p.hash),
+)
+
 /**
  * The sign-in behind a token: known and used within its lifetime, or null. A use moves the
  * token's end (at most once an hour).
@@ -61,11 +67,7 @@ export async function tokenSession(
   if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null
   const hash = tokenHash(token)
   const now = Date.now()
-  const row = await db
-    .selectFrom('tokens')
-    .select(['id', 'user_id', 'used_ms'])
-    .where('token_hash', '=', hash)
-    .executeTakeFirst()
+  const [row] = (await run(db, tokenByHash(db, { hash }))).rows
   if (!row || Number(row.used_ms) <= now - lifetimeMs) return null
   if (now - Number(row.used_ms) >= REFRESH_MS) {
     await db.updateTable('tokens').set({ used_ms: now }).where('id', '=', row.id).execute()

@@ -9,10 +9,12 @@
 // key's row (SQLite runs one transaction at a time; PostgreSQL makes the second insert wait
 // for the first to commit) and then read the kept answer.
 import { createHash } from 'node:crypto'
-import type { Kysely, Migration } from 'kysely'
+import type { Insertable, Kysely, Migration } from 'kysely'
 import type { ApiResponse } from '@suilingong/contract'
 import { withId } from '../db/dialect.ts'
 import type { DB } from '../db/open.ts'
+import { prepared, run } from '../db/prepared.ts'
+import type { IdempotencyKeysTable } from '../db/tables.ts'
 import { joinTransactions, transaction } from '../db/transaction.ts'
 import { nowText } from '../util/time.ts'
 import type { Answer } from './endpoint.ts'
@@ -62,8 +64,33 @@ function answerText(answer: Answer<unknown>): string {
   return answer instanceof JsonReply ? answer.bytes.toString('utf8') : JSON.stringify(answer)
 }
 
+// Every order claims its key and keeps its answer.
+const claimKey = prepared((db: DB, p: Insertable<IdempotencyKeysTable>) =>
+  db
+    .insertInto('idempotency_keys')
+    .values({
+      uid: p.uid,
+      endpoint: p.endpoint,
+      idem_key: p.idem_key,
+      fingerprint: p.fingerprint,
+      reply: p.reply,
+      created_ms: p.created_ms,
+      create_time: p.create_time,
+    })
+    .onConflict((oc) => oc.columns(['uid', 'endpoint', 'idem_key']).doNothing()),
+)
+const keepAnswer = prepared(
+  (db: DB, p: { uid: number; endpoint: string; idem_key: string; reply: string }) =>
+    db
+      .updateTable('idempotency_keys')
+      .set({ reply: p.reply })
+      .where('uid', '=', p.uid)
+      .where('endpoint', '=', p.endpoint)
+      .where('idem_key', '=', p.idem_key),
+)
+
 /**
- * Runs `run` once per key: the first call runs it inside one transaction with the key's claim and
+ * Runs `handle` once per key: the first call runs it inside one transaction with the key's claim and
  * keeps its answer; later calls with the same body get that answer, with another body a refusal.
  * A refusal thrown by the handler rolls its writes back and is kept as the answer; a fault keeps
  * nothing, so the retry runs again.
@@ -71,7 +98,7 @@ function answerText(answer: Answer<unknown>): string {
 export async function idempotent(
   db: DB,
   call: IdempotentCall,
-  run: (db: DB) => Promise<Answer<unknown>>,
+  handle: (db: DB) => Promise<Answer<unknown>>,
 ): Promise<Answer<unknown>> {
   const fingerprint = fingerprintOf(call.body)
   const row = {
@@ -86,21 +113,9 @@ export async function idempotent(
   try {
     return await transaction(db, async (tx) => {
       joinTransactions(tx)
-      const claimed = await tx
-        .insertInto('idempotency_keys')
-        .values(row)
-        .onConflict((oc) => oc.columns(['uid', 'endpoint', 'idem_key']).doNothing())
-        .executeTakeFirst()
-      if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0)
-        return keptAnswer(tx, call, fingerprint)
-      const answer = await run(tx)
-      await tx
-        .updateTable('idempotency_keys')
-        .set({ reply: answerText(answer) })
-        .where('uid', '=', call.uid)
-        .where('endpoint', '=', call.endpoint)
-        .where('idem_key', '=', call.key)
-        .execute()
+      if ((await run(tx, claimKey(tx, row))).changed === 0) return keptAnswer(tx, call, fingerprint)
+      const answer = await handle(tx)
+      await run(tx, keepAnswer(tx, { ...row, reply: answerText(answer) }))
       return answer
     })
   } catch (err) {
@@ -108,14 +123,8 @@ export async function idempotent(
     const refused: ApiResponse<null> = refuse(err.message, err.code)
     // The handler's writes are gone with the rollback; the refusal is the request's answer.
     const kept = await transaction(db, async (tx) => {
-      const claimed = await tx
-        .insertInto('idempotency_keys')
-        .values({ ...row, reply: JSON.stringify(refused) })
-        .onConflict((oc) => oc.columns(['uid', 'endpoint', 'idem_key']).doNothing())
-        .executeTakeFirst()
-      return Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0
-        ? keptAnswer(tx, call, fingerprint)
-        : undefined
+      const claimed = await run(tx, claimKey(tx, { ...row, reply: JSON.stringify(refused) }))
+      return claimed.changed === 0 ? keptAnswer(tx, call, fingerprint) : undefined
     })
     return kept ?? refused
   }

@@ -2,6 +2,7 @@
 // address of the caller's", and someone else's id reads as not found.
 import type { Insertable, Updateable } from 'kysely'
 import type { DB } from '../../db/open.ts'
+import { prepared, run } from '../../db/prepared.ts'
 import { lockRow } from '../../db/portable.ts'
 import type { AddressesTable } from '../../db/tables.ts'
 import { transaction } from '../../db/transaction.ts'
@@ -17,10 +18,17 @@ export function addressesOf(db: DB, uid: number) {
 }
 
 /** The caller's address `id` (only a live one with `live`), or undefined. */
+// Every order reads its address.
+const ownAddressQuery = prepared((db: DB, p: { uid: number; id: number }) =>
+  addressesOf(db, p.uid).where('id', '=', p.id),
+)
+const ownLiveAddressQuery = prepared((db: DB, p: { uid: number; id: number }) =>
+  addressesOf(db, p.uid).where('id', '=', p.id).where('status', '=', 1),
+)
+
 export async function ownAddress(db: DB, uid: number, id: number, opts: { live?: boolean } = {}) {
-  let q = addressesOf(db, uid).where('id', '=', id)
-  if (opts.live) q = q.where('status', '=', 1)
-  return q.executeTakeFirst()
+  const query = (opts.live ? ownLiveAddressQuery : ownAddressQuery)(db, { uid, id })
+  return (await run(db, query)).rows[0]
 }
 
 /**

@@ -1,5 +1,6 @@
 // Catalogue reads. `liveProduct` is the one rule for "a product a customer can see and order".
 import type { DB } from '../../db/open.ts'
+import { prepared, run } from '../../db/prepared.ts'
 import type { ProductType } from '@suilingong/contract'
 
 /** The live products of every endpoint's lists; the same for every caller. */
@@ -8,8 +9,12 @@ export function liveProducts(db: DB) {
 }
 
 /** A product that is on sale, optionally only of the given kinds; undefined otherwise. */
+const liveProductById = prepared((db: DB, p: { id: number }) =>
+  liveProducts(db).where('id', '=', p.id),
+)
+
 export async function liveProduct(db: DB, id: number, kinds?: readonly ProductType[]) {
-  const row = await liveProducts(db).where('id', '=', id).executeTakeFirst()
+  const [row] = (await run(db, liveProductById(db, { id }))).rows
   if (!row || (kinds && !kinds.includes(row.type as ProductType))) return undefined
   return row
 }

@@ -3,6 +3,7 @@
 import { randomInt } from 'node:crypto'
 import type { Insertable } from 'kysely'
 import type { DB } from '../../db/open.ts'
+import { prepared, run } from '../../db/prepared.ts'
 import { takeIfEnough } from '../../db/portable.ts'
 import type { OrdersTable, PaymentsTable } from '../../db/tables.ts'
 import { nowText } from '../../util/time.ts'
@@ -17,6 +18,41 @@ export function orderNumber(): string {
 /** Draws of a new order number before giving up (two alike in one second are rare already). */
 const ORDER_NUMBER_DRAWS = 5
 
+// Every order is inserted by this one statement.
+const insertOrderQuery = prepared((db: DB, p: Insertable<OrdersTable>) =>
+  db
+    .insertInto('orders')
+    .values({
+      order_no: p.order_no,
+      uid: p.uid,
+      type: p.type,
+      status: p.status,
+      if_zid: p.if_zid,
+      goodid: p.goodid,
+      price: p.price,
+      quantity: p.quantity,
+      payer_total: p.payer_total,
+      points: p.points,
+      addid: p.addid,
+      address_snapshot: p.address_snapshot,
+      opointment_time: p.opointment_time,
+      remarks: p.remarks,
+      coupon_id: p.coupon_id,
+      give_away: p.give_away,
+      sid: p.sid,
+      pay_status: p.pay_status,
+      yes_status: p.yes_status,
+      score: p.score,
+      status_0_deliver: p.status_0_deliver,
+      after_sale: p.after_sale,
+      p_status: p.p_status,
+      create_time: p.create_time,
+      update_time: p.update_time,
+    })
+    .onConflict((oc) => oc.column('order_no').doNothing())
+    .returningAll(),
+)
+
 /**
  * Inserts an order under a new order number. Numbers are drawn at random within the second, so
  * at a few hundred orders a second, on any number of processes, two may meet: the unique index
@@ -29,12 +65,7 @@ export async function insertOrder(
   numbers: () => string = orderNumber,
 ) {
   for (let draw = 0; draw < ORDER_NUMBER_DRAWS; draw++) {
-    const row = await db
-      .insertInto('orders')
-      .values({ ...values, order_no: numbers() })
-      .onConflict((oc) => oc.column('order_no').doNothing())
-      .returningAll()
-      .executeTakeFirst()
+    const [row] = (await run(db, insertOrderQuery(db, { ...values, order_no: numbers() }))).rows
     if (row) return row
   }
   throw new Error('no free order number')
