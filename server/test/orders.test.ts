@@ -412,5 +412,7 @@ describe('order numbers', () => {
     const row = await insertOrder(t.db, values, () => drawn.shift()!)
     expect(row.order_no).toBe('SL20260101000000000001')
     expect(await orders()).toHaveLength(2)
+    // The row handed back is the row stored.
+    expect((await orders()).find((o) => o.id === row.id)).toEqual(row)
   })
 })

@@ -18,7 +18,8 @@ export function orderNumber(): string {
 /** Draws of a new order number before giving up (two alike in one second are rare already). */
 const ORDER_NUMBER_DRAWS = 5
 
-// Every order is inserted by this one statement.
+// Every order is inserted by this one statement. Only the id comes back: the rest of the row is
+// what was inserted (no column of orders has a default or a trigger).
 const insertOrderQuery = prepared((db: DB, p: Insertable<OrdersTable>) =>
   db
     .insertInto('orders')
@@ -50,7 +51,7 @@ const insertOrderQuery = prepared((db: DB, p: Insertable<OrdersTable>) =>
       update_time: p.update_time,
     })
     .onConflict((oc) => oc.column('order_no').doNothing())
-    .returningAll(),
+    .returning('id'),
 )
 
 /**
@@ -65,8 +66,9 @@ export async function insertOrder(
   numbers: () => string = orderNumber,
 ) {
   for (let draw = 0; draw < ORDER_NUMBER_DRAWS; draw++) {
-    const [row] = (await run(db, insertOrderQuery(db, { ...values, order_no: numbers() }))).rows
-    if (row) return row
+    const inserted = { ...values, order_no: numbers() }
+    const [row] = (await run(db, insertOrderQuery(db, inserted))).rows
+    if (row) return { ...inserted, id: row.id }
   }
   throw new Error('no free order number')
 }
