@@ -43,16 +43,19 @@ export function mountApi(
   originOf: (req: FastifyRequest) => string,
 ): void {
   const table = new Map<string, ServerEndpoint>()
+  // The client asks for paths as they are declared: those are found without making a key.
+  const declared = new Map<string, ServerEndpoint>()
   for (const e of endpoints) {
     const key = endpointKey(e.declared.path)
     if (table.has(key)) throw new Error(`endpoint ${e.declared.path} declared twice`)
     table.set(key, e)
+    declared.set(e.declared.path.replace(/^\//, ''), e)
   }
 
   app.post('/index.php/*', async (req, reply): Promise<ApiResponse | Buffer> => {
     void reply.header('x-request-id', req.id)
     const path = (req.params as { '*': string })['*']
-    const endpoint = table.get(endpointKey(path))
+    const endpoint = declared.get(path) ?? table.get(endpointKey(path))
     if (!endpoint) return refuse('接口不存在', 404)
     try {
       const caller = await callerOf(deps, req)
