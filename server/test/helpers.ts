@@ -232,11 +232,19 @@ export function fakeDate(start = Date.parse('2026-05-01T02:00:00Z')): (ms: numbe
 }
 
 /**
- * A migrated database without a server; on SQLite a file, whose committed rows are read through
- * a connection of their own (as a server's are). The caller destroys it.
+ * Migrated databases without a server for each test of the calling file, destroyed after it; on
+ * SQLite files, whose committed rows are read through a connection of their own (as a server's
+ * are).
  */
-export async function migratedDatabase(): Promise<DB> {
-  const db = (await testDatabase(onPostgres ? 'migrated' : 'empty')).open()
-  await migrateToLatest(db, serverMigrations())
-  return db
+export function migratedDatabases(): () => Promise<DB> {
+  const opened: DB[] = []
+  afterEach(async () => {
+    for (const db of opened.splice(0)) await db.destroy()
+  })
+  return async () => {
+    const db = (await testDatabase(onPostgres ? 'migrated' : 'empty')).open()
+    opened.push(db)
+    await migrateToLatest(db, serverMigrations())
+    return db
+  }
 }

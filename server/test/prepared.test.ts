@@ -1,19 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { DB } from '../src/db/open.ts'
 import { prepared, run } from '../src/db/prepared.ts'
 import { transaction } from '../src/db/transaction.ts'
-import { migratedDatabase } from './helpers.ts'
+import { migratedDatabases } from './helpers.ts'
 
-const opened: DB[] = []
-afterEach(async () => {
-  for (const db of opened.splice(0)) await db.destroy()
-})
-
-async function migrated(): Promise<DB> {
-  const db = await migratedDatabase()
-  opened.push(db)
-  return db
-}
+const migrated = migratedDatabases()
 
 describe('prepared statements', () => {
   const byPhone = prepared((db: DB, p: { phone: string; status: number }) =>

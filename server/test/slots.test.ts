@@ -1,19 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import type { DB } from '../src/db/open.ts'
+import { describe, expect, it } from 'vitest'
 import { transaction } from '../src/db/transaction.ts'
 import { slotsUsedUp, takeSlot } from '../src/limits/slots.ts'
-import { migratedDatabase } from './helpers.ts'
+import { migratedDatabases } from './helpers.ts'
 
-const opened: DB[] = []
-afterEach(async () => {
-  for (const db of opened.splice(0)) await db.destroy()
-})
-
-async function migrated(): Promise<DB> {
-  const db = await migratedDatabase()
-  opened.push(db)
-  return db
-}
+const migrated = migratedDatabases()
 
 describe('slotsUsedUp', () => {
   it('should say used up exactly when takeSlot would refuse, as soon as a use commits', async () => {

@@ -47,6 +47,9 @@ function liveHits(text: string | undefined, from: number): number[] {
   }
 }
 
+const slotRow = (db: Kysely<RateLimitTables>, key: string) =>
+  db.selectFrom('rate_limits').select(['hits', 'version']).where('key', '=', key)
+
 /**
  * Takes one use of `key` at `now`: true when fewer than `rule.max` uses lie within the window
  * ending now (and this one is recorded), false when the key has used them all.
@@ -59,11 +62,7 @@ export async function takeSlot(
 ): Promise<boolean> {
   const db = limits(database)
   for (let race = 0; race < MAX_RACES; race++) {
-    const row = await db
-      .selectFrom('rate_limits')
-      .select(['hits', 'version'])
-      .where('key', '=', key)
-      .executeTakeFirst()
+    const row = await slotRow(db, key).executeTakeFirst()
     const hits = liveHits(row?.hits, now - rule.windowMs)
     if (hits.length >= rule.max) return false
     hits.push(now)
@@ -101,12 +100,7 @@ export async function slotsUsedUp(
   rule: SlotRule,
   now = Date.now(),
 ): Promise<boolean> {
-  const query = limits(database)
-    .selectFrom('rate_limits')
-    .select('hits')
-    .where('key', '=', key)
-    .compile()
-  const [row] = await selectRows(database, query)
+  const [row] = await selectRows(database, slotRow(limits(database), key).compile())
   return liveHits(row?.hits, now - rule.windowMs).length >= rule.max
 }
 
