@@ -89,11 +89,12 @@ export function registerVersionReader(db: object, reader: VersionReader): void {
  * Null when they cannot be read now (a transaction holds SQLite's connection, or the tables keep
  * no versions).
  */
-export async function tableVersions(
+export function tableVersions(
   db: object,
   tables: readonly string[],
-): Promise<Versions | null> {
-  return (await readers.get(db)?.versions(tables)) ?? null
+): Versions | null | Promise<Versions | null> {
+  // Straight from SQLite's reader, without a promise: every kept reply asks.
+  return readers.get(db)?.versions(tables) ?? null
 }
 
 /**
@@ -119,21 +120,23 @@ export function followRowChanges(db: object, table: string, now: Versions): void
 
 /**
  * Whether any of the rows `ids` of `table` changed after rows_version `since`, given the versions
- * `now` just read.
+ * `now` just read. Answered at once (no promise) when this process has already read the log up
+ * to `now`, as it has for all but the first kept reply asking after a change.
  */
-export async function rowsChangedSince(
+export function rowsChangedSince(
   db: object,
   table: string,
   since: number,
   ids: readonly number[],
   now: Versions,
-): Promise<boolean> {
+): boolean | Promise<boolean> {
   const reader = readers.get(db)
   if (!reader) return true
   const log = rowLog(db, table, now)
   if (since < log.start) return true
-  await readOn(reader, log, table, now.rows)
-  return ids.some((id) => (log.latest.get(id) ?? -1) > since)
+  const changed = () => ids.some((id) => (log.latest.get(id) ?? -1) > since)
+  if (log.upTo >= now.rows) return changed()
+  return readOn(reader, log, table, now.rows).then(changed)
 }
 
 /** Columns of `table` whose updates only change how a row is shown (see the top). */

@@ -214,25 +214,29 @@ export interface CatalogueSource<TB extends keyof Database, O, R> {
   map: (row: O) => R
 }
 
-/** Whether a kept reply is what building it now would give. */
-async function stillGood(
+/**
+ * Whether a kept reply is what building it now would give; at once (no promise) unless the log of
+ * row changes must be read on first.
+ */
+function stillGood(
   db: DB,
   tables: readonly string[],
   hit: KeptReply,
   now: Versions,
-): Promise<boolean> {
+): boolean | Promise<boolean> {
   if (hit.versions.structure !== now.structure) return false
   if (hit.versions.rows === now.rows) return true
   // Row columns changed somewhere: stale only if its own rows are among them (and the log of
   // row changes still reaches back to when it was built).
   if (!hit.ids || hit.versions.rows < now.pruned) return false
-  if (
-    hit.ids.length > 0 &&
-    (await rowsChangedSince(db, tables[0]!, hit.versions.rows, hit.ids, now))
-  )
-    return false
-  hit.versions = now
-  return true
+  const mark = (changed: boolean) => {
+    if (changed) return false
+    hit.versions = now
+    return true
+  }
+  if (hit.ids.length === 0) return mark(false)
+  const changed = rowsChangedSince(db, tables[0]!, hit.versions.rows, hit.ids, now)
+  return typeof changed === 'boolean' ? mark(changed) : changed.then(mark)
 }
 
 /**
@@ -264,7 +268,8 @@ export async function cataloguePage<TB extends keyof Database, O, R>(
   source: CatalogueSource<TB, O, R>,
   list: CompiledList,
 ): Promise<JsonReply<PagedRows<R>>> {
-  const versions = await tableVersions(db, source.tables)
+  const read = tableVersions(db, source.tables)
+  const versions = read instanceof Promise ? await read : read
   let kept = keptReplies.get(db)
   if (!kept) {
     kept = new LRUCache({
@@ -275,13 +280,11 @@ export async function cataloguePage<TB extends keyof Database, O, R>(
   }
   const key = `${source.name}\u0000${source.origin}\u0000${list.page}\u0000${list.pagesize}\u0000${list.sortColumn}\u0000${list.direction}\u0000${JSON.stringify(list.conditions)}`
   const hit = kept.get(key)
-  if (
-    hit &&
-    versions &&
-    Date.now() < hit.until &&
-    (await stillGood(db, source.tables, hit, versions))
-  ) {
-    return hit.reply as JsonReply<PagedRows<R>>
+  if (hit && versions && Date.now() < hit.until) {
+    const good = stillGood(db, source.tables, hit, versions)
+    if (good === true || (good !== false && (await good))) {
+      return hit.reply as JsonReply<PagedRows<R>>
+    }
   }
   const built = await countedPage(db, source.base(), list, source.map, {
     name: source.name,
