@@ -81,6 +81,8 @@ export function prepared<D extends AnyDb, P extends Record<string, unknown>, O>(
       if (value === undefined) throw new Error(`prepared statement: "${s.name}" has no value`)
       return value
     })
+    // The node and query id are the template's: only the SQL and parameters run, and no plugin
+    // of ours keeps anything by query id.
     return { ...template.query, parameters } as CompiledQuery<O>
   }
 }

@@ -17,15 +17,15 @@ export function addressesOf(db: DB, uid: number) {
   return db.selectFrom('addresses').selectAll().where('uid', '=', uid)
 }
 
-/** The caller's address `id` (only a live one with `live`), or undefined. */
 // Every order reads its address.
-const ownAddressQuery = prepared((db: DB, p: { uid: number; id: number }) =>
-  addressesOf(db, p.uid).where('id', '=', p.id),
-)
+const addressById = (db: DB, p: { uid: number; id: number }) =>
+  addressesOf(db, p.uid).where('id', '=', p.id)
+const ownAddressQuery = prepared(addressById)
 const ownLiveAddressQuery = prepared((db: DB, p: { uid: number; id: number }) =>
-  addressesOf(db, p.uid).where('id', '=', p.id).where('status', '=', 1),
+  addressById(db, p).where('status', '=', 1),
 )
 
+/** The caller's address `id` (only a live one with `live`), or undefined. */
 export async function ownAddress(db: DB, uid: number, id: number, opts: { live?: boolean } = {}) {
   const query = (opts.live ? ownLiveAddressQuery : ownAddressQuery)(db, { uid, id })
   return (await run(db, query)).rows[0]

@@ -8,11 +8,12 @@ export function liveProducts(db: DB) {
   return db.selectFrom('products').selectAll().where('status', '=', 1)
 }
 
-/** A product that is on sale, optionally only of the given kinds; undefined otherwise. */
+// Every order and every product page reads its product.
 const liveProductById = prepared((db: DB, p: { id: number }) =>
   liveProducts(db).where('id', '=', p.id),
 )
 
+/** A product that is on sale, optionally only of the given kinds; undefined otherwise. */
 export async function liveProduct(db: DB, id: number, kinds?: readonly ProductType[]) {
   const [row] = (await run(db, liveProductById(db, { id }))).rows
   if (!row || (kinds && !kinds.includes(row.type as ProductType))) return undefined
