@@ -1,9 +1,10 @@
 // Repeated list reads are answered from kept results only while the database is unchanged: every
 // write of the server, and every commit of another connection, must show in the very next page.
 import fc from 'fast-check'
-import { sql } from 'kysely'
+import { CompiledQuery, sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { productList } from '../src/features/catalogue/endpoints.ts'
+import { liveProducts } from '../src/features/catalogue/repository.ts'
 import { compileList, whereSql } from '../src/http/filter.ts'
 import { pageOf } from '../src/http/list.ts'
 import { migrateToLatest } from '../src/db/open.ts'
@@ -177,4 +178,39 @@ describe('page queries compiled once per shape', () => {
       expect(page.data.map((r) => r.n)).toEqual([n, n, n])
     }
   })
+})
+
+describe('catalogue page plans', () => {
+  // A page far down must not sort everything before it: each list the screens ask for is one
+  // ordered index range, by time and then id.
+  it.skipIf(onPostgres)(
+    'should read every catalogue list in index order without sorting (SQLite plans; PostgreSQL plans by table size)',
+    async () => {
+      t = await testServer()
+      for (const where of [
+        '',
+        'status:=@1',
+        'type:=@3',
+        'show_home:=@1',
+        'type:=@0&create_time:<@2024-01-01',
+      ]) {
+        for (const order of ['asc', 'desc']) {
+          const list = compileList(productList, { where, order, sort: 'create_time', page: 200 })
+          const page = liveProducts(t.db)
+            .where(whereSql(t.db, list.conditions))
+            .orderBy(sql.ref(list.sortColumn), list.direction)
+            .orderBy(sql.ref('id'), list.direction)
+            .limit(list.limit)
+            .offset(list.offset)
+            .compile()
+          const { rows } = await t.db.executeQuery<{ detail: string }>(
+            CompiledQuery.raw(`explain query plan ${page.sql}`, [...page.parameters]),
+          )
+          const plan = rows.map((r) => r.detail).join(' | ')
+          expect(plan, `${where} ${order}`).toMatch(/USING INDEX/)
+          expect(plan, `${where} ${order}`).not.toMatch(/TEMP B-TREE/)
+        }
+      }
+    },
+  )
 })

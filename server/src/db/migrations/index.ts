@@ -7,6 +7,7 @@ import * as account from './0003_account.ts'
 import * as productPicturesPng from './0004_product_pictures_png.ts'
 import * as dataVersions from './202612240400_db_data_versions.ts'
 import * as coordinatesDouble from './202612240401_db_coordinates_double.ts'
+import * as catalogueOrderIndex from './202612240402_db_catalogue_order_index.ts'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '0004_product_pictures_png': productPicturesPng,
   '202612240400_db_data_versions': dataVersions,
   '202612240401_db_coordinates_double': coordinatesDouble,
+  '202612240402_db_catalogue_order_index': catalogueOrderIndex,
 }
