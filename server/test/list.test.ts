@@ -115,6 +115,38 @@ describe('kept catalogue replies', () => {
       expect(await imageAt('b.test:8080')).toMatch(/^http:\/\/b\.test:8080\//)
     }
   })
+  it('should keep the pages built together with a later page only while their own rows hold', async () => {
+    t = await testServer()
+    const ids: number[] = []
+    for (let i = 0; i < 12; i++) {
+      const create_time = `2024-01-${String(28 - i).padStart(2, '0')} 00:00:00`
+      ids.push(await t.addProduct({ title: `品${i}`, create_time, inventory: 5 }))
+    }
+    const page = async (n: number) =>
+      (await t!.post(LIST, { ...newest, page: n, pagesize: 2 })).data as {
+        data: { title: string; inventory: number }[]
+        total: number
+        page: number
+      }
+    // Page 3 is built with the pages after it, as far as past the end.
+    expect((await page(3)).data.map((p) => p.title)).toEqual(['品4', '品5'])
+    // A row column of a row on page 5 changes: page 5 shows it, page 4 is still right.
+    await t.db.updateTable('products').set({ inventory: 1 }).where('id', '=', ids[8]!).execute()
+    expect((await page(5)).data.map((p) => p.inventory)).toEqual([1, 5])
+    expect((await page(4)).data.map((p) => p.title)).toEqual(['品6', '品7'])
+    // A new row moves every page down by one, in the span kept and in the next one. (A full
+    // page may reuse its count for a few seconds; the short last page counts exactly.)
+    await t.addProduct({ title: '新', create_time: '2024-02-01 00:00:00' })
+    for (const [n, titles] of [
+      [6, ['品9', '品10']],
+      [7, ['品11']],
+      [8, []],
+    ] as const) {
+      const reply = await page(n)
+      expect([reply.page, reply.data.map((p) => p.title)]).toEqual([n, titles])
+      if (n > 6) expect(reply.total).toBe(13)
+    }
+  })
 })
 
 describe('page queries compiled once per shape', () => {

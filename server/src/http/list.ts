@@ -137,21 +137,21 @@ export async function pageOf<TB extends keyof Database, O, R>(
   list: CompiledList,
   map: (row: O) => R,
 ): Promise<PagedRows<R>> {
-  return (await countedPage(db, base, list, map)).page
+  const { rows, total } = await countedRows(db, base, list)
+  return { data: rows.map(map), total, page: list.page, pagesize: list.pagesize }
 }
 
 /**
- * A page, the time its `total` was counted and whether that count is exact for `structure`.
- * Public catalogue lists name themselves (one name per endpoint, since the name and the
- * conditions together are the key) to reuse counts.
+ * The rows of a list, the total, the time it was counted and whether that count is exact for
+ * `structure`. Public catalogue lists name themselves (one name per endpoint, since the name and
+ * the conditions together are the key) to reuse counts.
  */
-async function countedPage<TB extends keyof Database, O, R>(
+async function countedRows<TB extends keyof Database, O>(
   db: DB,
   base: SelectQueryBuilder<Database, TB, O>,
   list: CompiledList,
-  map: (row: O) => R,
   counts?: { name: string; structure: string | undefined },
-): Promise<{ page: PagedRows<R>; countedAt: number; exact: boolean; ids: number[] | null }> {
+): Promise<{ rows: O[]; total: number; countedAt: number; exact: boolean }> {
   const rows = await selectRows(db, pageQuery(db, base, list))
   const structure = counts?.structure
   let counted: Counted | undefined
@@ -177,13 +177,45 @@ async function countedPage<TB extends keyof Database, O, R>(
     counted = { n: Number(row?.n ?? 0), at: Date.now(), structure }
     cache?.set(key, counted)
   }
-  const ids = rows.map((r) => (r as { id?: unknown }).id)
   return {
-    page: { data: rows.map(map), total: counted.n, page: list.page, pagesize: list.pagesize },
+    rows,
+    total: counted.n,
     countedAt: counted.at,
     exact: structure !== undefined && counted.structure === structure,
-    ids: ids.every((id) => typeof id === 'number') ? (ids as number[]) : null,
   }
+}
+
+/**
+ * Screens page through a catalogue list one page after the next, and each page far down costs
+ * a walk over every row before it, so a page past the first is built with the pages after it
+ * (up to READ_AHEAD_PAGES, READ_AHEAD_ROWS rows in all): one walk, and the next pages' requests
+ * find their replies kept.
+ * Spans are aligned (2–6, 7–11, … for pages of 10), so pages asked in any order share them. A
+ * first page is built alone: a search for a new word asks for that page only.
+ */
+const READ_AHEAD_PAGES = 5
+const READ_AHEAD_ROWS = 50
+
+function spanOf(list: CompiledList): { list: CompiledList; pages: number } {
+  const pages = Math.min(READ_AHEAD_PAGES, Math.floor(READ_AHEAD_ROWS / list.pagesize))
+  const plain = list.limit === list.pagesize && list.offset === (list.page - 1) * list.pagesize
+  if (list.page === 1 || pages <= 1 || !plain) return { list, pages: 1 }
+  const first = 2 + Math.floor((list.page - 2) / pages) * pages
+  return {
+    list: {
+      ...list,
+      page: first,
+      limit: pages * list.pagesize,
+      offset: (first - 1) * list.pagesize,
+    },
+    pages,
+  }
+}
+
+/** The ids of the rows shown, when every row has a numeric one. */
+function idsOf(rows: readonly unknown[]): number[] | null {
+  const ids = rows.map((r) => (r as { id?: unknown }).id)
+  return ids.every((id) => typeof id === 'number') ? (ids as number[]) : null
 }
 
 /**
@@ -263,6 +295,11 @@ function pruneNowAndThen(db: DB, table: string, now: Versions): void {
     .finally(() => pruning.delete(db))
 }
 
+/** One kept reply per endpoint, caller's origin and list (page included). */
+function keptKey(name: string, origin: string, list: CompiledList, page: number): string {
+  return `${name}\u0000${origin}\u0000${page}\u0000${list.pagesize}\u0000${list.sortColumn}\u0000${list.direction}\u0000${JSON.stringify(list.conditions)}`
+}
+
 export async function cataloguePage<TB extends keyof Database, O, R>(
   db: DB,
   source: CatalogueSource<TB, O, R>,
@@ -278,27 +315,38 @@ export async function cataloguePage<TB extends keyof Database, O, R>(
     })
     keptReplies.set(db, kept)
   }
-  const key = `${source.name}\u0000${source.origin}\u0000${list.page}\u0000${list.pagesize}\u0000${list.sortColumn}\u0000${list.direction}\u0000${JSON.stringify(list.conditions)}`
-  const hit = kept.get(key)
+  const hit = kept.get(keptKey(source.name, source.origin, list, list.page))
   if (hit && versions && Date.now() < hit.until) {
     const good = stillGood(db, source.tables, hit, versions)
     if (good === true || (good !== false && (await good))) {
       return hit.reply as JsonReply<PagedRows<R>>
     }
   }
-  const built = await countedPage(db, source.base(), list, source.map, {
+  const span = spanOf(list)
+  const built = await countedRows(db, source.base(), span.list, {
     name: source.name,
     structure: versions?.structure,
   })
-  const reply = new JsonReply(ok(built.page))
+  const ownOnly = versions !== null && (await rowChangesOwnOnly(db, source.tables, list))
+  // A count made under this structure stays exact while the structure is unchanged; a count
+  // reused from before only for its few seconds.
+  const until = built.exact ? Infinity : built.countedAt + COUNT_TTL_MS
+  let answer: JsonReply<PagedRows<R>> | undefined
+  for (let i = 0; i < span.pages; i++) {
+    const rows = built.rows.slice(i * list.pagesize, (i + 1) * list.pagesize)
+    const page = span.list.page + i
+    const reply = new JsonReply(
+      ok({ data: rows.map(source.map), total: built.total, page, pagesize: list.pagesize }),
+    )
+    if (page === list.page) answer = reply
+    if (versions) {
+      const ids = ownOnly ? idsOf(rows) : null
+      kept.set(keptKey(source.name, source.origin, list, page), { versions, until, reply, ids })
+    }
+  }
   if (versions) {
-    const ids = (await rowChangesOwnOnly(db, source.tables, list)) ? built.ids : null
-    // A count made under this structure stays exact while the structure is unchanged; a count
-    // reused from before only for its few seconds.
-    const until = built.exact ? Infinity : built.countedAt + COUNT_TTL_MS
-    kept.set(key, { versions, until, reply, ids })
-    if (ids) followRowChanges(db, source.tables[0]!, versions)
+    if (ownOnly) followRowChanges(db, source.tables[0]!, versions)
     pruneNowAndThen(db, source.tables[0]!, versions)
   }
-  return reply
+  return answer!
 }
