@@ -21,13 +21,7 @@ afterEach(async () => {
   t = undefined
 })
 
-const source = (server: TestServer) => ({
-  name: 'products',
-  tables: ['products'],
-  origin: 'http://test',
-  base: () => liveProducts(server.db),
-  map: (r: Parameters<typeof productRecord>[0]) => productRecord(r, 'http://test'),
-})
+const source = { name: 'products', tables: ['products'], base: liveProducts, map: productRecord }
 
 /** Two products a page apart (page size 1, newest first): [on page 1, on page 2]. */
 async function twoPages() {
@@ -38,7 +32,8 @@ async function twoPages() {
   const page = (n: number, definition: ListDefinition = productList, where?: string) =>
     cataloguePage(
       server.db,
-      source(server),
+      source,
+      'http://test',
       compileList(definition, { page: n, pagesize: 1, where }),
     )
   return { newer, older, page, server }

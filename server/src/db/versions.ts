@@ -134,9 +134,13 @@ export function rowsChangedSince(
   if (!reader) return true
   const log = rowLog(db, table, now)
   if (since < log.start) return true
-  const changed = () => ids.some((id) => (log.latest.get(id) ?? -1) > since)
-  if (log.upTo >= now.rows) return changed()
-  return readOn(reader, log, table, now.rows).then(changed)
+  if (log.upTo >= now.rows) return anyChangedSince(log, since, ids)
+  return readOn(reader, log, table, now.rows).then(() => anyChangedSince(log, since, ids))
+}
+
+function anyChangedSince(log: RowChangeLog, since: number, ids: readonly number[]): boolean {
+  for (const id of ids) if ((log.latest.get(id) ?? -1) > since) return true
+  return false
 }
 
 /** Columns of `table` whose updates only change how a row is shown (see the top). */

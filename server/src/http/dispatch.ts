@@ -2,11 +2,10 @@
 // is calling, validate the body, run the handler. Every answer is an ApiResponse; a fault inside a
 // handler is logged with the request id and answered with a generic message.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { endpointKey, type ApiResponse } from '@suilingong/contract'
+import { endpointKey, type AnyEndpoint, type ApiResponse } from '@suilingong/contract'
 import { signedIn, type SignedIn } from '../auth/signedIn.ts'
 import { bearerToken, type TokenSession } from '../auth/tokens.ts'
-import type { DB } from '../db/open.ts'
-import type { Access, ApiDeps, ServerEndpoint, UserRow } from './endpoint.ts'
+import type { Access, ApiDeps, EndpointContext, ServerEndpoint, UserRow } from './endpoint.ts'
 import { IDEMPOTENCY_HEADER, idempotencyKeyOf, idempotent } from './idempotency.ts'
 import { JsonReply, MSG_FAULT, MSG_FORBIDDEN, MSG_SIGNED_OUT, Refusal, refuse } from './reply.ts'
 
@@ -68,34 +67,34 @@ export function mountApi(
       const body = endpoint.parse(req.body) as Record<string, unknown>
       // Spelt out rather than spread from `deps`: a spread of it costs more than the rest of
       // dispatching a kept reply.
-      const run = (db: DB) =>
-        endpoint.handler({
-          db,
-          config: deps.config,
-          loginProviders: deps.loginProviders,
-          sms: deps.sms,
-          sessions: deps.sessions,
-          relay: deps.relay,
-          payments: deps.payments,
-          log: deps.log,
-          body,
-          user: user as UserRow,
-          session: (caller
-            ? { userId: caller.userId, tokenHash: caller.tokenHash }
-            : null) as TokenSession,
-          origin: originOf(req),
-          clientIp: req.ip,
-        })
+      const context: EndpointContext<AnyEndpoint> = {
+        db: deps.db,
+        config: deps.config,
+        loginProviders: deps.loginProviders,
+        sms: deps.sms,
+        sessions: deps.sessions,
+        relay: deps.relay,
+        payments: deps.payments,
+        log: deps.log,
+        body,
+        user: user as UserRow,
+        session: (caller
+          ? { userId: caller.userId, tokenHash: caller.tokenHash }
+          : null) as TokenSession,
+        origin: originOf(req),
+        clientIp: req.ip,
+      }
       const key = endpoint.declared.idempotent
         ? idempotencyKeyOf(req.headers[IDEMPOTENCY_HEADER])
         : undefined
+      // An idempotent call runs inside the transaction that claims its key.
       const answer = key
         ? await idempotent(
             deps.db,
             { uid: user?.id ?? 0, endpoint: endpointKey(endpoint.declared.path), key, body },
-            run,
+            (db) => endpoint.handler({ ...context, db }),
           )
-        : await run(deps.db)
+        : await endpoint.handler(context)
       if (!(answer instanceof JsonReply)) return answer
       // Bytes with a JSON content type go out as they stand, without serialising again, and
       // compressed as the reply keeps them, so a kept reply costs no compression either.

@@ -235,15 +235,16 @@ interface KeptReply {
   ids: number[] | null
 }
 
+/** A public list, one per endpoint (a constant: nothing of it is made per request). */
 export interface CatalogueSource<TB extends keyof Database, O, R> {
   /** One name per endpoint: the name, the caller's origin and the list are the key. */
   name: string
   /** Every table the rows are read from; each must keep its versions (`trackVersions`). */
   tables: readonly string[]
-  origin: string
   /** The endpoint's rows; the same for every caller. */
-  base: () => SelectQueryBuilder<Database, TB, O>
-  map: (row: O) => R
+  base: (db: DB) => SelectQueryBuilder<Database, TB, O>
+  /** A row as the caller reached at `origin` is shown it. */
+  map: (row: O, origin: string) => R
 }
 
 /**
@@ -261,14 +262,18 @@ function stillGood(
   // Row columns changed somewhere: stale only if its own rows are among them (and the log of
   // row changes still reaches back to when it was built).
   if (!hit.ids || hit.versions.rows < now.pruned) return false
-  const mark = (changed: boolean) => {
-    if (changed) return false
-    hit.versions = now
-    return true
-  }
-  if (hit.ids.length === 0) return mark(false)
+  if (hit.ids.length === 0) return goodUntilNow(hit, now, false)
   const changed = rowsChangedSince(db, tables[0]!, hit.versions.rows, hit.ids, now)
-  return typeof changed === 'boolean' ? mark(changed) : changed.then(mark)
+  return typeof changed === 'boolean'
+    ? goodUntilNow(hit, now, changed)
+    : changed.then((c) => goodUntilNow(hit, now, c))
+}
+
+/** A kept reply none of whose rows changed is good as of `now`, so the next check starts there. */
+function goodUntilNow(hit: KeptReply, now: Versions, changed: boolean): boolean {
+  if (changed) return false
+  hit.versions = now
+  return true
 }
 
 /**
@@ -303,6 +308,7 @@ function keptKey(name: string, origin: string, list: CompiledList, page: number)
 export async function cataloguePage<TB extends keyof Database, O, R>(
   db: DB,
   source: CatalogueSource<TB, O, R>,
+  origin: string,
   list: CompiledList,
 ): Promise<JsonReply<PagedRows<R>>> {
   const read = tableVersions(db, source.tables)
@@ -315,7 +321,7 @@ export async function cataloguePage<TB extends keyof Database, O, R>(
     })
     keptReplies.set(db, kept)
   }
-  const hit = kept.get(keptKey(source.name, source.origin, list, list.page))
+  const hit = kept.get(keptKey(source.name, origin, list, list.page))
   if (hit && versions && Date.now() < hit.until) {
     const good = stillGood(db, source.tables, hit, versions)
     if (good === true || (good !== false && (await good))) {
@@ -323,7 +329,7 @@ export async function cataloguePage<TB extends keyof Database, O, R>(
     }
   }
   const span = spanOf(list)
-  const built = await countedRows(db, source.base(), span.list, {
+  const built = await countedRows(db, source.base(db), span.list, {
     name: source.name,
     structure: versions?.structure,
   })
@@ -336,12 +342,17 @@ export async function cataloguePage<TB extends keyof Database, O, R>(
     const rows = built.rows.slice(i * list.pagesize, (i + 1) * list.pagesize)
     const page = span.list.page + i
     const reply = new JsonReply(
-      ok({ data: rows.map(source.map), total: built.total, page, pagesize: list.pagesize }),
+      ok({
+        data: rows.map((r) => source.map(r, origin)),
+        total: built.total,
+        page,
+        pagesize: list.pagesize,
+      }),
     )
     if (page === list.page) answer = reply
     if (versions) {
       const ids = ownOnly ? idsOf(rows) : null
-      kept.set(keptKey(source.name, source.origin, list, page), { versions, until, reply, ids })
+      kept.set(keptKey(source.name, origin, list, page), { versions, until, reply, ids })
     }
   }
   if (versions) {

@@ -48,34 +48,28 @@ export const productList: ListDefinition = {
   unpagedCap: UNPAGED_PRODUCTS,
 }
 
+const categorySource = {
+  name: 'categories',
+  tables: ['categories'],
+  base: categories,
+  map: categoryRecord,
+}
+
 export const getCategories = defineEndpoint(
   api.catalogue.getCategories,
   async ({ db, body, origin }) =>
-    cataloguePage(
-      db,
-      {
-        name: 'categories',
-        tables: ['categories'],
-        origin,
-        base: () => categories(db),
-        map: (r) => categoryRecord(r, origin),
-      },
-      compileList(categoryList, body),
-    ),
+    cataloguePage(db, categorySource, origin, compileList(categoryList, body)),
 )
 
+const productSource = {
+  name: 'products',
+  tables: ['products'],
+  base: liveProducts,
+  map: productRecord,
+}
+
 export const getProducts = defineEndpoint(api.catalogue.getProducts, async ({ db, body, origin }) =>
-  cataloguePage(
-    db,
-    {
-      name: 'products',
-      tables: ['products'],
-      origin,
-      base: () => liveProducts(db),
-      map: (r) => productRecord(r, origin),
-    },
-    compileList(productList, body),
-  ),
+  cataloguePage(db, productSource, origin, compileList(productList, body)),
 )
 
 export const getProduct = defineEndpoint(api.catalogue.getProduct, async ({ db, body, origin }) => {

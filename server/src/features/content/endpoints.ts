@@ -18,18 +18,15 @@ export const bannerList: ListDefinition = {
   defaultOrder: 'asc',
 }
 
+const bannerSource = {
+  name: 'banners',
+  tables: ['banners'],
+  base: liveBanners,
+  map: bannerRecord,
+}
+
 const bannerPage = (db: DB, origin: string, body: ListQueryInput) =>
-  cataloguePage(
-    db,
-    {
-      name: 'banners',
-      tables: ['banners'],
-      origin,
-      base: () => liveBanners(db),
-      map: (r) => bannerRecord(r, origin),
-    },
-    compileList(bannerList, body),
-  )
+  cataloguePage(db, bannerSource, origin, compileList(bannerList, body))
 
 export const getBanners = defineEndpoint(api.content.getBanners, async ({ db, body, origin }) =>
   bannerPage(db, origin, body),
