@@ -106,15 +106,18 @@ export async function registerSecurityHeaders(
   // A policy governs documents and workers only, so only they carry it: on a phone link every
   // picture and script would otherwise bring its half kilobyte again.
   const policies = new LRUCache<string, string>({ max: 64 })
-  app.addHook('onSend', async (req, reply, payload) => {
-    const type = String(reply.getHeader('content-type') ?? '')
-    const worker = req.url.split('?')[0] === '/sw.js'
-    if (reply.hasHeader('content-security-policy') || !(type.startsWith('text/html') || worker))
-      return payload
+  // Without a promise: every answer passes here, and nearly all of them are API replies.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    const html = String(reply.getHeader('content-type') ?? '').startsWith('text/html')
+    const worker = !html && /^\/sw\.js(?:\?|$)/.test(req.url)
+    if (!(html || worker) || reply.hasHeader('content-security-policy')) {
+      done(null, payload)
+      return
+    }
     const origin = originOf(req)
     let policy = policies.get(origin)
     if (!policy) policies.set(origin, (policy = contentSecurityPolicy(config, origin)))
     void reply.header('content-security-policy', policy)
-    return payload
+    done(null, payload)
   })
 }
