@@ -5,8 +5,8 @@ import { CompiledQuery, sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { productList } from '../src/features/catalogue/endpoints.ts'
 import { liveProducts } from '../src/features/catalogue/repository.ts'
-import { compileList, whereSql } from '../src/http/filter.ts'
-import { pageOf } from '../src/http/list.ts'
+import { compileList } from '../src/http/filter.ts'
+import { fullPageQuery, pageOf } from '../src/http/list.ts'
 import { migrateToLatest } from '../src/db/open.ts'
 import { onPostgres, testDatabase } from './database.ts'
 import { productFields, testServer, type TestServer } from './helpers.ts'
@@ -178,16 +178,11 @@ describe('page queries compiled once per shape', () => {
     await fc.assert(
       fc.asyncProperty(request, async (body) => {
         const list = compileList(productList, body)
-        const expected = await server.db
-          .selectFrom('products')
-          .select('id')
-          .where('status', '=', 1)
-          .where(whereSql(server.db, list.conditions))
-          .orderBy(sql.ref(list.sortColumn), list.direction)
-          .orderBy(sql.ref('id'), list.direction)
-          .limit(list.limit)
-          .offset(list.offset)
-          .execute()
+        const expected = await fullPageQuery(
+          server.db,
+          server.db.selectFrom('products').select('id').where('status', '=', 1),
+          list,
+        ).execute()
         const reply = await server.post(LIST, body)
         expect(reply.code).toBe(200)
         expect((reply.data.data as { id: number }[]).map((p) => p.id)).toEqual(
@@ -228,13 +223,7 @@ describe('catalogue page plans', () => {
       ]) {
         for (const order of ['asc', 'desc']) {
           const list = compileList(productList, { where, order, sort: 'create_time', page: 200 })
-          const page = liveProducts(t.db)
-            .where(whereSql(t.db, list.conditions))
-            .orderBy(sql.ref(list.sortColumn), list.direction)
-            .orderBy(sql.ref('id'), list.direction)
-            .limit(list.limit)
-            .offset(list.offset)
-            .compile()
+          const page = fullPageQuery(t.db, liveProducts(t.db), list).compile()
           const { rows } = await t.db.executeQuery<{ detail: string }>(
             CompiledQuery.raw(`explain query plan ${page.sql}`, [...page.parameters]),
           )

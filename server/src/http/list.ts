@@ -80,7 +80,8 @@ function pageQuery<TB extends keyof Database, O>(
   } as CompiledQuery<O>
 }
 
-function fullPageQuery<TB extends keyof Database, O>(
+/** A list's page query built in full by Kysely (what each compiled shape must match). */
+export function fullPageQuery<TB extends keyof Database, O>(
   db: DB,
   base: SelectQueryBuilder<Database, TB, O>,
   list: CompiledList,
