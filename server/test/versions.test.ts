@@ -57,6 +57,43 @@ describe('kept catalogue replies and row changes', () => {
     expect(stockOf(rebuilt)).toEqual([4])
   })
 
+  it('should rebuild alone a page of a span whose own row changed, and every page after a new product', async () => {
+    t = await testServer()
+    const ids: number[] = []
+    for (let i = 0; i < 7; i++) {
+      ids.push(await t.addProduct({ title: `品${i}`, create_time: `2026-01-0${7 - i} 00:00:00` }))
+    }
+    const server = t
+    const page = (n: number) =>
+      cataloguePage(
+        server.db,
+        source,
+        'http://test',
+        compileList(productList, { page: n, pagesize: 1 }),
+      )
+    // Page 2 brings pages 3 to 6 with it.
+    await page(2)
+    const [third, fourth] = [await page(3), await page(4)]
+    expect(await page(3)).toBe(third)
+    await server.db
+      .updateTable('products')
+      .set({ inventory: 7 })
+      .where('id', '=', ids[2]!)
+      .execute()
+    const rebuilt = await page(3)
+    expect(stockOf(rebuilt)).toEqual([7])
+    expect(await page(4)).toBe(fourth)
+    // A new product moves every row down a page, in spans built afresh.
+    await t.addProduct({ title: '新', create_time: '2026-02-01 00:00:00' })
+    const [fifth, sixth] = [await page(5), await page(6)]
+    expect(await page(6)).toBe(sixth)
+    const titles = (r: { bytes: Buffer }) =>
+      (JSON.parse(r.bytes.toString()) as { data: { data: { title: string }[] } }).data.data.map(
+        (p) => p.title,
+      )
+    expect([titles(fifth), titles(sixth)]).toEqual([['品3'], ['品4']])
+  })
+
   it('should rebuild every page when a column a list sorts or filters by changes', async () => {
     const { older, page, server } = await twoPages()
     const first = await page(1)
