@@ -63,7 +63,7 @@ function compileTemplate<D extends AnyDb, P>(
 /**
  * A statement whose SQL is the same for every call, compiled once: `build` must pass each of
  * `values`' fields to Kysely as a value only (no branching on them, no lists of varying length).
- * Returns the compiled statement with the given values bound, to run with `db.executeQuery` (or
+ * Returns the compiled statement with the given values bound, to run with `run` (or
  * `selectRows`).
  */
 export function prepared<D extends AnyDb, P extends Record<string, unknown>, O>(

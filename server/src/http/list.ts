@@ -331,7 +331,8 @@ export async function cataloguePage<TB extends keyof Database, O, R>(
   }
   // A kept page whose own rows changed is built again alone: the others of its span are checked
   // on their own. After a change of which rows a list holds, its pages are built in spans again.
-  const alone = hit !== undefined && hit.versions.structure === versions?.structure
+  // Without versions nothing is kept, so the pages after it would be built for nothing.
+  const alone = !versions || (hit !== undefined && hit.versions.structure === versions.structure)
   const span = alone ? { list, pages: 1 } : spanOf(list)
   const built = await countedRows(db, source.base(db), span.list, {
     name: source.name,
