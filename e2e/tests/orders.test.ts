@@ -103,12 +103,15 @@ describe('the orders tab in Chromium', () => {
       await tab(page).locator(`[data-test="type-${type}"]`).click()
       const tiles = TILES.filter(([t]) => t === type)
       const expected = Object.fromEntries(tiles.map(([, l, c]) => [l, badge(countOf(type, c))]))
-      expect(
-        await badges(
-          page,
-          tiles.map(([, label]) => label),
-        ),
-      ).toEqual(expected)
+      // The counts come with their own request, after the tiles are drawn.
+      await expect
+        .poll(() =>
+          badges(
+            page,
+            tiles.map(([, label]) => label),
+          ),
+        )
+        .toEqual(expected)
       for (const [, label, condition] of tiles) {
         await tile(page, label).click()
         await expect.poll(() => tile(page, label).getAttribute('aria-pressed')).toBe('true')
