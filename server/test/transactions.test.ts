@@ -1,7 +1,10 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { sql, type Generated, type Kysely } from 'kysely'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { withId } from '../src/db/dialect.ts'
-import { selectRows, type DB } from '../src/db/open.ts'
+import { openSqlite, selectRows, type DB } from '../src/db/open.ts'
 import { afterCommit, transaction } from '../src/db/transaction.ts'
 import { onPostgres, testDatabase } from './database.ts'
 
@@ -109,6 +112,89 @@ describe('work after a commit', () => {
         ['after-commit hook failed', 'push failed'],
         ['after-commit hook failed', 'push failed'],
       ])
+    } finally {
+      logged.mockRestore()
+    }
+  })
+})
+
+describe.skipIf(onPostgres)('commits synced off the event loop (the embedded file)', () => {
+  /** A database file whose disk syncs wait until the test lets them end. */
+  async function heldSyncs() {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'suilingong-sync-'))
+    const syncs: { end: (error?: Error) => void }[] = []
+    const db = openSqlite(path.join(dir, 'db.sqlite'), {
+      datasync: () =>
+        new Promise<void>((resolve, reject) => {
+          syncs.push({ end: (error) => (error ? reject(error) : resolve()) })
+        }),
+    })
+    opened.push(db)
+    const create = withId(
+      db as unknown as Kysely<unknown>,
+      (db as unknown as Kysely<unknown>).schema.createTable('notes'),
+    )
+      .addColumn('text', 'text', (c) => c.notNull().unique())
+      .execute()
+    await until(() => syncs.length === 1)
+    syncs[0]!.end()
+    await create
+    return { db, syncs }
+  }
+
+  const until = async (done: () => boolean) => {
+    for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 5))
+    expect(done()).toBe(true)
+  }
+
+  /** Whether `promise` has settled after the event loop had time to settle it. */
+  async function settled(promise: Promise<unknown>): Promise<boolean> {
+    let done = false
+    promise.then(
+      () => (done = true),
+      () => (done = true),
+    )
+    await new Promise((r) => setTimeout(r, 30))
+    return done
+  }
+
+  it('should answer a write only once its commit is synced: once per commit, never for a read', async () => {
+    const { db, syncs } = await heldSyncs()
+    const single = notes(db).insertInto('notes').values({ text: 'a' }).execute()
+    expect(await settled(single)).toBe(false)
+    expect(syncs).toHaveLength(2)
+    // Committed: a read on the reading connection sees it while the sync runs (the writing one
+    // is held until then).
+    const read = notes(db).selectFrom('notes').select('text').compile()
+    expect((await selectRows(db, read)).map((r) => r.text)).toEqual(['a'])
+    syncs[1]!.end()
+    expect(await settled(single)).toBe(true)
+
+    const together = ['b', 'c', 'd'].map((text) =>
+      transaction(db, (tx) => notes(tx).insertInto('notes').values({ text }).execute()),
+    )
+    await until(() => syncs.length === 3)
+    expect(await settled(Promise.all(together))).toBe(false)
+    syncs[2]!.end()
+    await Promise.all(together)
+    expect(await texts(db)).toEqual(['a', 'b', 'c', 'd'])
+    expect(syncs).toHaveLength(3)
+  })
+
+  it('should fail the write whose sync failed, and every write after it', async () => {
+    const { db, syncs } = await heldSyncs()
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      const first = notes(db).insertInto('notes').values({ text: 'a' }).execute()
+      await until(() => syncs.length === 2)
+      syncs[1]!.end(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' }))
+      await expect(first).rejects.toThrow('the database could not be synced to disk')
+      // A later sync could succeed with the failed pages dropped: nothing more is acknowledged.
+      await expect(notes(db).insertInto('notes').values({ text: 'b' }).execute()).rejects.toThrow(
+        'the database could not be synced to disk',
+      )
+      expect(syncs).toHaveLength(2)
+      expect(logged).toHaveBeenCalledTimes(1)
     } finally {
       logged.mockRestore()
     }

@@ -1,5 +1,5 @@
-// Writes committed together. With synchronous commits each commit waits for the disk (and
-// better-sqlite3 waits on the event loop's thread, stalling every request meanwhile), so the
+// Writes committed together. Each commit costs a disk sync and the WAL pages it writes (and
+// SQLite has one writer at a time, which waits for its sync before the next write), so the
 // writes that arrive within a turn of the event loop run one after another inside one
 // transaction and share its commit. Each runs in a savepoint of its own: one that fails is
 // rolled back alone and the others keep their writes. A caller hears of its result only once the

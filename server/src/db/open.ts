@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { promisify } from 'node:util'
 import SQLite from 'better-sqlite3'
 import {
   CompiledQuery,
@@ -7,6 +8,7 @@ import {
   Migrator,
   SqliteAdapter,
   SqliteDialect,
+  type SqliteDialectConfig,
   type DatabaseConnection,
   type DialectAdapter,
   type Driver,
@@ -75,6 +77,13 @@ class TransactionalDdlSqliteAdapter extends SqliteAdapter {
  * another, whichever processes share the file: the checks in it need no row locks.
  */
 class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly durability: Durability | null,
+  ) {
+    super(config)
+  }
+
   override createAdapter(): DialectAdapter {
     return new TransactionalDdlSqliteAdapter()
   }
@@ -84,19 +93,125 @@ class ImmediateSqliteDialect extends SqliteDialect {
     driver.beginTransaction = async (connection: DatabaseConnection) => {
       await connection.executeQuery(CompiledQuery.raw('begin immediate'))
     }
+    const { durability } = this
+    if (durability) {
+      const acquire = driver.acquireConnection.bind(driver)
+      const durable = new WeakMap<DatabaseConnection, DatabaseConnection>()
+      driver.acquireConnection = async () => {
+        const connection = await acquire()
+        let wrapped = durable.get(connection)
+        if (!wrapped) {
+          wrapped = durableConnection(connection, durability)
+          durable.set(connection, wrapped)
+        }
+        return wrapped
+      }
+    }
     return driver
   }
 }
 
 /**
- * Opens the embedded database. WAL with synchronous FULL: a write the API has acknowledged is
- * on disk and survives a power cut, while readers never wait for writers.
+ * What makes the writer's commits durable: whether a write has been made since the last sync
+ * and is no longer inside a transaction (a commit, or a statement outside one), and the sync.
  */
-export function openSqlite(file: string): DB {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+interface Durability {
+  due(): boolean
+  /** Resolves once everything committed so far is on disk; rejects if it may not be. */
+  sync(): Promise<void>
+}
+
+/**
+ * A statement that commits answers its caller only once the commit is on disk. The connection
+ * stays Kysely's (held) meanwhile, so writes wait their turn, while reads on other connections
+ * and every other request go on.
+ */
+function durableConnection(
+  connection: DatabaseConnection,
+  durability: Durability,
+): DatabaseConnection {
+  return {
+    executeQuery: async <R>(query: CompiledQuery) => {
+      const result = await connection.executeQuery<R>(query)
+      if (durability.due()) await durability.sync()
+      return result
+    },
+    streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+  }
+}
+
+/**
+ * A commit's disk sync takes from a fraction of a millisecond to several on a busy disk, and
+ * better-sqlite3 would make it on the event loop's thread, stalling every request meanwhile.
+ * So the writer commits with synchronous NORMAL (the WAL written, not synced) and the WAL file is
+ * synced here on libuv's thread pool before the commit's caller hears of it: what the API has
+ * acknowledged is on disk as with synchronous FULL. Checkpoints still sync as SQLite makes them.
+ *
+ * Other connections may read a commit while its sync runs; a write made after such a read is
+ * synced with it or later (one WAL file, written in order), so nothing acknowledged depends on a
+ * write that could be lost. A failed sync fails every later one too: after it the kernel may have
+ * dropped the pages it could not write, and a later sync that succeeds would not bring them back.
+ */
+function walDurability(
+  file: string,
+  writer: SQLite.Database,
+  datasync: (fd: number) => Promise<void>,
+): Durability & { wrote(): void; close(): void } {
+  let unsynced = false
+  let fd: number | null = null
+  let failed: unknown = null
+  let syncing: Promise<void> | null = null
+  const closeFile = () => {
+    if (fd !== null) fs.closeSync(fd)
+    fd = null
+  }
+  return {
+    wrote: () => {
+      unsynced = true
+    },
+    due: () => unsynced && !writer.inTransaction,
+    async sync() {
+      if (failed) throw failed
+      unsynced = false
+      try {
+        // Opened once a commit has made the WAL file; SQLite keeps it while any connection is open.
+        fd ??= fs.openSync(`${file}-wal`, 'r')
+        syncing = datasync(fd)
+        await syncing
+      } catch (err) {
+        failed = new Error('the database could not be synced to disk', { cause: err })
+        console.error(failed)
+        throw failed
+      } finally {
+        syncing = null
+      }
+    },
+    close: () => {
+      // A sync still running keeps its file until it is done.
+      if (syncing) void syncing.then(closeFile, closeFile)
+      else closeFile()
+    },
+  }
+}
+
+const fdatasync = promisify(fs.fdatasync)
+
+export interface SqliteOptions {
+  /** Syncs a file to disk (the WAL after a commit); `fs.fdatasync` unless a test stands in. */
+  datasync?: (fd: number) => Promise<void>
+}
+
+/**
+ * Opens the embedded database. WAL, and a write the API has acknowledged is on disk and survives
+ * a power cut (`walDurability`), while readers never wait for writers.
+ */
+export function openSqlite(file: string, options: SqliteOptions = {}): DB {
+  const onDisk = file !== ':memory:'
+  if (onDisk) fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('synchronous = FULL')
+  const durability = onDisk ? walDurability(file, sqlite, options.datasync ?? fdatasync) : null
+  sqlite.pragma(durability ? 'synchronous = NORMAL' : 'synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   // Kysely prepares every query afresh; the API runs the same few statements over and over, so
@@ -106,19 +221,27 @@ export function openSqlite(file: string): DB {
   // included) makes the version read anew.
   let wrote = () => {}
   const database = {
-    close: () => sqlite.close(),
+    close: () => {
+      sqlite.close()
+      durability?.close()
+    },
     prepare(text: string) {
       let stmt = statements.get(text)
       if (!stmt) {
         stmt = sqlite.prepare(text)
         statements.set(text, stmt)
       }
-      if (!stmt.reader) wrote()
+      if (!stmt.reader) {
+        wrote()
+        durability?.wrote()
+      }
       return stmt
     },
   }
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) })
-  // Every commit waits for a disk sync on this thread: transactions that come together share one.
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database }, durability),
+  })
+  // Every commit costs a disk sync and its WAL pages: transactions that come together share one.
   batchTransactions(db)
   // Direct reads go through a connection of their own, which sees only committed rows (WAL
   // readers never wait for the writer): a transaction open on Kysely's connection holds up no

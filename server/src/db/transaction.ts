@@ -22,7 +22,7 @@ const batches = new WeakMap<object, BatchWriter<Database>>()
 
 /**
  * Lets the transactions opened on `db` that arrive within a turn of the event loop share one
- * commit: for a database whose every commit waits for a disk sync on the event loop's thread.
+ * commit: for a database with one writer, whose every commit waits for a disk sync.
  */
 export function batchTransactions(db: DB): void {
   // Under load a write waits up to 8 ms for the next commit (none when the last was longer
