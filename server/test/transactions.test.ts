@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { sql, type Generated, type Kysely } from 'kysely'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { withId } from '../src/db/dialect.ts'
 import { openSqlite, selectRows, type DB } from '../src/db/open.ts'
 import { afterCommit, transaction } from '../src/db/transaction.ts'
@@ -122,6 +122,7 @@ describe.skipIf(onPostgres)('commits synced off the event loop (the embedded fil
   /** A database file whose disk syncs wait until the test lets them end. */
   async function heldSyncs() {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'suilingong-sync-'))
+    onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }))
     const syncs: { end: (error?: Error) => void }[] = []
     const db = openSqlite(path.join(dir, 'db.sqlite'), {
       datasync: () =>
@@ -136,15 +137,10 @@ describe.skipIf(onPostgres)('commits synced off the event loop (the embedded fil
     )
       .addColumn('text', 'text', (c) => c.notNull().unique())
       .execute()
-    await until(() => syncs.length === 1)
+    await vi.waitFor(() => expect(syncs).toHaveLength(1))
     syncs[0]!.end()
     await create
     return { db, syncs }
-  }
-
-  const until = async (done: () => boolean) => {
-    for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 5))
-    expect(done()).toBe(true)
   }
 
   /** Whether `promise` has settled after the event loop had time to settle it. */
@@ -173,7 +169,7 @@ describe.skipIf(onPostgres)('commits synced off the event loop (the embedded fil
     const together = ['b', 'c', 'd'].map((text) =>
       transaction(db, (tx) => notes(tx).insertInto('notes').values({ text }).execute()),
     )
-    await until(() => syncs.length === 3)
+    await vi.waitFor(() => expect(syncs).toHaveLength(3))
     expect(await settled(Promise.all(together))).toBe(false)
     syncs[2]!.end()
     await Promise.all(together)
@@ -186,7 +182,7 @@ describe.skipIf(onPostgres)('commits synced off the event loop (the embedded fil
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
     try {
       const first = notes(db).insertInto('notes').values({ text: 'a' }).execute()
-      await until(() => syncs.length === 2)
+      await vi.waitFor(() => expect(syncs).toHaveLength(2))
       syncs[1]!.end(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' }))
       await expect(first).rejects.toThrow('the database could not be synced to disk')
       // A later sync could succeed with the failed pages dropped: nothing more is acknowledged.
