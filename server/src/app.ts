@@ -6,6 +6,7 @@ import type { ServerConfig } from './config.ts'
 import { migrateToLatest, openDatabase, type DB } from './db/open.ts'
 import { seedDemo } from './db/seed/demo.ts'
 import { ENTRY_ROUTE } from '@suilingong/contract'
+import { allEndpoints } from '@suilingong/contract/endpoints'
 import { homeFirstBanner } from './features/content/endpoints.ts'
 import { endpoints, featureMigrations } from './features/index.ts'
 import { registerClient } from './http/client.ts'
@@ -174,7 +175,12 @@ export async function buildServer(
   }
   // The inbox shows codes in the clear, so it exists only in development and tests.
   if (config.devSms && deps.sms instanceof DevSmsInbox) registerDevInbox(app, deps.sms)
-  mountApi(app, [...endpoints, ...(options.endpoints ?? [])], deps, origin)
+  mountApi(
+    app,
+    { contract: allEndpoints, handlers: endpoints, extra: options.endpoints ?? [] },
+    deps,
+    origin,
+  )
   await registerPictures(app, db)
 
   for (const plugin of mounted) {

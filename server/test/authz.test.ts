@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { allEndpoints } from '@suilingong/contract/endpoints'
 import { endpointKey } from '@suilingong/contract'
+import { MSG_NO_ENDPOINT } from '../src/http/reply.ts'
 import { DEMO_USERS, testServer, type TestServer } from './helpers.ts'
 import { accountRows } from './authz/account.ts'
 import { addressRows } from './authz/addresses.ts'
@@ -84,6 +85,11 @@ describe('authorisation matrix', () => {
             ? await t.tokenFor(users.id[role])
             : tokenOf(role)
         const reply = await t.post(path, body(made), token)
+        // The dispatcher's own 404: no handler answers this path, so no access rule was checked.
+        expect(
+          reply.code === 404 && reply.msg === MSG_NO_ENDPOINT,
+          `${role} calling ${path}: no handler answers it`,
+        ).toBe(false)
         const expected = allowed.includes(role) ? 'allowed' : role === 'guest' ? 401 : 403
         const got = reply.code === 401 || reply.code === 403 ? reply.code : 'allowed'
         expect(got, `${role} calling ${path} (${endpoint.access}): ${reply.msg}`).toBe(expected)

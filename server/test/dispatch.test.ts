@@ -2,7 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { endpoint } from '@suilingong/contract'
 import { Id, Int, Num, OneOf, Optional, Text, Type } from '@suilingong/contract/schemas'
-import { defineEndpoint } from '../src/http/endpoint.ts'
+import Fastify from 'fastify'
+import { allEndpoints, api } from '@suilingong/contract/endpoints'
+import { endpoints } from '../src/features/index.ts'
+import { mountApi } from '../src/http/dispatch.ts'
+import { defineEndpoint, type ApiDeps, type ServerEndpoint } from '../src/http/endpoint.ts'
 import { ok } from '../src/http/reply.ts'
 import { testServer, type TestServer } from './helpers.ts'
 
@@ -181,5 +185,33 @@ describe('dispatch', () => {
     })
     const disabled = await t.createUser({ status: 0 })
     expect((await t.post('shop/Address/GetAddressList', {}, disabled.token)).code).toBe(401)
+  })
+})
+
+describe('the API against its contract', () => {
+  const mount = (handlers: ServerEndpoint[], more: ServerEndpoint[] = []) =>
+    mountApi(
+      Fastify(),
+      { contract: allEndpoints, handlers, extra: more },
+      {} as ApiDeps,
+      () => 'http://127.0.0.1',
+    )
+
+  it('should mount when every declared endpoint has its handler, test endpoints aside', () => {
+    expect(() => mount(endpoints, extra)).not.toThrow()
+  })
+
+  it('should refuse to start with a declared endpoint that has no handler', () => {
+    const withoutAgreement = endpoints.filter((e) => e.declared !== api.content.getAgreement)
+    expect(withoutAgreement).toHaveLength(endpoints.length - 1)
+    expect(() => mount(withoutAgreement)).toThrow(
+      /declared without a handler: wap\/QuserAgreement\/getInfo$/,
+    )
+  })
+
+  it('should refuse to start with a handler the contract does not declare', () => {
+    expect(() => mount([...endpoints, ...extra.slice(0, 1)])).toThrow(
+      /handled without a declaration: test\/Probe\/staff$/,
+    )
   })
 })

@@ -7,7 +7,15 @@ import { signedIn, type SignedIn } from '../auth/signedIn.ts'
 import { bearerToken, type TokenSession } from '../auth/tokens.ts'
 import type { Access, ApiDeps, EndpointContext, ServerEndpoint, UserRow } from './endpoint.ts'
 import { IDEMPOTENCY_HEADER, idempotencyKeyOf, idempotent } from './idempotency.ts'
-import { JsonReply, MSG_FAULT, MSG_FORBIDDEN, MSG_SIGNED_OUT, Refusal, refuse } from './reply.ts'
+import {
+  JsonReply,
+  MSG_FAULT,
+  MSG_FORBIDDEN,
+  MSG_NO_ENDPOINT,
+  MSG_SIGNED_OUT,
+  Refusal,
+  refuse,
+} from './reply.ts'
 
 export { endpointKey }
 
@@ -35,12 +43,46 @@ export function mayCall(access: Access, user: UserRow, deps: Pick<ApiDeps, 'conf
   }
 }
 
+/** What the API serves: the contract's endpoints and their handlers, which must match one to one. */
+export interface ApiHandlers {
+  /** Every endpoint the contract declares. */
+  contract: readonly AnyEndpoint[]
+  /** A handler for each of them. */
+  handlers: readonly ServerEndpoint[]
+  /** Endpoints outside the contract (throwaway ones in tests). */
+  extra?: readonly ServerEndpoint[]
+}
+
+/**
+ * Refuses to start when the contract and the handlers differ: a declared endpoint without a
+ * handler would answer "接口不存在" to a client built against it, and a handler without a
+ * declaration would serve a path no client knows the shape of.
+ */
+export function checkHandlers(
+  contract: readonly AnyEndpoint[],
+  handlers: readonly ServerEndpoint[],
+) {
+  const handled = new Set(handlers.map((e) => endpointKey(e.declared.path)))
+  const declared = new Set(contract.map((e) => endpointKey(e.path)))
+  const unhandled = contract.filter((e) => !handled.has(endpointKey(e.path))).map((e) => e.path)
+  const undeclared = handlers
+    .filter((e) => !declared.has(endpointKey(e.declared.path)))
+    .map((e) => e.declared.path)
+  const faults = [
+    ...(unhandled.length ? [`declared without a handler: ${unhandled.join(', ')}`] : []),
+    ...(undeclared.length ? [`handled without a declaration: ${undeclared.join(', ')}`] : []),
+  ]
+  if (faults.length) throw new Error(`the API does not match its contract; ${faults.join('; ')}`)
+}
+
 export function mountApi(
   app: FastifyInstance,
-  endpoints: ServerEndpoint[],
+  { contract, handlers, extra = [] }: ApiHandlers,
   deps: ApiDeps,
   originOf: (req: FastifyRequest) => string,
 ): void {
+  checkHandlers(contract, handlers)
+  const endpoints = [...handlers, ...extra]
   const table = new Map<string, ServerEndpoint>()
   // The client asks for paths as they are declared: those are found without making a key.
   const declared = new Map<string, ServerEndpoint>()
@@ -55,7 +97,7 @@ export function mountApi(
     void reply.header('x-request-id', req.id)
     const path = (req.params as { '*': string })['*']
     const endpoint = declared.get(path) ?? table.get(endpointKey(path))
-    if (!endpoint) return refuse('接口不存在', 404)
+    if (!endpoint) return refuse(MSG_NO_ENDPOINT, 404)
     try {
       const caller = await callerOf(deps, req)
       const user = caller?.user ?? null

@@ -35,3 +35,5 @@ export function refuse(msg: string, code = 400): Refused {
 export const MSG_SIGNED_OUT = '请先登录'
 export const MSG_FORBIDDEN = '没有权限'
 export const MSG_FAULT = '服务器繁忙，请稍后再试'
+/** A path no endpoint answers. */
+export const MSG_NO_ENDPOINT = '接口不存在'
