@@ -168,9 +168,17 @@ describe('water delivery in Chromium', () => {
     const priceFen = Math.round(Number(product.price) * 100)
     const before = await balance()
 
+    // A quantity the order cannot take is not left in the field once the field is left.
+    const field = order.locator('[data-test="quantity"]')
+    await field.fill('0')
+    await field.blur()
+    await expect.poll(() => field.inputValue()).toBe('1')
+    expect(await order.locator('[data-test="water-total"]').textContent()).toBe(
+      `合计:￥${yuan(priceFen)}元`,
+    )
     await order.getByRole('button', { name: '增加数量' }).click()
     await order.getByRole('button', { name: '增加数量' }).click()
-    expect(await order.locator('[data-test="quantity"]').inputValue()).toBe('3')
+    expect(await field.inputValue()).toBe('3')
     expect(await order.locator('[data-test="water-total"]').textContent()).toBe(
       `合计:￥${yuan(priceFen * 3)}元`,
     )

@@ -68,17 +68,38 @@ describe('water order page: product, quantity and address', () => {
   })
 
   it.each([
-    [50, 60, 50],
-    [50, 0, 1],
+    [50, '60', 50],
+    [50, '0', 1],
+    [50, '', 1],
     [50, 'abc', 1],
-    [50, 2.7, 2],
-    [0, 120, DEFAULT_MAX_QUANTITY],
-  ])('with stock %j should keep %j in the stepper as %j', async (inventory, value, kept) => {
-    const { page } = await openPage({
-      'shop/JdProductList/getinfo': { code: 200, msg: '', data: { data: { ...water, inventory } } },
-    })
-    page.setQuantity(value)
-    expect(page.quantity).toBe(kept)
+    [50, '2.7', 2],
+    [0, '120', DEFAULT_MAX_QUANTITY],
+  ])(
+    'with stock %j should show %j typed into the field as %j once the field is left',
+    async (inventory, typed, kept) => {
+      const { page } = await openPage({
+        'shop/JdProductList/getinfo': {
+          code: 200,
+          msg: '',
+          data: { data: { ...water, inventory } },
+        },
+      })
+      page.typeQuantity(typed)
+      page.commitQuantity()
+      expect(page.quantity).toBe(kept)
+      expect(page.quantityText).toBe(String(kept))
+    },
+  )
+
+  it('should order what the field shows, also while a number is still being typed', async () => {
+    const { h, page } = await openPage()
+    page.typeQuantity('0')
+    page.commitQuantity()
+    expect([page.quantityText, page.total]).toEqual(['1', '18.00'])
+    page.typeQuantity('4')
+    await page.postOrder()
+    expect(h.lastBody('shop/Qorder/AddQorder')).toMatchObject({ quantity: 4 })
+    expect([page.quantityText, page.total]).toEqual(['4', '72.00'])
   })
 
   it('should show 0.00 and no product when the product is refused', async () => {

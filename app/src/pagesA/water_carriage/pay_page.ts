@@ -22,6 +22,8 @@ export default definePage({
     id: '',
     product: null as ProductRecord | null,
     quantity: 1,
+    /** What the quantity field shows: the typed text until the field is left, then `quantity`. */
+    quantityText: '1',
     /** The points kept from the dialog, as typed; empty for none. */
     points: '',
     /** The dialog's input while it is open. */
@@ -83,10 +85,20 @@ export default definePage({
       else if (found.status === 'none') this.address = null
     },
 
-    /** The stepper's value, kept a whole number from 1 to the bound. */
+    /** The stepper's value, kept a whole number from 1 to the bound; the field shows it. */
     setQuantity(value: number | string) {
       const n = Math.floor(Number(value))
       this.quantity = Number.isFinite(n) ? Math.min(Math.max(n, 1), this.stepperMax) : 1
+      this.quantityText = String(this.quantity)
+    },
+
+    typeQuantity(text: string) {
+      this.quantityText = text
+    },
+
+    /** Leaving the field: what was typed becomes the quantity, and the field shows the one kept. */
+    commitQuantity() {
+      this.setQuantity(this.quantityText)
     },
 
     async openPoints() {
@@ -135,6 +147,8 @@ export default definePage({
     },
 
     async placeOrder() {
+      // A number still being typed counts as typed, so the order is what the field shows.
+      this.commitQuantity()
       const addid = this.address?.id
       if (!addid) {
         // A customer who is signed in only lacks an address; a guest must sign in first.
