@@ -130,6 +130,22 @@ describe('water delivery in Chromium', () => {
       '送水上楼',
     ])
     await shop.locator('[data-test="shop-notice"]').waitFor()
+    // The notice scrolls sideways at 60 px a second, also when it fits the width, in 26 rpx.
+    const notice = shop.locator('[data-test="shop-notice"] .van-notice-bar__content')
+    const moving = () =>
+      notice.evaluate((el: HTMLElement) => {
+        const style = getComputedStyle(el)
+        return {
+          x: new DOMMatrix(style.transform).m41,
+          speed: el.offsetWidth / parseFloat(style.transitionDuration),
+          fontSize: style.fontSize,
+        }
+      })
+    await expect.poll(async () => (await moving()).x, { timeout: 5000 }).toBeLessThan(0)
+    const [first, later] = [await moving(), await page.waitForTimeout(300).then(moving)]
+    expect(later.x).toBeLessThan(first.x)
+    expect(first.speed).toBeCloseTo(60, 0)
+    expect(first.fontSize).toBe('13px')
     await expect.poll(() => shop.locator('[data-test="shop-goods"]').count()).toBeGreaterThan(0)
     const types = await shop
       .locator('[data-test="shop-goods"]')
