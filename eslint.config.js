@@ -32,11 +32,11 @@ const browserOnlyGlobals = [
 // belongs in components/, utils/ or store/.
 const appSrc = path.join(path.dirname(fileURLToPath(import.meta.url)), 'app', 'src')
 const SCREEN_ROOTS = ['pages', 'pagesA', 'pagesB']
-const routeModules = new Set(
-  Array.from(
-    fs.readFileSync(path.join(appSrc, 'app.config.ts'), 'utf8').matchAll(/path: '([^']+)'/g),
-    (m) => m[1],
-  ),
+// Kept in the config's settings rather than only in the rule, so a change of routes changes the
+// config and ESLint's cache lints the screens again.
+const routeModules = Array.from(
+  fs.readFileSync(path.join(appSrc, 'app.config.ts'), 'utf8').matchAll(/path: '([^']+)'/g),
+  (m) => m[1],
 )
 
 /** "pages/Mall" for a path under app/src inside a screen folder, else null. */
@@ -70,6 +70,7 @@ const screenImports = {
     const folder = screenFolder(file)
     if (!folder) return {}
     const own = ownerOf(file)
+    const routes = new Set(context.settings.screenRoutes ?? [])
     const check = (node, source) => {
       if (typeof source !== 'string') return
       let target
@@ -84,7 +85,7 @@ const screenImports = {
         return
       }
       const route = ownerOf(target)
-      if (route !== own && routeModules.has(route))
+      if (route !== own && routes.has(route))
         context.report({ node, messageId: 'otherRoute', data: { source, route } })
     }
     return {
@@ -130,6 +131,7 @@ export default tseslint.config(
   {
     files: ['app/src/pages/**', 'app/src/pagesA/**', 'app/src/pagesB/**'],
     plugins: { screens: { rules: { 'own-folder': screenImports } } },
+    settings: { screenRoutes: routeModules },
     rules: { 'screens/own-folder': 'error' },
   },
   {

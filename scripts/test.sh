@@ -6,8 +6,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 [ -d node_modules ] || npm ci
 echo "== lint"
-npx eslint .
-npx prettier --check . >/dev/null || { npx prettier --check .; exit 1; }
+npm run lint --silent
 echo "== typecheck"
 npm run typecheck --silent
 echo "== unit and back-end tests (back-end on SQLite)"
