@@ -95,6 +95,12 @@ export const DEV_DEMO_PASSWORD = 'suiling123'
 export const DEV_UPLOAD_KEY_ID = 'dev-upload-key'
 const DEV_UPLOAD_KEY_SECRET = 'dev-upload-secret-not-for-production'
 
+/**
+ * The token the fixed policy text page sends. Every client ships it, so it is no credential and
+ * the back-end does not check it; it only has the shape the page expects.
+ */
+export const DEFAULT_POLICY_TEXT_TOKEN = '5d41402abc4b2a76b9719d911017c592'
+
 /** Demo defaults: the seeded reviewer and service-desk users. */
 export const DEMO_REVIEWER_UNIONID = 'demo-reviewer-unionid'
 export const DEMO_SERVICE_DESK_ID = 1
@@ -168,7 +174,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     payNotifyUrl: env.PAY_NOTIFY_URL,
     amapWebKey: env.AMAP_WEB_KEY ?? '0123456789abcdef0123456789abcdef',
     mapTileUrl: env.MAP_TILE_URL || undefined,
-    policyTextToken: env.POLICY_TEXT_TOKEN ?? '',
+    policyTextToken: env.POLICY_TEXT_TOKEN || DEFAULT_POLICY_TEXT_TOKEN,
     visitWindowDays: windowDays(env.VISIT_WINDOW_DAYS),
     imageHost: env.IMAGE_HOST || undefined,
     uploadKeyId: env.UPLOAD_KEY_ID || DEV_UPLOAD_KEY_ID,

@@ -8,6 +8,7 @@ import { MSG_NO_ENDPOINT } from '../src/http/reply.ts'
 import { DEMO_USERS, testServer, type TestServer } from './helpers.ts'
 import { accountRows } from './authz/account.ts'
 import { addressRows } from './authz/addresses.ts'
+import { articleRows } from './authz/articles.ts'
 import { catalogueRows } from './authz/catalogue.ts'
 import { couponRows } from './authz/coupons.ts'
 import { myOrderRows } from './authz/myOrders.ts'
@@ -22,6 +23,7 @@ import { ROLES, type Made, type Role, type Row, type Rows, type Users } from './
 const rows: Rows = {
   ...accountRows,
   ...addressRows,
+  ...articleRows,
   ...catalogueRows,
   ...couponRows,
   ...orderRows,

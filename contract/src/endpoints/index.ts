@@ -3,6 +3,7 @@
 import { endpointList, type EndpointIn, type EndpointsOf } from '../endpoint.ts'
 import { account } from './account.ts'
 import { addresses } from './addresses.ts'
+import { articles } from './articles.ts'
 import { catalogue } from './catalogue.ts'
 import { content } from './content.ts'
 import { coupons } from './coupons.ts'
@@ -19,6 +20,7 @@ import { shopping } from './shopping.ts'
 export const api = {
   account,
   addresses,
+  articles,
   catalogue,
   content,
   coupons,

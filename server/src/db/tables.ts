@@ -2,6 +2,7 @@
 // in China time so they sort and compare as text on any database.
 import type { Generated, Selectable } from 'kysely'
 import type { RateLimitTables } from '../limits/slots.ts'
+import type { ArticleTables } from '../features/articles/tables.ts'
 
 export interface UsersTable {
   id: Generated<number>
@@ -380,7 +381,7 @@ export interface MetaTable {
   value: string
 }
 
-export interface Database extends RateLimitTables {
+export interface Database extends RateLimitTables, ArticleTables {
   users: UsersTable
   platform_identities: PlatformIdentitiesTable
   tokens: TokensTable

@@ -6,6 +6,8 @@ import { accountEndpoints } from './account/endpoints.ts'
 import { accountMigrations } from './account/migrations.ts'
 import { addressEndpoints } from './addresses/endpoints.ts'
 import { addressMigrations } from './addresses/migrations.ts'
+import { articleEndpoints } from './articles/endpoints.ts'
+import { articleMigrations } from './articles/migrations.ts'
 import { catalogueEndpoints } from './catalogue/endpoints.ts'
 import { contentEndpoints } from './content/endpoints.ts'
 import { couponEndpoints } from './coupons/endpoints.ts'
@@ -38,6 +40,7 @@ export interface Feature {
 export const features: Feature[] = [
   { name: 'account', endpoints: accountEndpoints, migrations: accountMigrations },
   { name: 'addresses', endpoints: addressEndpoints, migrations: addressMigrations },
+  { name: 'articles', endpoints: articleEndpoints, migrations: articleMigrations },
   { name: 'catalogue', endpoints: catalogueEndpoints },
   { name: 'content', endpoints: contentEndpoints },
   { name: 'coupons', endpoints: couponEndpoints },

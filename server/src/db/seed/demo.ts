@@ -3,6 +3,7 @@ import type { Insertable } from 'kysely'
 import { hashPassword } from '../../auth/passwords.ts'
 import { DEMO_REVIEWER_UNIONID, DEV_DEMO_PASSWORD } from '../../config.ts'
 import { categoryPathOf } from '../../features/catalogue/mappers.ts'
+import { seedArticles } from '../../features/articles/seed.ts'
 import { seedCoupons } from '../../features/coupons/seed.ts'
 import { insertDemoShop, seedWaterStations } from '../../features/shops/seed.ts'
 import { seedOrders } from '../../features/orders/seed.ts'
@@ -466,6 +467,7 @@ export async function seedDemo(db: DB, password: string = DEMO_PASSWORD): Promis
     }
 
     await seedCoupons(tx, { customer: U.customer.id })
+    await seedArticles(tx)
 
     const wallet = [
       { account: 0, money: 5000, status_type: 0, type: '订单返现' },
