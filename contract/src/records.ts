@@ -248,6 +248,11 @@ export interface UploadPolicy {
   signature: string
   /** The file's public address once uploaded. */
   access_url: string
+  /**
+   * Where to post the form when it is not `ImageHost`: private files always go to the back-end's
+   * own host, and their plain address there answers 403.
+   */
+  host?: string
 }
 
 export interface RatingTag {

@@ -84,6 +84,11 @@ export interface ServerConfig {
   uploadKeyId: string
   /** Signs upload policies; empty when none is configured, and then nothing can be uploaded. */
   uploadKeySecret: string
+  /**
+   * The key of private uploads (identity pictures, licences): 32 bytes as hex or base64. Without
+   * one a deployment takes no private upload; development makes one per data folder.
+   */
+  privateUploadKey?: string
   /** pino level; "silent" for tests. */
   logLevel: string
 }
@@ -178,6 +183,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     visitWindowDays: windowDays(env.VISIT_WINDOW_DAYS),
     imageHost: env.IMAGE_HOST || undefined,
     uploadKeyId: env.UPLOAD_KEY_ID || DEV_UPLOAD_KEY_ID,
+    privateUploadKey: env.PRIVATE_UPLOAD_KEY || undefined,
     uploadKeySecret: env.UPLOAD_KEY_SECRET || (development ? DEV_UPLOAD_KEY_SECRET : ''),
     logLevel: env.LOG_LEVEL ?? 'warn',
   }

@@ -15,6 +15,7 @@ import { sellerOfProduct } from './features/catalogue/repository.ts'
 import { liveTokenHashes } from './auth/tokens.ts'
 import { absolute } from './util/urls.ts'
 import { uploadHost } from './uploads/host.ts'
+import { privateKeysOf } from './uploads/privateFiles.ts'
 
 export const amapPlugin: ServerPlugin = {
   name: 'amap',
@@ -84,6 +85,7 @@ export const filesPlugin: ServerPlugin = {
     await app.register(uploadHost, {
       root: path.join(config.dataDir, 'files'),
       keys: { id: config.uploadKeyId, secret: config.uploadKeySecret },
+      privateKeys: privateKeysOf(config),
     })
   },
 }

@@ -14,10 +14,16 @@ export const UPLOAD_SETTLE_MS = 1000
 /** The name whose extension picks the policy: pictures and videos. */
 export type PolicyName = 'gaga.jpg' | 'gaga.mp4'
 
+/**
+ * "private": identity pictures and licences, kept encrypted by the back-end's own host. Their
+ * address answers 403 until the back-end hands out a signed link of it.
+ */
+export type UploadScope = 'private'
+
 export type UploadOutcome =
   | {
       ok: true
-      /** ImageHost + "/" + key: where the file is public. */
+      /** ImageHost + "/" + key: where the file is public (a private file: its plain address). */
       url: string
       /** The policy's own public address (the profile screen stores this one). */
       accessUrl: string
@@ -53,14 +59,17 @@ export async function ImageUploader(
   page: PageContext,
   file: MediaFile,
   name: PolicyName,
+  scope?: UploadScope,
 ): Promise<UploadOutcome> {
-  const res = await postlogin(POLICY_PATH, { name })
+  const res = await postlogin(POLICY_PATH, scope ? { name, scope } : { name })
   if (!succeeded(res) || !res.data?.dir) return { ok: false, msg: res.msg }
   const policy = res.data
+  // The policy names its host when the file does not go to ImageHost (a private one).
+  const host = policy.host?.replace(/\/+$/, '')
   let sent
   try {
     sent = await platform().http.upload({
-      url: settings().ImageHost,
+      url: host ?? settings().ImageHost,
       file,
       name: 'file',
       formData: uploadForm(policy),
@@ -71,5 +80,6 @@ export async function ImageUploader(
   }
   if (!sent.ok || sent.status < 200 || sent.status > 299) return { ok: false, msg: '' }
   await new Promise<void>((resolve) => page.$setTimeout(resolve, UPLOAD_SETTLE_MS))
-  return { ok: true, url: publicUrl(policy.dir), accessUrl: policy.access_url }
+  const url = host ? `${host}/${policy.dir.replace(/^\/+/, '')}` : publicUrl(policy.dir)
+  return { ok: true, url, accessUrl: policy.access_url }
 }

@@ -16,6 +16,8 @@
  *   PostResponse, else 204; refusals as an XML Error with the service's code.
  * - GET /<key>: the stored file with the type its content was checked as, `nosniff`, a year's
  *   immutable cache, and single byte ranges (video players ask for them).
+ * - Keys under "private/" (pictures only) are stored encrypted and read only through a signed
+ *   link, never cached; their plain address answers 403 (`privateFiles.ts`).
  */
 import fs from 'node:fs/promises'
 import path from 'node:path'
@@ -33,11 +35,21 @@ import {
   type CheckedForm,
   type FormFields,
 } from './policy.ts'
+import {
+  isPrivateKey,
+  linkIsValid,
+  sealer,
+  unseal,
+  type PrivateKeys,
+  type Sealer,
+} from './privateFiles.ts'
 
 export interface UploadHostOptions {
   /** Folder of the stored files (the data folder's "files"). */
   root: string
   keys: { id: string; secret: string }
+  /** Keys of the private scope; without them nothing private is taken or served. */
+  privateKeys?: PrivateKeys | null
   /** The host's clock, for the policy's expiry. */
   now?: () => Date
 }
@@ -70,8 +82,14 @@ function pathOf(root: string, key: string): string | null {
  * its start is a type of the key's kind; after that the rest is read and dropped, so the form's
  * stream always finishes.
  */
-async function receive(stream: Readable, form: CheckedForm, work: string): Promise<void> {
+async function receive(
+  stream: Readable,
+  form: CheckedForm,
+  work: string,
+  seal?: Sealer,
+): Promise<void> {
   const file = await fs.open(work, 'wx')
+  if (seal) await file.write(seal.head)
   let size = 0
   let head = Buffer.alloc(0)
   let refusal: UploadRefused | null = null
@@ -92,7 +110,7 @@ async function receive(stream: Readable, form: CheckedForm, work: string): Promi
         head = Buffer.concat([head, chunk]).subarray(0, SNIFF_BYTES)
         if (head.length === SNIFF_BYTES) refusal = contentRefusal(head, expected)
       }
-      if (!refusal) await file.write(chunk)
+      if (!refusal) await file.write(seal ? seal.update(chunk) : chunk)
     }
     if (!refusal && size < form.minBytes) {
       refusal = new UploadRefused(
@@ -103,6 +121,7 @@ async function receive(stream: Readable, form: CheckedForm, work: string): Promi
     }
     if (!refusal && head.length < SNIFF_BYTES) refusal = contentRefusal(head, expected)
     if (refusal) throw refusal
+    if (seal) await file.write(seal.final())
     await file.sync()
   } finally {
     await file.close()
@@ -190,6 +209,13 @@ export const uploadHost: FastifyPluginAsync<UploadHostOptions> = async (app, opt
     return answer(reply, outcome.status, outcome.key, location)
   })
 
+  function privateSealer(key: string): Sealer {
+    if (!opts.privateKeys || kindOfName(key)?.kind !== 'image') {
+      throw new UploadRefused(403, 'AccessDenied', 'Private uploads are not accepted here.')
+    }
+    return sealer(opts.privateKeys, key)
+  }
+
   /** Reads the form, checks it and stores its file; `working` learns the work file's name. */
   async function receiveForm(
     req: FastifyRequest,
@@ -210,10 +236,11 @@ export const uploadHost: FastifyPluginAsync<UploadHostOptions> = async (app, opt
         continue
       }
       const form = checkForm(fields, opts.keys, now())
+      const seal = isPrivateKey(form.key) ? privateSealer(form.key) : undefined
       await fs.mkdir(workDir, { recursive: true })
       const work = path.join(workDir, randomBytes(12).toString('hex'))
       working(work)
-      await receive(part.file, form, work)
+      await receive(part.file, form, work, seal)
       await publish(opts.root, work, form.key)
       stored = form
     }
@@ -221,12 +248,16 @@ export const uploadHost: FastifyPluginAsync<UploadHostOptions> = async (app, opt
     return stored
   }
 
+  const sendPrivate = (req: FastifyRequest, reply: FastifyReply, key: string, file: string) =>
+    sendPrivateFile(req, reply, key, file, opts.privateKeys)
+
   app.get('/*', async (req, reply) => {
     const key = (req.params as { '*': string })['*']
     const missing = () =>
       sendError(reply, new UploadRefused(404, 'NoSuchKey', 'The specified key does not exist.'))
     const file = pathOf(opts.root, key)
     if (!file) return missing()
+    if (isPrivateKey(key)) return sendPrivate(req, reply, key, file)
     let handle: fs.FileHandle
     try {
       handle = await fs.open(file, 'r')
@@ -261,6 +292,47 @@ export const uploadHost: FastifyPluginAsync<UploadHostOptions> = async (app, opt
       if (!streaming) await handle.close()
     }
   })
+}
+
+/**
+ * A private file through its signed link: decrypted whole (pictures of at most 10 MB), never
+ * cached. Without a live signature, or without the keys, 403; the plain address is one of those.
+ */
+async function sendPrivateFile(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  key: string,
+  file: string,
+  keys: PrivateKeys | null | undefined,
+) {
+  const query = req.query as Record<string, unknown>
+  if (!keys || !linkIsValid(keys, key, query)) {
+    return sendError(reply, new UploadRefused(403, 'AccessDenied', 'Access denied.'))
+  }
+  let stored: Buffer
+  try {
+    stored = await fs.readFile(file)
+  } catch {
+    return sendError(
+      reply,
+      new UploadRefused(404, 'NoSuchKey', 'The specified key does not exist.'),
+    )
+  }
+  const bytes = unseal(keys, key, stored)
+  const type = bytes && sniffContent(bytes.subarray(0, SNIFF_BYTES))
+  if (!bytes || !type) {
+    req.log.error({ key }, 'a private file could not be opened')
+    return sendError(
+      reply,
+      new UploadRefused(404, 'NoSuchKey', 'The specified key does not exist.'),
+    )
+  }
+  return reply
+    .type(type.mime)
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', 'no-store')
+    .header('content-length', bytes.length)
+    .send(req.method === 'HEAD' ? undefined : bytes)
 }
 
 /** One "bytes=a-b" range of a file of `size` bytes; null for the whole file. */

@@ -167,3 +167,36 @@ describe('upload grid', () => {
     expect(h.platform.mem.picks).toHaveLength(1)
   })
 })
+
+describe('private uploads', () => {
+  it('should post to the host the policy names and keep showing the local preview', async () => {
+    const page = await open()
+    h.reply('admin/Uploadaliyunoss/AliossPolicy', {
+      code: 200,
+      msg: '',
+      data: {
+        dir: 'private/7/k1.jpg',
+        accessid: 'id',
+        policy: 'p',
+        signature: 's',
+        access_url: 'https://api.test/files/private/7/k1.jpg',
+        host: 'https://api.test/files/',
+      },
+    })
+    const picked = mediaFile(1)
+    const done = addFiles(page, 'fileList1', { ...GRID, scope: 'private' }, [picked])
+    await h.settle()
+    await h.advance(1000)
+    await done
+    expect(h.lastBody('admin/Uploadaliyunoss/AliossPolicy')).toEqual({
+      name: 'gaga.jpg',
+      scope: 'private',
+    })
+    expect(h.uploads().map((u) => u.url)).toEqual(['https://api.test/files'])
+    expect(page.fileList1[0]).toMatchObject({
+      status: 'success',
+      url: picked.uri,
+      image: 'https://api.test/files/private/7/k1.jpg',
+    })
+  })
+})

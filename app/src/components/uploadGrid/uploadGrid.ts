@@ -7,7 +7,7 @@ import type { PageContext } from '../../framework/page.ts'
 import { platform } from '../../framework/runtime.ts'
 import { showToast } from '../../framework/ui.ts'
 import type { MediaFile } from '../../platform/types.ts'
-import { ImageUploader, type PolicyName } from '../../utils/uploader.ts'
+import { ImageUploader, type PolicyName, type UploadScope } from '../../utils/uploader.ts'
 
 export type UploadStatus = 'uploading' | 'success' | 'failed'
 
@@ -24,6 +24,8 @@ export interface UploadEntry {
   image: string
   /** The picked file, kept for a retry. */
   file: MediaFile
+  /** Uploaded to the private scope: the entry keeps its local preview, since its address is 403. */
+  scope?: UploadScope
 }
 
 export interface GridRule {
@@ -32,6 +34,7 @@ export interface GridRule {
   kind: 'image' | 'video'
   /** Only the camera may be used. */
   cameraOnly?: boolean
+  scope?: UploadScope
 }
 
 export const UPLOADING_TEXT = '上传中'
@@ -55,14 +58,14 @@ async function uploadEntry<F extends string>(page: GridPage<F>, field: F, id: nu
   if (!entry) return
   entry.status = 'uploading'
   entry.message = UPLOADING_TEXT
-  const outcome = await ImageUploader(page, entry.file, policyName(entry.kind))
+  const outcome = await ImageUploader(page, entry.file, policyName(entry.kind), entry.scope)
   const now = entryOf(page, field, id)
   if (!now) return
   if (outcome.ok) {
     now.status = 'success'
     now.message = ''
     now.image = outcome.url
-    now.url = outcome.url
+    if (!now.scope) now.url = outcome.url
   } else {
     now.status = 'failed'
     now.message = FAILED_TEXT
@@ -98,6 +101,7 @@ export function addFiles<F extends string>(
       message: UPLOADING_TEXT,
       image: '',
       file: markRaw(file),
+      ...(rule.scope ? { scope: rule.scope } : {}),
     })
   }
   return uploadInTurn(page, field, ids)
