@@ -23,6 +23,7 @@ import { defaultPlugins } from './plugins.ts'
 import { registerPictures } from './pictures/routes.ts'
 import { DevSmsInbox, type SmsProvider } from './sms/provider.ts'
 import { DevRelayProvider, type RelayProvider } from './features/relay/provider.ts'
+import { devUrlLinkProvider, type UrlLinkProvider } from './features/account/urlLink.ts'
 import { idempotencyMigrations } from './http/idempotency.ts'
 import {
   NOTIFY_PATH,
@@ -72,6 +73,8 @@ export interface BuildOptions {
   relay?: RelayProvider
   /** The payment provider; by default the sandbox when `paySandbox` is on, else none. */
   payments?: PaymentProvider
+  /** The platform's URL-link service; by default the development links in development, else none. */
+  urlLinks?: UrlLinkProvider
   /** Holds the payment notification endpoint at its inner points (crash tests). */
   notificationProbe?: NotificationProbe
 }
@@ -163,6 +166,7 @@ export async function buildServer(
     sms: options.sms ?? (config.devSms ? new DevSmsInbox() : null),
     relay: options.relay ?? (config.devRelay ? new DevRelayProvider() : null),
     payments,
+    urlLinks: options.urlLinks ?? (config.development ? devUrlLinkProvider : null),
     log: app.log,
   }
   if (payments) {

@@ -1,7 +1,14 @@
 import { Migrator } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { DevInboxReply } from '@suilingong/contract'
-import { DEMO_PASSWORD, DEMO_USERS, fakeDate, testServer, type TestServer } from './helpers.ts'
+import {
+  DEMO_PASSWORD,
+  DEMO_USERS,
+  fakeDate,
+  smsCodeFor,
+  testServer,
+  type TestServer,
+} from './helpers.ts'
 import { SIGN_IN_MAX_TRIES } from '../src/features/account/signInLimit.ts'
 import { migrations } from '../src/db/migrations/index.ts'
 import { migrateToLatest, openSqlite } from '../src/db/open.ts'
@@ -24,13 +31,7 @@ async function inbox(phone: string): Promise<string[]> {
   return (res.json() as DevInboxReply).codes.map((c) => c.code)
 }
 
-/** Asks for a code and reads it from the development inbox. */
-async function codeFor(phone: string): Promise<string> {
-  const sent = await t.post('/wap/login/getMessage', { phoneNumbers: phone })
-  expect(sent).toMatchObject({ code: 200 })
-  const [code] = await inbox(phone)
-  return code!
-}
+const codeFor = (phone: string) => smsCodeFor(t, phone)
 
 const register = (fields: Record<string, unknown>) =>
   t.post('/wap/login/registerUser', {

@@ -18,6 +18,7 @@ import { uploadRows } from './authz/uploads.ts'
 import { relayRows } from './authz/relay.ts'
 import { shopRows } from './authz/shops.ts'
 import { shoppingRows } from './authz/shopping.ts'
+import { switchRows } from './authz/switches.ts'
 import { ROLES, type Made, type Role, type Row, type Rows, type Users } from './authz/matrix.ts'
 
 const rows: Rows = {
@@ -33,6 +34,7 @@ const rows: Rows = {
   ...relayRows,
   ...shopRows,
   ...shoppingRows,
+  ...switchRows,
 }
 const byKey = new Map(Object.entries(rows).map(([path, row]) => [endpointKey(path), { path, row }]))
 

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, vi } from 'vitest'
 import type { Insertable } from 'kysely'
-import type { ApiResponse, ReplyOf, RequestOf } from '@suilingong/contract'
+import type { ApiResponse, DevInboxReply, ReplyOf, RequestOf } from '@suilingong/contract'
 import type { EndpointAt } from '@suilingong/contract/endpoints'
 import { buildServer, serverMigrations, type BuildOptions } from '../src/app.ts'
 import { testConfig, type ServerConfig } from '../src/config.ts'
@@ -209,6 +209,18 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
     },
   }
   return server
+}
+
+/** Asks for a verification code for `phone` and reads it from the development inbox. */
+export async function smsCodeFor(t: TestServer, phone: string): Promise<string> {
+  const sent = await t.post('/wap/login/getMessage', { phoneNumbers: phone })
+  if (sent.code !== 200) throw new Error(`no code sent: ${sent.msg}`)
+  const res = await t.app.inject({
+    method: 'GET',
+    url: `/dev/sms?phone=${encodeURIComponent(phone)}`,
+  })
+  const { codes } = res.json() as DevInboxReply
+  return codes[0]!.code
 }
 
 /**

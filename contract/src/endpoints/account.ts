@@ -45,7 +45,10 @@ export const account = {
       binding_type: Optional(Int()),
     }),
   }),
-  /** Type 2: a new password proven by an SMS code. */
+  /**
+   * Type 1: the caller's nickname and avatar (signed in; 401 without a sign-in). Type 2: a new
+   * password proven by an SMS code.
+   */
   bserbasisredact: endpoint<null>()({
     path: 'wap/user/bserbasisredact',
     access: 'none',
@@ -54,7 +57,29 @@ export const account = {
       phone: Optional(PhoneText),
       password: Optional(Text(200)),
       check_code: Optional(Code),
+      name: Optional(Text(100)),
+      image: Optional(Text(500)),
     }),
+  }),
+  /**
+   * Binds the phone's account to the platform identity behind `code`, proven by the SMS code
+   * sent to that phone; the device then signs in with a platform code.
+   */
+  accountBinding: endpoint<null>()({
+    path: 'wap/Login/accountBinding',
+    access: 'none',
+    body: Type.Object({
+      phone: Optional(PhoneText),
+      validate_code: Optional(Code),
+      code: Optional(Text(200)),
+      binding_type: Optional(Int()),
+    }),
+  }),
+  /** A link that opens the client on the platform (the platform-link screen follows it). */
+  urlLink: endpoint<{ url_link: string }>()({
+    path: 'wap/WxUrlLink/create',
+    access: 'none',
+    body: EmptyBody,
   }),
   /** Ends the caller's sign-in: its token is refused from now on (the settings screen's logout). */
   logout: endpoint<null>()({

@@ -16,6 +16,7 @@ import { uploads } from './uploads.ts'
 import { relay } from './relay.ts'
 import { shops } from './shops.ts'
 import { shopping } from './shopping.ts'
+import { switches } from './switches.ts'
 
 export const api = {
   account,
@@ -33,6 +34,7 @@ export const api = {
   relay,
   shops,
   shopping,
+  switches,
 }
 
 export type Api = typeof api
@@ -42,3 +44,4 @@ export type ApiPath = ApiEndpoint['path']
 export type EndpointAt<P extends string> = EndpointIn<ApiEndpoint, P>
 
 export const allEndpoints = endpointList(api)
+export type { SwitchRequestEntry } from './switches.ts'

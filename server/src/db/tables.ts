@@ -381,6 +381,17 @@ export interface MetaTable {
   value: string
 }
 
+/** A technician's request to take orders (features/switches). */
+export interface SwitchRequestsTable {
+  id: Generated<number>
+  uid: number
+  /** 0 waiting for a reviewer, 1 accepted, 2 rejected. */
+  status: number
+  create_time: string
+  decider_id: number | null
+  decide_time: string | null
+}
+
 export interface Database extends RateLimitTables, ArticleTables {
   users: UsersTable
   platform_identities: PlatformIdentitiesTable
@@ -410,6 +421,7 @@ export interface Database extends RateLimitTables, ArticleTables {
   visit_tokens: VisitTokensTable
   app_meta: MetaTable
   relay_calls: RelayCallsTable
+  switch_requests: SwitchRequestsTable
 }
 
 export type UserRow = Selectable<UsersTable>

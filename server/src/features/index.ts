@@ -26,6 +26,8 @@ import { relayMigrations } from './relay/migrations.ts'
 import { shopEndpoints } from './shops/endpoints.ts'
 import { shoppingEndpoints } from './shopping/endpoints.ts'
 import { shoppingMigrations } from './shopping/migrations.ts'
+import { switchEndpoints } from './switches/endpoints.ts'
+import { switchMigrations } from './switches/migrations.ts'
 
 export interface Feature {
   name: string
@@ -58,6 +60,7 @@ export const features: Feature[] = [
   // Limits kept in the database for every feature (and the chat): no endpoints of their own.
   { name: 'limits', endpoints: [], migrations: limitsMigrations },
   { name: 'shopping', endpoints: shoppingEndpoints, migrations: shoppingMigrations },
+  { name: 'switches', endpoints: switchEndpoints, migrations: switchMigrations },
 ]
 
 export const endpoints: ServerEndpoint[] = features.flatMap((f) => f.endpoints)

@@ -117,6 +117,7 @@ export function mountApi(
         sessions: deps.sessions,
         relay: deps.relay,
         payments: deps.payments,
+        urlLinks: deps.urlLinks,
         log: deps.log,
         body,
         user: user as UserRow,

@@ -17,6 +17,7 @@ import type { UserRow } from '../db/tables.ts'
 import type { PaymentProvider } from '../payments/provider.ts'
 import type { SmsProvider } from '../sms/provider.ts'
 import type { RelayProvider } from '../features/relay/provider.ts'
+import type { UrlLinkProvider } from '../features/account/urlLink.ts'
 import { bodyParser, type BodyParser } from './body.ts'
 import type { JsonReply, Refused } from './reply.ts'
 
@@ -35,6 +36,8 @@ export interface ApiDeps {
   relay: RelayProvider | null
   /** Who signs payments; null when no payment provider is configured. */
   payments: PaymentProvider | null
+  /** Who makes links that open the client from the platform; null when none is configured. */
+  urlLinks: UrlLinkProvider | null
   log: FastifyBaseLogger
 }
 

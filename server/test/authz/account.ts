@@ -22,6 +22,13 @@ export const accountRows: Rows = {
   'wap/user/bserbasisredact': {
     who: 'anyone',
     body: () => ({ type: 2, phone: '13885100001', password: 'secret123', check_code: '000000' }),
+    // The profile is the caller's own: a sign-in is needed.
+    cases: { profile: { who: SIGNED_IN, body: () => ({ type: 1, name: '用户' }) } },
   },
+  'wap/Login/accountBinding': {
+    who: 'anyone',
+    body: () => ({ phone: '13885100001', validate_code: '000000', code: 'x', binding_type: 1 }),
+  },
+  'wap/WxUrlLink/create': { who: 'anyone' },
   'wap/login/logout': { who: SIGNED_IN, usesUpToken: true },
 }

@@ -8,8 +8,10 @@ import { issueToken, revokeToken } from '../../auth/tokens.ts'
 import type { DB } from '../../db/open.ts'
 import type { UserRow } from '../../db/tables.ts'
 import { defineEndpoint } from '../../http/endpoint.ts'
-import { ok, refuse } from '../../http/reply.ts'
+import { MSG_SIGNED_OUT, ok, refuse } from '../../http/reply.ts'
+import { bindAccount } from './binding.ts'
 import { userInfo } from './mappers.ts'
+import { saveProfile } from './profile.ts'
 import { recordInviter } from './referrals.ts'
 import {
   createPhoneMember,
@@ -134,10 +136,17 @@ export const registerUser = defineEndpoint(api.account.registerUser, async ({ db
   return ok(null, '注册成功')
 })
 
-/** Type 2 sets a new password for the phone's account, proven by an SMS code. */
+/**
+ * Type 1 changes the caller's nickname and avatar (a sign-in needed); type 2 sets a new password
+ * for the phone's account, proven by an SMS code.
+ */
 export const bserbasisredact = defineEndpoint(
   api.account.bserbasisredact,
-  async ({ db, body, sessions }) => {
+  async ({ db, body, sessions, user, config }) => {
+    if (body.type === 1) {
+      if (!user) return refuse(MSG_SIGNED_OUT, 401)
+      return saveProfile(db, user, body, config.imageHost)
+    }
     if (body.type !== 2) return refuse('不支持的操作类型')
     if (!(body.phone ?? '').trim()) return refuse(MSG_PHONE_MISSING)
     // A number that is no phone has no account.
@@ -156,6 +165,26 @@ export const bserbasisredact = defineEndpoint(
   },
 )
 
+/** Binding type 1: the phone's account takes the device's platform identity. */
+export const accountBinding = defineEndpoint(
+  api.account.accountBinding,
+  async ({ db, body, loginProviders, sessions }) => {
+    if ((body.binding_type ?? 1) !== 1) return refuse('不支持的绑定方式')
+    const checked = checkedPhone(body.phone)
+    if ('refused' in checked) return refuse(checked.refused)
+    return bindAccount(db, loginProviders, sessions, {
+      phone: checked.phone,
+      code: body.code ?? '',
+      validateCode: body.validate_code ?? '',
+    })
+  },
+)
+
+export const urlLink = defineEndpoint(api.account.urlLink, async ({ urlLinks, origin }) => {
+  if (!urlLinks) return refuse('链接服务暂不可用', 503)
+  return ok({ url_link: await urlLinks.create(origin) })
+})
+
 /** Signs the caller's token out; the user's other sign-ins stay. */
 export const logout = defineEndpoint(api.account.logout, async ({ db, session, sessions }) => {
   await revokeToken(db, session.tokenHash)
@@ -169,5 +198,7 @@ export const accountEndpoints = [
   getMessage,
   registerUser,
   bserbasisredact,
+  accountBinding,
+  urlLink,
   logout,
 ]
