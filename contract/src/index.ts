@@ -32,3 +32,17 @@ export { PROVINCE_NAMES } from './provinces.ts'
 export { ENTRY_ROUTE, SERVER_PATHS } from './client.ts'
 export type { DevInboxReply } from './account.ts'
 export { POLICY_TEXT_ID, type ArticleRecord } from './articles.ts'
+export {
+  MAX_COUNT,
+  MAX_SHOP_NAME_LENGTH,
+  MAX_SHOP_NOTICE_LENGTH,
+  MAX_SHOP_TAG_LENGTH,
+  MAX_TITLE_LENGTH,
+  MAX_WHOLE_DIGITS,
+  ROOT_OF_SHOP_KIND,
+  SHOP_KIND_OF_ROOT,
+  charCount,
+  idsOfText,
+  priceFen,
+  wholeCount,
+} from './shopOwner.ts'

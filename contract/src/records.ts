@@ -29,6 +29,12 @@ export interface ProductRecord {
   show_home: number
   status: number
   create_time: string
+  /**
+   * Moves with every write of the product (an owner's edit, an order's stock take, a sale): an
+   * edit sends back the value it was loaded with and is refused when it is no longer the stored
+   * one. Milliseconds, strictly increasing per product.
+   */
+  update_time: number
 }
 
 export interface CategoryRecord {

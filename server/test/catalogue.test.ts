@@ -137,6 +137,7 @@ describe('home page and catalogue', () => {
         'status',
         'title',
         'type',
+        'update_time',
         'video',
         'video_id',
       ].sort(),

@@ -89,6 +89,7 @@ export function productRecord(fields: Partial<ProductRecord> & { id: number }): 
     show_home: 1,
     status: 1,
     create_time: '2024-01-01 00:00:00',
+    update_time: 1_767_196_800_000,
     ...fields,
   }
 }

@@ -22,4 +22,19 @@ export const shops = {
     access: 'none',
     body: Type.Object({ id: Id }),
   }),
+  /** The owner's edit of one of their live shops: its name, hours, tags, notice and picture. */
+  redactShop: endpoint<{ data: ShopRecord }>()({
+    path: 'wap/Qshop/redact',
+    access: 'user',
+    body: Type.Object({
+      id: Id,
+      shop_name: Optional(Text(200)),
+      business_hours: Optional(Text(200)),
+      tag1: Optional(Text(200)),
+      tag2: Optional(Text(200)),
+      tag3: Optional(Text(200)),
+      notice: Optional(Text(2000)),
+      image: Optional(Text(1000)),
+    }),
+  }),
 }

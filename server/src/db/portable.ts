@@ -44,8 +44,8 @@ export async function lockName(tx: DB, name: string): Promise<void> {
 
 /**
  * Takes `amount` off a number column only while at least that much is left, in one statement:
- * concurrent orders for the last pieces cannot both succeed on either database. Answers whether
- * it was taken.
+ * concurrent orders for the last pieces cannot both succeed on either database. `alsoSet` are
+ * further columns the same statement sets (a row's update stamp). Answers whether it was taken.
  */
 export async function takeIfEnough<T extends TableWithId>(
   db: DB,
@@ -53,9 +53,12 @@ export async function takeIfEnough<T extends TableWithId>(
   id: number,
   column: NumberColumn<T>,
   amount: number,
+  alsoSet: Readonly<Record<string, RawBuilder<unknown>>> = {},
 ): Promise<boolean> {
   const col = sql.ref(column)
-  const result = await sql`update ${sql.table(table)} set ${col} = ${col} - ${amount}
+  const more = Object.entries(alsoSet).map(([name, value]) => sql`, ${sql.ref(name)} = ${value}`)
+  const result =
+    await sql`update ${sql.table(table)} set ${col} = ${col} - ${amount}${sql.join(more, sql``)}
     where id = ${id} and ${col} >= ${amount}`.execute(db)
   return Number(result.numAffectedRows ?? 0) === 1
 }

@@ -78,6 +78,8 @@ export interface ProductsTable {
   show_home: number
   status: number
   create_time: string
+  /** Milliseconds; moved by every write of the product (`nextUpdateTime`). */
+  update_time: Generated<number>
 }
 
 export interface ShopsTable {
@@ -392,6 +394,20 @@ export interface SwitchRequestsTable {
   decide_time: string | null
 }
 
+/** The video library; a product's own video is a record of it with `status` 2. */
+export interface VideoFilesTable {
+  id: Generated<number>
+  uid: number
+  title: string
+  category_path: string
+  video: string
+  /** 1 published, 2 a product's own (never listed), 0 withdrawn. */
+  status: number
+  evaluate: Generated<number>
+  upvote: Generated<number>
+  create_time: string
+}
+
 export interface Database extends RateLimitTables, ArticleTables {
   users: UsersTable
   platform_identities: PlatformIdentitiesTable
@@ -422,6 +438,7 @@ export interface Database extends RateLimitTables, ArticleTables {
   app_meta: MetaTable
   relay_calls: RelayCallsTable
   switch_requests: SwitchRequestsTable
+  video_files: VideoFilesTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -9,6 +9,8 @@ import { addressMigrations } from './addresses/migrations.ts'
 import { articleEndpoints } from './articles/endpoints.ts'
 import { articleMigrations } from './articles/migrations.ts'
 import { catalogueEndpoints } from './catalogue/endpoints.ts'
+import { goodsEndpoints } from './catalogue/goodsEndpoints.ts'
+import { catalogueMigrations } from './catalogue/migrations.ts'
 import { contentEndpoints } from './content/endpoints.ts'
 import { couponEndpoints } from './coupons/endpoints.ts'
 import { locationEndpoints } from './location/endpoints.ts'
@@ -28,6 +30,7 @@ import { shoppingEndpoints } from './shopping/endpoints.ts'
 import { shoppingMigrations } from './shopping/migrations.ts'
 import { switchEndpoints } from './switches/endpoints.ts'
 import { switchMigrations } from './switches/migrations.ts'
+import { videoMigrations } from './videos/migrations.ts'
 
 export interface Feature {
   name: string
@@ -43,7 +46,11 @@ export const features: Feature[] = [
   { name: 'account', endpoints: accountEndpoints, migrations: accountMigrations },
   { name: 'addresses', endpoints: addressEndpoints, migrations: addressMigrations },
   { name: 'articles', endpoints: articleEndpoints, migrations: articleMigrations },
-  { name: 'catalogue', endpoints: catalogueEndpoints },
+  {
+    name: 'catalogue',
+    endpoints: [...catalogueEndpoints, ...goodsEndpoints],
+    migrations: catalogueMigrations,
+  },
   { name: 'content', endpoints: contentEndpoints },
   { name: 'coupons', endpoints: couponEndpoints },
   { name: 'location', endpoints: locationEndpoints },
@@ -61,6 +68,8 @@ export const features: Feature[] = [
   { name: 'limits', endpoints: [], migrations: limitsMigrations },
   { name: 'shopping', endpoints: shoppingEndpoints, migrations: shoppingMigrations },
   { name: 'switches', endpoints: switchEndpoints, migrations: switchMigrations },
+  // The video library's table; products write their own video records into it.
+  { name: 'videos', endpoints: [], migrations: videoMigrations },
 ]
 
 export const endpoints: ServerEndpoint[] = features.flatMap((f) => f.endpoints)

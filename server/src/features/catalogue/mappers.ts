@@ -74,6 +74,7 @@ export function productRecord(row: Selectable<ProductsTable>, origin: string): P
     show_home: row.show_home,
     status: row.status,
     create_time: row.create_time,
+    update_time: Number(row.update_time),
   }
 }
 

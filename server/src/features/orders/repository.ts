@@ -7,6 +7,7 @@ import { prepared, run } from '../../db/prepared.ts'
 import { takeIfEnough } from '../../db/portable.ts'
 import type { OrdersTable, PaymentsTable } from '../../db/tables.ts'
 import { nowText } from '../../util/time.ts'
+import { nextUpdateTime } from '../catalogue/updateTime.ts'
 import type { OrderRow } from './amounts.ts'
 
 /** A unique order number: "SL", the time to the second and six random digits. */
@@ -101,13 +102,15 @@ export async function ownOrderByNumber(db: DB, uid: number, orderNo: string) {
  * statement, so concurrent orders on any number of processes never sell more than there is.
  */
 export async function reserveStock(db: DB, productId: number, quantity: number): Promise<boolean> {
-  return takeIfEnough(db, 'products', productId, 'inventory', quantity)
+  return takeIfEnough(db, 'products', productId, 'inventory', quantity, {
+    update_time: nextUpdateTime(),
+  })
 }
 
 export async function releaseStock(db: DB, productId: number, quantity: number): Promise<void> {
   await db
     .updateTable('products')
-    .set((eb) => ({ inventory: eb('inventory', '+', quantity) }))
+    .set((eb) => ({ inventory: eb('inventory', '+', quantity), update_time: nextUpdateTime() }))
     .where('id', '=', productId)
     .execute()
 }
@@ -115,7 +118,7 @@ export async function releaseStock(db: DB, productId: number, quantity: number):
 export async function addSales(db: DB, productId: number, quantity: number): Promise<void> {
   await db
     .updateTable('products')
-    .set((eb) => ({ sales: eb('sales', '+', quantity) }))
+    .set((eb) => ({ sales: eb('sales', '+', quantity), update_time: nextUpdateTime() }))
     .where('id', '=', productId)
     .execute()
 }
