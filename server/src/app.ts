@@ -33,6 +33,9 @@ import {
 import type { PaymentProvider } from './payments/provider.ts'
 import { mountPaySandbox, type PaySandbox } from './payments/sandbox/index.ts'
 import { registerDevInbox } from './sms/devInbox.ts'
+import { aliyunSms } from './sms/aliyunSms.ts'
+import { aliyunRelay } from './features/relay/aliyunRelay.ts'
+import { wechatPayProvider } from './payments/wechatPay.ts'
 import { redisLink, type RedisLink } from './shared/redis.ts'
 
 /** Everything a mounted plugin may use. */
@@ -157,14 +160,26 @@ export async function buildServer(
   // The sandbox stands in for the payment platform in development.
   const sandbox = config.paySandbox ? await mountPaySandbox(app, config, NOTIFY_PATH) : null
   app.decorate('paySandbox', sandbox?.sandbox ?? null)
-  const payments = options.payments ?? sandbox?.provider ?? null
+  // A configured merchant account (configFromEnv made sure it has somewhere to be notified).
+  const wechatPay =
+    config.wechatPay &&
+    wechatPayProvider(
+      config.wechatPay,
+      config.payNotifyUrl ?? `${config.publicUrl ?? ''}${NOTIFY_PATH}`,
+      app.log,
+    )
+  const payments = options.payments ?? wechatPay ?? sandbox?.provider ?? null
   const deps: ApiDeps = {
     db,
     config,
     sessions,
     loginProviders: options.loginProviders ?? (config.devLogin ? [devLoginProvider] : []),
-    sms: options.sms ?? (config.devSms ? new DevSmsInbox() : null),
-    relay: options.relay ?? (config.devRelay ? new DevRelayProvider() : null),
+    sms:
+      options.sms ??
+      (config.sms ? aliyunSms(config.sms, app.log) : config.devSms ? new DevSmsInbox() : null),
+    relay:
+      options.relay ??
+      (config.relay ? aliyunRelay(config.relay) : config.devRelay ? new DevRelayProvider() : null),
     payments,
     urlLinks: options.urlLinks ?? (config.development ? devUrlLinkProvider : null),
     log: app.log,

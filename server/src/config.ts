@@ -1,10 +1,11 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { providerSettings, type ProviderSettings } from './providerSettings.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const repoRoot = path.resolve(here, '..', '..')
 
-export interface ServerConfig {
+export interface ServerConfig extends ProviderSettings {
   host: string
   port: number
   dataDir: string
@@ -67,7 +68,10 @@ export interface ServerConfig {
    * payments with it. Only in development.
    */
   paySandbox: boolean
-  /** Where payment notifications reach this server; by default its own listening address. */
+  /**
+   * Where payment notifications reach this server; by default PUBLIC_URL's (or, for the
+   * sandbox, the listening address's) "/pay/notify".
+   */
   payNotifyUrl?: string
   amapWebKey: string
   /** The client's map tiles (`MAP_TILE_URL`, a `{z}/{x}/{y}` template); the stand-in's when unset. */
@@ -146,7 +150,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
         'have the public development password',
     )
   }
+  // Outside services: all of a service's settings or none (throws naming a missing one).
+  const providers = providerSettings(env)
   return {
+    ...providers,
     host: env.HOST ?? '127.0.0.1',
     port: env.PORT === undefined ? 8080 : Number(env.PORT),
     dataDir,
@@ -172,10 +179,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     chatAllowedOrigins: list(env.CHAT_ALLOWED_ORIGINS) ?? [],
     tokenLifetimeMs: Number(env.TOKEN_LIFETIME_DAYS ?? 30) * 86_400_000,
     devLogin: development,
-    devSms: development,
-    devRelay: development,
+    // A configured service takes the place of its development stand-in.
+    devSms: development && !providers.sms,
+    devRelay: development && !providers.relay,
     // The payment sandbox is a development provider too: a deployment names a real one.
-    paySandbox: development,
+    paySandbox: development && !providers.wechatPay,
     payNotifyUrl: env.PAY_NOTIFY_URL,
     amapWebKey: env.AMAP_WEB_KEY ?? '0123456789abcdef0123456789abcdef',
     mapTileUrl: env.MAP_TILE_URL || undefined,

@@ -1,8 +1,19 @@
 // How a deployment is configured: development providers only on request, demo data and its
-// password never by accident, and a start-up banner that says what is running.
-import { describe, expect, it } from 'vitest'
-import { configFromEnv } from '../src/config.ts'
+// password never by accident, outside services all or nothing, and a start-up banner that says
+// what is running.
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { configFromEnv, repoRoot } from '../src/config.ts'
 import { startupBanner } from '../src/startupBanner.ts'
+import {
+  paymentPlatform,
+  PLATFORM_CERT_SERIAL,
+  PUBLIC_KEY_ID,
+  type PaymentPlatform,
+} from './fixtures/wechatPayPlatform.ts'
 
 const DEV_ON = { devSms: true, devLogin: true, devRelay: true, paySandbox: true, seedDemo: true }
 const DEV_OFF = {
@@ -71,4 +82,108 @@ describe('demo data outside development', () => {
     const open = configFromEnv({ NODE_ENV: 'development', HOST: '0.0.0.0' })
     expect(startupBanner(open, 'http://0.0.0.0:8080', true).join('\n')).toMatch(/HOST=0\.0\.0\.0/)
   })
+})
+
+describe('outside services a deployment configures', () => {
+  let platform: PaymentPlatform
+  beforeAll(async () => {
+    platform = await paymentPlatform()
+  })
+  afterAll(() => platform?.close())
+  const pay = (): Record<string, string | undefined> => ({
+    NODE_ENV: 'production',
+    ...platform.env,
+  })
+  const SMS = { SMS_ACCESS_KEY_ID: 'id', SMS_ACCESS_KEY_SECRET: 's', SMS_SIGN_NAME: '穗邻工' }
+
+  it.each([
+    [
+      'WeChat Pay without its APIv3 key',
+      () => ({ ...pay(), WECHATPAY_APIV3_KEY: '' }),
+      /WECHATPAY_APIV3_KEY is not set/,
+    ],
+    [
+      'WeChat Pay with only a merchant id',
+      () => ({ WECHATPAY_MCHID: '1900009191' }),
+      /WECHATPAY_APPID, WECHATPAY_MERCHANT_SERIAL, WECHATPAY_MERCHANT_KEY_FILE, WECHATPAY_APIV3_KEY are not set/,
+    ],
+    [
+      'WeChat Pay without a platform key',
+      () => ({
+        ...pay(),
+        WECHATPAY_PLATFORM_CERT_FILES: undefined,
+        WECHATPAY_PUBLIC_KEYS: undefined,
+      }),
+      /WECHATPAY_PLATFORM_CERT_FILES nor WECHATPAY_PUBLIC_KEYS/,
+    ],
+    [
+      'WeChat Pay with nowhere to be notified',
+      () => ({ ...pay(), PAY_NOTIFY_URL: undefined }),
+      /PAY_NOTIFY_URL/,
+    ],
+    [
+      'a merchant key file that is not there',
+      () => ({ ...pay(), WECHATPAY_MERCHANT_KEY_FILE: '/nonexistent/key.pem' }),
+      /WECHATPAY_MERCHANT_KEY_FILE: cannot read/,
+    ],
+    [
+      'a certificate that is not one',
+      () => ({ ...pay(), WECHATPAY_PLATFORM_CERT_FILES: platform.env.WECHATPAY_MERCHANT_KEY_FILE }),
+      /WECHATPAY_PLATFORM_CERT_FILES: .* is not a certificate/,
+    ],
+    ['SMS without its template', () => SMS, /SMS_TEMPLATE_CODE is not set/],
+    [
+      'relay numbers without a pool',
+      () => ({ RELAY_ACCESS_KEY_ID: 'id', RELAY_ACCESS_KEY_SECRET: 's' }),
+      /RELAY_POOL_KEY is not set/,
+    ],
+    [
+      'a bucket without its address',
+      () => ({ UPLOAD_BUCKET: 'b', UPLOAD_KEY_ID: 'id', UPLOAD_KEY_SECRET: 's' }),
+      /IMAGE_HOST is not set/,
+    ],
+    [
+      'an upload key id without its secret',
+      () => ({ UPLOAD_KEY_ID: 'id' }),
+      /UPLOAD_KEY_SECRET is not set/,
+    ],
+  ])('should refuse to start with %s, naming the setting', (_case, env, named) => {
+    expect(() => configFromEnv(env())).toThrow(named)
+  })
+
+  it('should put a configured service in place of its development stand-in', () => {
+    const dev = configFromEnv({ ...pay(), NODE_ENV: 'development' })
+    expect(dev).toMatchObject({
+      paySandbox: false,
+      wechatPay: { mchid: platform.env.WECHATPAY_MCHID },
+    })
+    // Both keys of a rotation: the certificate's serial and the public key's id.
+    expect([...dev.wechatPay!.platformKeys.keys()]).toEqual([PLATFORM_CERT_SERIAL, PUBLIC_KEY_ID])
+    const none = configFromEnv({ NODE_ENV: 'production' })
+    expect([none.wechatPay, none.sms, none.relay, none.uploadBucket]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ])
+  })
+
+  it('should make the server exit at start, naming what is missing', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'suilingong-start-'))
+    const { DATABASE_URL: _db, REDIS_URL: _redis, ...inherited } = process.env
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')],
+      {
+        env: { ...inherited, NODE_ENV: 'production', DATA_DIR: dataDir, PORT: '0', ...SMS },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    )
+    let err = ''
+    child.stderr!.on('data', (c: Buffer) => (err += c.toString()))
+    const code = await new Promise((resolve) => child.once('exit', resolve))
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    expect(code).toBe(1)
+    expect(err).toMatch(/cannot start: SMS is half configured: SMS_TEMPLATE_CODE is not set/)
+  }, 30_000)
 })

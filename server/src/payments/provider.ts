@@ -33,6 +33,22 @@ export type NotificationRead = { ok: true; paid: PaidTransaction } | { ok: false
 
 export type Headers = Record<string, string | string[] | undefined>
 
+export interface RefundRequest {
+  /** The settled payment to give back. */
+  outTradeNo: string
+  /** Our number for this refund, unique per refund: the provider's idempotency key. */
+  outRefundNo: string
+  /** Fen given back. */
+  amount: number
+  /** Fen the payment was for. */
+  total: number
+  reason: string
+}
+export interface RefundResult {
+  refundId: string
+  status: 'SUCCESS' | 'PROCESSING'
+}
+
 export interface PaymentProvider {
   readonly name: string
   readonly merchantId: string
@@ -47,4 +63,6 @@ export interface PaymentProvider {
   close(outTradeNos: string[]): Promise<void>
   /** Verifies and decrypts a payment notification as it arrived (headers and raw body). */
   readNotification(headers: Headers, body: string): Promise<NotificationRead>
+  /** Refunds a settled payment; the same outRefundNo again answers the same refund. */
+  refund(request: RefundRequest): Promise<RefundResult>
 }

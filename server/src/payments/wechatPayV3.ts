@@ -10,7 +10,8 @@ import {
   randomBytes,
   randomUUID,
 } from 'node:crypto'
-import type { Headers } from './provider.ts'
+import type { InAppPayParams } from '@suilingong/contract'
+import type { Headers, NotificationRead, PaidTransaction } from './provider.ts'
 
 export const SIGNATURE_TYPE = 'WECHATPAY2-SHA256-RSA2048'
 /** A notification older or newer than this is refused: a replay from long ago, or a forgery. */
@@ -156,8 +157,11 @@ export function buildNotification(
 
 export interface ReadingKeys {
   apiV3Key: string
-  platformPublicKey: string
-  platformSerial: string
+  /**
+   * The platform's public keys by serial (a certificate's serial number or a public key's id):
+   * while the platform rotates its key it signs with either, so both are kept at once.
+   */
+  platformKeys: ReadonlyMap<string, string>
 }
 
 export type TransactionRead =
@@ -187,9 +191,35 @@ function isTransaction(v: unknown): v is PaymentTransaction {
 }
 
 /**
- * Reads a notification: the platform's serial, the timestamp within its window, the signature
- * over timestamp, nonce and body, a payment-success event, and a resource that decrypts. Any
- * change to them makes it unreadable.
+ * Why a body the platform signed (a notification, or an answer to one of our calls) is not its
+ * own, or null when it is: a known serial, the timestamp within its window and the signature
+ * over timestamp, nonce and body.
+ */
+export function signatureProblem(
+  platformKeys: ReadonlyMap<string, string>,
+  headers: Headers,
+  body: string,
+  nowMs = Date.now(),
+): string | null {
+  const timestamp = header(headers, NOTIFY_HEADERS.timestamp)
+  const nonce = header(headers, NOTIFY_HEADERS.nonce)
+  const signature = header(headers, NOTIFY_HEADERS.signature)
+  const serial = header(headers, NOTIFY_HEADERS.serial)
+  const type = header(headers, NOTIFY_HEADERS.signatureType)
+  if (!timestamp || !nonce || !signature || !serial) return 'missing headers'
+  if (type !== undefined && type !== SIGNATURE_TYPE) return 'signature type'
+  const publicKey = platformKeys.get(serial)
+  if (!publicKey) return 'unknown serial'
+  if (!/^\d{1,12}$/.test(timestamp) || Math.abs(nowMs / 1000 - Number(timestamp)) > NOTIFY_WINDOW_S)
+    return 'timestamp outside the window'
+  if (!/^[\x21-\x7e]{1,64}$/.test(nonce)) return 'nonce'
+  if (!rsaVerify(publicKey, signedMessage(timestamp, nonce, body), signature)) return 'signature'
+  return null
+}
+
+/**
+ * Reads a notification: its signature (`signatureProblem`), a payment-success event, and a
+ * resource that decrypts. Any change to them makes it unreadable.
  */
 export function readTransactionNotification(
   keys: ReadingKeys,
@@ -197,19 +227,8 @@ export function readTransactionNotification(
   body: string,
   nowMs = Date.now(),
 ): TransactionRead {
-  const timestamp = header(headers, NOTIFY_HEADERS.timestamp)
-  const nonce = header(headers, NOTIFY_HEADERS.nonce)
-  const signature = header(headers, NOTIFY_HEADERS.signature)
-  const serial = header(headers, NOTIFY_HEADERS.serial)
-  const type = header(headers, NOTIFY_HEADERS.signatureType)
-  if (!timestamp || !nonce || !signature || !serial) return { ok: false, reason: 'missing headers' }
-  if (type !== undefined && type !== SIGNATURE_TYPE) return { ok: false, reason: 'signature type' }
-  if (serial !== keys.platformSerial) return { ok: false, reason: 'unknown serial' }
-  if (!/^\d{1,12}$/.test(timestamp) || Math.abs(nowMs / 1000 - Number(timestamp)) > NOTIFY_WINDOW_S)
-    return { ok: false, reason: 'timestamp outside the window' }
-  if (!/^[\x21-\x7e]{1,64}$/.test(nonce)) return { ok: false, reason: 'nonce' }
-  if (!rsaVerify(keys.platformPublicKey, signedMessage(timestamp, nonce, body), signature))
-    return { ok: false, reason: 'signature' }
+  const problem = signatureProblem(keys.platformKeys, headers, body, nowMs)
+  if (problem) return { ok: false, reason: problem }
   let event: { event_type?: unknown; resource_type?: unknown; resource?: EncryptedResource }
   try {
     event = JSON.parse(body) as typeof event
@@ -237,4 +256,64 @@ export function readTransactionNotification(
   if (!isTransaction(transaction)) return { ok: false, reason: 'transaction' }
   if (transaction.trade_state !== 'SUCCESS') return { ok: false, reason: 'not paid' }
   return { ok: true, transaction }
+}
+
+/** What the back-end takes from a verified payment. */
+export function paidOf(t: PaymentTransaction): PaidTransaction {
+  return {
+    mchid: t.mchid,
+    appid: t.appid,
+    outTradeNo: t.out_trade_no,
+    transactionId: t.transaction_id,
+    amount: t.amount.total,
+    payer: t.payer?.openid ?? '',
+    successTime: t.success_time,
+  }
+}
+
+/** A notification read for the back-end. */
+export function readPaidNotification(
+  keys: ReadingKeys,
+  headers: Headers,
+  body: string,
+): NotificationRead {
+  const read = readTransactionNotification(keys, headers, body)
+  return read.ok ? { ok: true, paid: paidOf(read.transaction) } : read
+}
+
+const unixSeconds = () => String(Math.floor(Date.now() / 1000))
+
+/**
+ * The five parameters an in-app payment hands to the phone's payment service: the package names
+ * the prepay id, signed by the merchant over app id, time stamp, nonce and package.
+ */
+export function inAppParams(appid: string, merchantKey: string, prepayId: string): InAppPayParams {
+  const timeStamp = unixSeconds()
+  const nonce = nonceStr()
+  const pkg = `prepay_id=${prepayId}`
+  return {
+    timeStamp,
+    nonce,
+    prepay_id: pkg,
+    signType: 'RSA',
+    sign: rsaSign(merchantKey, signedMessage(appid, timeStamp, nonce, pkg)),
+  }
+}
+
+/** The order information a payment through the provider's app takes, signed the same way. */
+export function appOrderInfo(
+  merchant: { appid: string; mchid: string; key: string },
+  prepayId: string,
+) {
+  const timestamp = unixSeconds()
+  const noncestr = nonceStr()
+  return {
+    appid: merchant.appid,
+    partnerid: merchant.mchid,
+    prepayid: prepayId,
+    package: 'Sign=WXPay',
+    noncestr,
+    timestamp,
+    sign: rsaSign(merchant.key, signedMessage(merchant.appid, timestamp, noncestr, prepayId)),
+  }
 }

@@ -10,6 +10,8 @@ export interface PolicyTerms {
   minBytes: number
   maxBytes: number
   expiresAt: Date
+  /** The bucket the policy is good for, when uploads go to a configured bucket. */
+  bucket?: string
 }
 
 /** The status every upload form of the client asks for (`success_action_status`). */
@@ -60,6 +62,8 @@ export function policyDocument(terms: PolicyTerms): string {
       ['eq', '$key', terms.key],
       ['content-length-range', terms.minBytes, terms.maxBytes],
       ['eq', '$success_action_status', SUCCESS_STATUS],
+      // The storage service holds this against the bucket the form was posted to.
+      ...(terms.bucket ? [{ bucket: terms.bucket }] : []),
     ],
   }
   return Buffer.from(JSON.stringify(doc), 'utf8').toString('base64')

@@ -45,6 +45,7 @@ export const uploadPolicy = defineEndpoint(
       minBytes: 1,
       maxBytes: UPLOAD_KINDS[kind.kind].maxBytes,
       expiresAt: new Date(Date.now() + POLICY_LIFETIME_MS),
+      bucket: config.uploadBucket,
     })
     return ok({
       dir: key,

@@ -1,8 +1,7 @@
 // The merchant's side of the sandbox: signs what the phone hands to its payment service with the
 // merchant's key, exactly as for the real platform, and reads the sandbox's notifications.
-import type { InAppPayParams } from '@suilingong/contract'
 import type { PaymentIntent, PaymentProvider } from '../provider.ts'
-import { nonceStr, readTransactionNotification, rsaSign, signedMessage } from '../wechatPayV3.ts'
+import { appOrderInfo, inAppParams, readPaidNotification } from '../wechatPayV3.ts'
 import type { SandboxKeys } from './keys.ts'
 import type { PaySandbox, PrepayRequest } from './platform.ts'
 
@@ -29,66 +28,30 @@ export function sandboxProvider(
       tradeType,
       notifyUrl,
     })
-  const stamp = () => String(Math.floor(Date.now() / 1000))
+  const reading = {
+    apiV3Key: keys.apiV3Key,
+    platformKeys: new Map([[keys.platformSerial, keys.platformPublicKey]]),
+  }
   return {
     name: 'sandbox',
     merchantId: keys.mchid,
     appId: keys.appid,
     async inApp(intent) {
       const prepayId = await prepay(intent, 'JSAPI')
-      const timeStamp = stamp()
-      const nonce = nonceStr()
-      const pkg = `prepay_id=${prepayId}`
-      const params: InAppPayParams = {
-        timeStamp,
-        nonce,
-        prepay_id: pkg,
-        signType: 'RSA',
-        sign: rsaSign(keys.merchantPrivateKey, signedMessage(keys.appid, timeStamp, nonce, pkg)),
-      }
-      return { prepayId, params }
+      return { prepayId, params: inAppParams(keys.appid, keys.merchantPrivateKey, prepayId) }
     },
     async app(intent) {
       const prepayId = await prepay(intent, 'APP')
-      const timestamp = stamp()
-      const noncestr = nonceStr()
-      return {
-        prepayId,
-        orderInfo: {
-          appid: keys.appid,
-          partnerid: keys.mchid,
-          prepayid: prepayId,
-          package: 'Sign=WXPay',
-          noncestr,
-          timestamp,
-          sign: rsaSign(
-            keys.merchantPrivateKey,
-            signedMessage(keys.appid, timestamp, noncestr, prepayId),
-          ),
-        },
-      }
+      const merchant = { appid: keys.appid, mchid: keys.mchid, key: keys.merchantPrivateKey }
+      return { prepayId, orderInfo: appOrderInfo(merchant, prepayId) }
     },
     async link(intent) {
       const prepayId = await prepay(intent, 'NATIVE')
       return { prepayId, url: `${intent.origin}${SANDBOX_PREFIX}/link/${prepayId}` }
     },
     close: (outTradeNos) => sandbox.close(keys.mchid, outTradeNos),
-    async readNotification(headers, body) {
-      const read = readTransactionNotification(keys, headers, body)
-      if (!read.ok) return read
-      const t = read.transaction
-      return {
-        ok: true,
-        paid: {
-          mchid: t.mchid,
-          appid: t.appid,
-          outTradeNo: t.out_trade_no,
-          transactionId: t.transaction_id,
-          amount: t.amount.total,
-          payer: t.payer?.openid ?? '',
-          successTime: t.success_time,
-        },
-      }
-    },
+    readNotification: async (headers, body) => readPaidNotification(reading, headers, body),
+    // Refunds of the sandbox come with the housekeeping that gives owed-back payments back.
+    refund: () => Promise.reject(new Error('payment sandbox: refunds are not taken yet')),
   }
 }
