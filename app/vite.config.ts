@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { inlineFontsOnly } from './build/inlineFontsOnly.ts'
 import { precompress } from './build/precompress.ts'
+import { toolkitLayers } from './build/toolkitLayers.ts'
 // Relative, so the config loader bundles it (the package itself is TypeScript).
 import { ENTRY_ROUTE, SERVER_PATHS } from '../contract/src/client.ts'
 import { chunkGroups } from './build/chunkGroups.ts'
@@ -15,6 +16,7 @@ export default defineConfig({
   plugins: [
     vue(),
     inlineFontsOnly(),
+    toolkitLayers(),
     VitePWA({
       // The client registers the worker itself, after its first page (platform/web/appShell.ts).
       injectRegister: false,

@@ -89,6 +89,27 @@ async function balanceShown(page: Page, opener: string): Promise<number> {
   return Number(text.replace('当前积分余额:', ''))
 }
 
+/** The closeable bottom pop-up's "×" sits in its top right corner, on the screen, and closes it. */
+async function closesFromTopRight(page: Page, popupTest: string) {
+  const popup = byTest(page, popupTest)
+  const close = popup.locator('.van-popup__close-icon')
+  const screenSize = page.viewportSize()!
+  // Once it has slid in.
+  await expect
+    .poll(async () => {
+      const box = await popup.boundingBox()
+      return box && Math.round(box.y + box.height)
+    })
+    .toBe(screenSize.height)
+  const [frame, cross] = [await popup.boundingBox(), await close.boundingBox()]
+  expect(cross!.x + cross!.width).toBeGreaterThan(frame!.x + frame!.width - 40)
+  expect(cross!.x + cross!.width).toBeLessThanOrEqual(screenSize.width)
+  expect(cross!.y).toBeLessThan(frame!.y + 40)
+  expect(cross!.y).toBeGreaterThanOrEqual(frame!.y)
+  await close.click()
+  await popup.waitFor({ state: 'hidden' })
+}
+
 describe('goods detail in Chromium', () => {
   it('calls the seller through a relay number shown with its count-down', async () => {
     const page = await (await phone(true)).newPage()
@@ -218,6 +239,7 @@ describe('favourites, the cart and paying in Chromium', () => {
     expect(
       query('select money from wallet_entries where uid = ? and money = -500', CUSTOMER.id),
     ).toHaveLength(1)
+    await closesFromTopRight(page, 'buy-popup')
   })
 
   it('checks out two cart lines through the sandbox', async () => {
@@ -241,6 +263,9 @@ describe('favourites, the cart and paying in Chromium', () => {
     const yuan = (fen / 100).toFixed(2)
     expect(await cart.locator('[data-test="cart-total"]').textContent()).toBe(`合计:￥${yuan}`)
 
+    await cart.locator('[data-test="cart-checkout"]').click()
+    await byTest(page, 'checkout-popup').waitFor()
+    await closesFromTopRight(page, 'checkout-popup')
     await cart.locator('[data-test="cart-checkout"]').click()
     await byTest(page, 'checkout-popup').waitFor()
     expect(await byTest(page, 'checkout-pay').textContent()).toBe(`实付：${yuan}`)
