@@ -157,6 +157,11 @@ describe('the orders tab in Chromium', () => {
     await screen.locator('[data-test="level-5"]').click()
     await screen.locator('.tag').first().click()
     await screen.locator('[data-test="comment"]').fill('师傅准时，修得很好')
+    const anonymous = screen.locator('[data-test="anonymous"]')
+    await anonymous.click()
+    await expect
+      .poll(() => anonymous.evaluate((el) => getComputedStyle(el).backgroundColor))
+      .toBe('rgb(242, 107, 31)')
 
     const chooser = page.waitForEvent('filechooser')
     await screen.locator('[data-test="upload-add"]').click()
@@ -200,6 +205,11 @@ describe('the orders tab in Chromium', () => {
     expect(rating).toMatchObject({ score: 5, order_id: orderId })
     expect(rating!.images.split(';')).toEqual(sources.map((s) => new URL(s.src).pathname))
     expect(query('select * from prize_spins where order_id = ?', orderId)).toHaveLength(1)
+    expect(
+      await dialog
+        .getByRole('button', { name: '去抽奖' })
+        .evaluate((el) => getComputedStyle(el).color),
+    ).toBe('rgb(202, 80, 12)')
     await dialog.getByRole('button', { name: '去抽奖' }).click()
     await waitForTop(page, 'pagesA/rotary_table/index')
     expect(new URL(page.url()).searchParams.get('orderid')).toBe(String(orderId))

@@ -185,6 +185,10 @@ describe('recycling pick-up', () => {
     const picker = page.locator('.van-popup:visible .van-picker')
     await picker.locator('.van-picker-column__item', { hasText: '5-10kg' }).click()
     await page.waitForTimeout(350)
+    // The toolkit's orange text, darkened to 4.5:1 on white as the theme's text is.
+    expect(
+      await picker.locator('.van-picker__confirm').evaluate((el) => getComputedStyle(el).color),
+    ).toBe('rgb(202, 80, 12)')
     await picker.locator('.van-picker__confirm').click()
     expect(await form.locator('[data-test="recycle-weight"]').textContent()).toContain('10kg')
     await form.locator('[data-test="recycle-submit"]').click()
@@ -224,7 +228,12 @@ describe('recycling pick-up', () => {
     const visit = tomorrowAt(15, 30)
     await pickVisit(page, visit)
     expect(await form.locator('[data-test="recycle-time"]').inputValue()).toBe(visitTimeText(visit))
-    await form.locator('[data-test="recycle-give-away"]').click()
+    const giveAway = form.locator('[data-test="recycle-give-away"]')
+    await giveAway.click()
+    // Switched on in the theme's orange, not the toolkit's blue.
+    await expect
+      .poll(() => giveAway.evaluate((el) => getComputedStyle(el).backgroundColor))
+      .toBe('rgb(242, 107, 31)')
     await form.locator('[data-test="recycle-submit"]').click()
     await page.getByText('提交成功!').waitFor()
     const [order] = ordersOf(2, before)

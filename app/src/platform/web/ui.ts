@@ -57,8 +57,6 @@ export function webUi(): Ui {
           showCancelButton: m.showCancel ?? true,
           confirmButtonText: m.confirmText ?? '确定',
           cancelButtonText: m.cancelText ?? '取消',
-          // The theme orange as text on white, darkened to 4.5:1 (see shell/theme.css).
-          confirmButtonColor: '#ca500c',
         })
         return { confirm: true }
       } catch {
