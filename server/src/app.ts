@@ -18,7 +18,12 @@ import { registerSettings } from './http/settings.ts'
 import type { ApiDeps, ServerEndpoint } from './http/endpoint.ts'
 import { devLoginProvider, type PlatformLoginProvider } from './auth/providers.ts'
 import { SessionEvents } from './auth/sessionEvents.ts'
-import { HOUSEKEEPING_INTERVAL_MS, purgeExpired } from './housekeeping.ts'
+import {
+  HOUSEKEEPING_INTERVAL_MS,
+  ORDER_SWEEP_INTERVAL_MS,
+  purgeExpired,
+  sweepOrders,
+} from './housekeeping.ts'
 import { defaultPlugins } from './plugins.ts'
 import { registerPictures } from './pictures/routes.ts'
 import { DevSmsInbox, type SmsProvider } from './sms/provider.ts'
@@ -169,6 +174,12 @@ export async function buildServer(
       app.log,
     )
   const payments = options.payments ?? wechatPay ?? sandbox?.provider ?? null
+  app.decorate('payments', payments)
+  const orderSweep = setInterval(() => {
+    sweepOrders(db, payments).catch((err: unknown) => app.log.error({ err }, 'order sweep failed'))
+  }, ORDER_SWEEP_INTERVAL_MS)
+  orderSweep.unref()
+  app.addHook('onClose', async () => clearInterval(orderSweep))
   const deps: ApiDeps = {
     db,
     config,
@@ -224,5 +235,7 @@ declare module 'fastify' {
     db: DB
     /** The payment sandbox, when this server runs one. */
     paySandbox: PaySandbox | null
+    /** The payment provider payments are signed with; null when none is configured. */
+    payments: PaymentProvider | null
   }
 }

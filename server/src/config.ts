@@ -93,6 +93,15 @@ export interface ServerConfig extends ProviderSettings {
    * one a deployment takes no private upload; development makes one per data folder.
    */
   privateUploadKey?: string
+  /**
+   * Minutes a delivery (goods, cart, water) created through the endpoints may stay unpaid before
+   * the expiry sweep cancels it and gives its stock back; UNPAID_ORDER_MINUTES, default 30.
+   */
+  unpaidOrderMinutes: number
+  /** Unpaid deliveries one customer may hold at once; MAX_UNPAID_ORDERS, default 10. */
+  maxUnpaidOrders: number
+  /** Orders one customer may place in a minute; ORDER_RATE_PER_MINUTE, default 10. */
+  orderRatePerMinute: number
   /** pino level; "silent" for tests. */
   logLevel: string
 }
@@ -124,10 +133,10 @@ const list = (text: string | undefined): string[] | undefined =>
 
 export const DEFAULT_VISIT_WINDOW_DAYS = 90
 
-/** A whole number of days from 1 to 3650; anything else is the default. */
-function windowDays(text: string | undefined): number {
+/** A whole number from `min` to `max`; anything else is the default. */
+function whole(text: string | undefined, min: number, max: number, fallback: number): number {
   const n = Number(text)
-  return Number.isInteger(n) && n >= 1 && n <= 3650 ? n : DEFAULT_VISIT_WINDOW_DAYS
+  return Number.isInteger(n) && n >= min && n <= max ? n : fallback
 }
 
 /** A yes/no setting: "1"/"true" or "0"/"false"; anything else is the default. */
@@ -188,11 +197,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     amapWebKey: env.AMAP_WEB_KEY ?? '0123456789abcdef0123456789abcdef',
     mapTileUrl: env.MAP_TILE_URL || undefined,
     policyTextToken: env.POLICY_TEXT_TOKEN || DEFAULT_POLICY_TEXT_TOKEN,
-    visitWindowDays: windowDays(env.VISIT_WINDOW_DAYS),
+    visitWindowDays: whole(env.VISIT_WINDOW_DAYS, 1, 3650, DEFAULT_VISIT_WINDOW_DAYS),
     imageHost: env.IMAGE_HOST || undefined,
     uploadKeyId: env.UPLOAD_KEY_ID || DEV_UPLOAD_KEY_ID,
     privateUploadKey: env.PRIVATE_UPLOAD_KEY || undefined,
     uploadKeySecret: env.UPLOAD_KEY_SECRET || (development ? DEV_UPLOAD_KEY_SECRET : ''),
+    unpaidOrderMinutes: whole(env.UNPAID_ORDER_MINUTES, 1, 7 * 24 * 60, 30),
+    maxUnpaidOrders: whole(env.MAX_UNPAID_ORDERS, 1, 100_000, 10),
+    orderRatePerMinute: whole(env.ORDER_RATE_PER_MINUTE, 1, 100_000, 10),
     logLevel: env.LOG_LEVEL ?? 'warn',
   }
 }

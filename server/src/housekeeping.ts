@@ -1,11 +1,14 @@
 // Rows that only grow unless someone removes them: expired sign-in tokens, limits whose uses
 // have all left their windows and answers kept for retries past their day. Purged at start and
-// every hour.
+// every hour. Money that must not wait an hour has its own pass every minute: unpaid deliveries
+// past their deadline are cancelled.
 import type { ServerConfig } from './config.ts'
 import type { DB } from './db/open.ts'
 import { purgeExpiredTokens } from './auth/tokens.ts'
 import { purgeSlots } from './limits/slots.ts'
 import { purgeIdempotencyKeys } from './http/idempotency.ts'
+import { expireUnpaidOrders } from './features/orders/expiry.ts'
+import type { PaymentProvider } from './payments/provider.ts'
 
 export const HOUSEKEEPING_INTERVAL_MS = 3600_000
 
@@ -17,4 +20,15 @@ export async function purgeExpired(
   await purgeExpiredTokens(db, config.tokenLifetimeMs, now)
   await purgeSlots(db, now)
   await purgeIdempotencyKeys(db, now)
+}
+
+export const ORDER_SWEEP_INTERVAL_MS = 60_000
+
+/** The minute's pass over orders and payments; every process may run it at once. */
+export async function sweepOrders(
+  db: DB,
+  payments: PaymentProvider | null,
+  now = Date.now(),
+): Promise<void> {
+  await expireUnpaidOrders(db, payments, now)
 }

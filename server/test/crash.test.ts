@@ -8,7 +8,8 @@ import { sharedRedis, startServer } from './processes.ts'
 describe('crash safety', () => {
   it('should keep every acknowledged order across a SIGKILL', { timeout: 60_000 }, async () => {
     const database = await testDatabase()
-    const env = sharedRedis()
+    // One customer streams orders as fast as the server takes them: no customer limits here.
+    const env = { ...sharedRedis(), MAX_UNPAID_ORDERS: '100000', ORDER_RATE_PER_MINUTE: '100000' }
     const first = await startServer(database, env)
     const login = await first.post('wap/login/login', {
       login_type: 0,

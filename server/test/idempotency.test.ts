@@ -146,7 +146,7 @@ describe('Idempotency-Key', () => {
   })
 
   it('should create one order for 20 concurrent identical posts with one key', async () => {
-    t = await testServer()
+    t = await testServer({ config: { maxUnpaidOrders: 1000, orderRatePerMinute: 1000 } })
     const c = await customer(t, 100_000)
     const goodid = await products.goods(t, { price: 1000, inventory: 100_000 })
     let run = 0

@@ -255,10 +255,11 @@ describe('creating orders of each type', () => {
 
   it('should give every order its own number and never sell more than the stock', async () => {
     t = await testServer()
-    const c = await customer(t)
+    // One customer each: a customer's own orders are limited in number and rate.
+    const buyers = await Promise.all(Array.from({ length: 30 }, () => customer(t)))
     const goodid = await products.goods(t, { inventory: 25 })
     const replies = await Promise.all(
-      Array.from({ length: 30 }, () => addOrder({ type: 0, goodid, addid: c.addid }, c.token)),
+      buyers.map((c) => addOrder({ type: 0, goodid, addid: c.addid }, c.token)),
     )
     const numbers = replies.filter((r) => r.code === 200).map((r) => r.data.data.order)
     expect(numbers).toHaveLength(25)

@@ -26,7 +26,8 @@ async function signIn(server: ServerProcess, phone: string): Promise<string> {
 
 beforeAll(async () => {
   const database = await testDatabase()
-  const env = sharedRedis()
+  // The demo customer orders again and again across the tests: no customer limits here.
+  const env = { ...sharedRedis(), MAX_UNPAID_ORDERS: '1000', ORDER_RATE_PER_MINUTE: '1000' }
   // Started together on an empty database: one migrates and seeds, the other waits and finds
   // it ready.
   ;[a, b] = await Promise.all([startServer(database, env), startServer(database, env)])

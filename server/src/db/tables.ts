@@ -167,6 +167,11 @@ export interface OrdersTable {
   p_status: number
   create_time: string
   update_time: string
+  /**
+   * A delivery created through the endpoints is cancelled when still unpaid at this time (China
+   * time, as `create_time`); null for orders that never expire (visits, the demo's own).
+   */
+  pay_deadline: string | null
 }
 
 /** One relay-number request (features/relay): `phone_x` is '' when it was refused. */
@@ -306,8 +311,20 @@ export interface PaymentsTable {
   /** 0 open, 1 paid, 2 closed (a later signing replaced it). */
   status: number
   transaction_id: string | null
-  /** 1 when it was paid after the order had already been paid by another payment: owed back. */
+  /**
+   * 1 when it was paid but did not pay for anything (the order was already paid, cancelled or
+   * expired; the payment had been closed; its points were no longer there): owed back.
+   */
   duplicate: number
+  /** Why it is owed back ('paid twice', 'closed', 'cancelled', 'points', …); empty otherwise. */
+  owed_reason: string
+  /** 0 nothing to give back, 1 refund asked of the provider, 2 refunded. */
+  refund_state: number
+  /** Our number for its refund (the provider's idempotency key), once asked. */
+  refund_no: string | null
+  /** The provider's id of the refund. */
+  refund_id: string | null
+  refund_time: string | null
   create_time: string
   paid_time: string | null
 }

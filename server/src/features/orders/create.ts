@@ -115,12 +115,24 @@ export function blankOrder(uid: number, now = nowText()) {
     p_status: 0,
     create_time: now,
     update_time: now,
+    pay_deadline: null,
   } satisfies Partial<Insertable<OrdersTable>>
 }
 
+export interface CreateOptions {
+  /** When a delivery still unpaid is cancelled (`pay_deadline`); none by default. */
+  payDeadline?: string | null
+}
+
 /** Creates the order; call it inside a transaction, which a refusal rolls back whole. */
-export async function createOrder(tx: Tx, uid: number, input: NewOrder): Promise<OrderRow> {
+export async function createOrder(
+  tx: Tx,
+  uid: number,
+  input: NewOrder,
+  options: CreateOptions = {},
+): Promise<OrderRow> {
   const blank = blankOrder(uid)
+  const payDeadline = options.payDeadline ?? null
   let values: Omit<Insertable<OrdersTable>, 'order_no' | 'addid' | 'address_snapshot'>
   const lines: { goodid: number; price: number; quantity: number }[] = []
   const address = await addressOf(tx, uid, input.addid)
@@ -141,6 +153,7 @@ export async function createOrder(tx: Tx, uid: number, input: NewOrder): Promise
         quantity: input.quantity,
         points: input.points,
         payer_total: amount - input.points,
+        pay_deadline: payDeadline,
       }
       break
     }
@@ -164,6 +177,7 @@ export async function createOrder(tx: Tx, uid: number, input: NewOrder): Promise
         quantity: lines.reduce((n, l) => n + l.quantity, 0),
         points: input.points,
         payer_total: amount - input.points,
+        pay_deadline: payDeadline,
       }
       break
     }

@@ -4,12 +4,13 @@ import { api } from '@suilingong/contract/endpoints'
 import { transaction } from '../../db/transaction.ts'
 import { defineEndpoint } from '../../http/endpoint.ts'
 import { ok, refuse } from '../../http/reply.ts'
-import { createOrder, visitTime, type NewOrder } from './create.ts'
+import { visitTime, type NewOrder } from './create.ts'
+import { placeOrder } from './place.ts'
 import { isDelivery, ORDER_TYPES, PROGRESS } from './kinds.ts'
 import { availablePoints } from './points.ts'
 import { ownOrder } from './repository.ts'
 import { checkVisitWindow, plainRemarks, visitText } from './visitRules.ts'
-import { checkOrderPoints, MSG_NO_ORDER, MSG_PAID } from './sign.ts'
+import { checkOrderPoints, closePayments, MSG_NO_ORDER, MSG_PAID } from './sign.ts'
 
 type AddBody = BodyOf<typeof api.orders.addOrder>
 
@@ -54,11 +55,12 @@ export const addOrder = defineEndpoint(api.orders.addOrder, async ({ db, body, u
   if (input.type === ORDER_TYPES.recycling || input.type === ORDER_TYPES.repair) {
     checkVisitWindow(visitTime(input.opointmentTime), Date.now(), config.visitWindowDays)
   }
-  const order = await transaction(db, (tx) => createOrder(tx, user.id, input))
+  const order = await transaction(db, (tx) => placeOrder(tx, config, user.id, input))
   return ok({ data: { order: order.order_no, id: order.id } }, '下单成功')
 })
 
-export const pointsOrder = defineEndpoint(api.orders.pointsOrder, async ({ db, body, user }) => {
+export const pointsOrder = defineEndpoint(api.orders.pointsOrder, async (ctx) => {
+  const { db, body, user } = ctx
   return transaction(db, async (tx) => {
     const order = await ownOrder(tx, user.id, body.id)
     if (!order) return refuse(MSG_NO_ORDER, 404)
@@ -69,6 +71,9 @@ export const pointsOrder = defineEndpoint(api.orders.pointsOrder, async ({ db, b
       return refuse('订单尚未结算')
     }
     const amount = await checkOrderPoints(tx, order, body.points)
+    // A payment signed with the old points (a payment link left open) can no longer pay: its
+    // points would count twice, here and on another order.
+    await closePayments(tx, ctx.payments, order.id)
     // Set, not added: a retry of the same request registers the same points.
     await tx
       .updateTable('orders')

@@ -17,8 +17,10 @@ export const PRODUCT_KINDS: Record<OrderType, readonly ProductType[]> = {
 }
 
 /** Deliveries (goods, cart, water) are paid when created; visits (recycling, repair) after. */
+export const DELIVERY_TYPES = [ORDER_TYPES.goods, ORDER_TYPES.water] as const
+
 export function isDelivery(type: number): boolean {
-  return type === ORDER_TYPES.goods || type === ORDER_TYPES.water
+  return (DELIVERY_TYPES as readonly number[]).includes(type)
 }
 
 /** Staff progress (`p_status`). */

@@ -1,5 +1,5 @@
 // The order core's own tables: payments signed for orders, supplements, and the log of moves.
-import type { Kysely, Migration } from 'kysely'
+import { sql, type Kysely, type Migration } from 'kysely'
 import { withId } from '../../db/dialect.ts'
 
 type Col = [name: string, type: 'integer' | 'text', nullable?: 'null']
@@ -68,6 +68,30 @@ export const orderMigrations: Record<string, Migration> = {
         if (table === 'orders') await db.schema.dropIndex(name).execute()
       }
       for (const name of Object.keys(tables).reverse()) await db.schema.dropTable(name).execute()
+    },
+  },
+  // Payments that paid for nothing are refunded; unpaid deliveries expire at a deadline.
+  '202701041700_orders_owed_back_and_deadline': {
+    async up(db: Kysely<unknown>) {
+      const payments = db.schema.alterTable('payments')
+      await payments.addColumn('owed_reason', 'text', (c) => c.notNull().defaultTo('')).execute()
+      await payments.addColumn('refund_state', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      for (const col of ['refund_no', 'refund_id', 'refund_time']) {
+        await db.schema.alterTable('payments').addColumn(col, 'text').execute()
+      }
+      // Every payment owed back before today is still to be given back.
+      await sql`UPDATE payments SET owed_reason = 'paid twice' WHERE duplicate = 1`.execute(db)
+      await db.schema
+        .createIndex('payments_owed')
+        .on('payments')
+        .columns(['duplicate', 'refund_state'])
+        .execute()
+      await db.schema.alterTable('orders').addColumn('pay_deadline', 'text').execute()
+      await db.schema
+        .createIndex('orders_pay_deadline')
+        .on('orders')
+        .columns(['pay_status', 'status', 'pay_deadline'])
+        .execute()
     },
   },
 }

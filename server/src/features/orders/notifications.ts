@@ -42,8 +42,8 @@ export async function handleNotification(
   await deps.probe?.received?.()
   try {
     const outcome = await transaction(deps.db, (tx) => settlePaid(tx, read.paid))
-    if (outcome === 'duplicate') {
-      deps.log.warn({ outTradeNo: read.paid.outTradeNo }, 'payment of an order already paid')
+    if (outcome === 'owedBack') {
+      deps.log.warn({ outTradeNo: read.paid.outTradeNo }, 'payment paid for nothing: owed back')
     }
   } catch (err) {
     if (err instanceof Refusal) return fail(err.code === 404 ? 404 : 400, err.message)

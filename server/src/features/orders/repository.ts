@@ -50,6 +50,7 @@ const insertOrderQuery = prepared((db: DB, p: Insertable<OrdersTable>) =>
       p_status: p.p_status,
       create_time: p.create_time,
       update_time: p.update_time,
+      pay_deadline: p.pay_deadline,
     })
     .onConflict((oc) => oc.column('order_no').doNothing())
     .returning('id'),
@@ -67,7 +68,7 @@ export async function insertOrder(
   numbers: () => string = orderNumber,
 ) {
   for (let draw = 0; draw < ORDER_NUMBER_DRAWS; draw++) {
-    const inserted = { ...values, order_no: numbers() }
+    const inserted = { ...values, pay_deadline: values.pay_deadline ?? null, order_no: numbers() }
     const [row] = (await run(db, insertOrderQuery(db, inserted))).rows
     if (row) return { ...inserted, id: row.id }
   }
@@ -207,6 +208,11 @@ export async function openPayment(
       status: 0,
       transaction_id: null,
       duplicate: 0,
+      owed_reason: '',
+      refund_state: 0,
+      refund_no: null,
+      refund_id: null,
+      refund_time: null,
       create_time: nowText(),
       paid_time: null,
     })

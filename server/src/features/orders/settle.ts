@@ -1,25 +1,47 @@
 // Settling a payment the provider has confirmed, exactly once: the payment is marked paid, the
-// order (or supplement) moves to paid and the points registered when the payment was signed are
-// taken, all in the caller's transaction. A notification that comes again finds the payment paid
-// and changes nothing; a second payment of an order already paid is marked as owed back.
+// order (or supplement) moves to paid and the points the payment was signed with are taken, all
+// in the caller's transaction. A notification that comes again finds the payment paid and changes
+// nothing. A payment that pays for nothing is marked owed back (the housekeeping refunds it): one
+// that was closed (replaced by a later signing, by changed points, or by the order's expiry), one
+// for an order already paid or cancelled, and one whose points the customer no longer has. The
+// order then stays as it was, unpaid and payable when it was.
 import type { DB } from '../../db/open.ts'
+import { lockRow } from '../../db/portable.ts'
 import { Refusal } from '../../http/reply.ts'
 import type { PaidTransaction } from '../../payments/provider.ts'
 import { nowText } from '../../util/time.ts'
-import { takePoints } from './points.ts'
+import { pointsBalance, takePoints } from './points.ts'
 import { addSales, openPayment, orderById, orderPieces, paymentByTradeNo } from './repository.ts'
-import { orderAmount } from './amounts.ts'
+import { orderAmount, type OrderRow } from './amounts.ts'
 import { isDelivery } from './kinds.ts'
 import { moveOrder } from './transitions.ts'
 
-export type SettleOutcome = 'settled' | 'already' | 'duplicate'
+export type SettleOutcome = 'settled' | 'already' | 'owedBack'
+
+/** Why a paid payment paid for nothing. */
+export type OwedReason = 'closed' | 'paid twice' | 'cancelled' | 'points'
 
 export const MSG_UNKNOWN_PAYMENT = '支付单不存在'
 export const MSG_AMOUNT_MISMATCH = '支付金额不符'
 
+/**
+ * Whether the points a payment was signed with are still the customer's, to be taken now: the
+ * order still holds exactly them and the balance covers them. The customer's row is held until
+ * the transaction ends, so two settlements cannot both count on the same points.
+ */
+async function pointsStillThere(db: DB, order: OrderRow, points: number): Promise<boolean> {
+  if (points <= 0) return true
+  if (order.points !== points) return false
+  await lockRow(db, 'users', order.uid)
+  return (await pointsBalance(db, order.uid)) >= points
+}
+
 export async function settlePaid(db: DB, paid: PaidTransaction): Promise<SettleOutcome> {
-  const payment = await paymentByTradeNo(db, paid.outTradeNo)
-  if (!payment) throw new Refusal(MSG_UNKNOWN_PAYMENT, 404)
+  const found = await paymentByTradeNo(db, paid.outTradeNo)
+  if (!found) throw new Refusal(MSG_UNKNOWN_PAYMENT, 404)
+  // Held until the end, so a signing or an expiry that closes it cannot slip in between.
+  await lockRow(db, 'payments', found.id)
+  const payment = (await paymentByTradeNo(db, paid.outTradeNo))!
   if (paid.amount !== payment.amount) throw new Refusal(MSG_AMOUNT_MISMATCH)
   if (payment.status === 1) return 'already'
   const now = nowText()
@@ -30,10 +52,16 @@ export async function settlePaid(db: DB, paid: PaidTransaction): Promise<SettleO
     .where('status', '<>', 1)
     .executeTakeFirst()
   if (Number(marked.numUpdatedRows) !== 1) return 'already'
-  const owedBack = async () => {
-    await db.updateTable('payments').set({ duplicate: 1 }).where('id', '=', payment.id).execute()
-    return 'duplicate' as const
+  const owedBack = async (reason: OwedReason) => {
+    await db
+      .updateTable('payments')
+      .set({ duplicate: 1, owed_reason: reason })
+      .where('id', '=', payment.id)
+      .execute()
+    return 'owedBack' as const
   }
+  // Closed here first: the payer paid a payment we had already given up on.
+  if (payment.status === 2) return owedBack('closed')
 
   if (payment.supplement_id) {
     const res = await db
@@ -42,11 +70,13 @@ export async function settlePaid(db: DB, paid: PaidTransaction): Promise<SettleO
       .where('id', '=', payment.supplement_id)
       .where('status', '=', 0)
       .executeTakeFirst()
-    return Number(res.numUpdatedRows) === 1 ? 'settled' : owedBack()
+    return Number(res.numUpdatedRows) === 1 ? 'settled' : owedBack('paid twice')
   }
 
   const order = await orderById(db, payment.order_id)
-  if (!order || order.pay_status === 1 || order.status !== 1) return owedBack()
+  if (!order || order.status !== 1) return owedBack('cancelled')
+  if (order.pay_status === 1) return owedBack('paid twice')
+  if (!(await pointsStillThere(db, order, payment.points))) return owedBack('points')
   await moveOrder(
     db,
     order.id,

@@ -68,6 +68,22 @@ async function signWith(
   return { prepayId, reply: { data: { qr_code: url } } }
 }
 
+/**
+ * Closes the open payments of an order (or of one of its supplements), here and at the provider,
+ * so none of them can pay any more; one the payer pays all the same is owed back when its
+ * notification comes. Without a provider there is nothing open at one.
+ */
+export async function closePayments(
+  db: DB,
+  provider: PaymentProvider | null,
+  orderId: number,
+  supplementId = 0,
+): Promise<string[]> {
+  const closed = await closeOpenPayments(db, orderId, supplementId)
+  if (closed.length && provider) await provider.close(closed)
+  return closed
+}
+
 async function newPayment(
   db: DB,
   provider: PaymentProvider,
@@ -75,8 +91,7 @@ async function newPayment(
   p: { supplementId: number; amount: number; points: number; mode: SignMode; payer: string },
   origin: string,
 ) {
-  const replaced = await closeOpenPayments(db, order.id, p.supplementId)
-  await provider.close(replaced)
+  await closePayments(db, provider, order.id, p.supplementId)
   const outTradeNo = await nextTradeNo(db, order.id, order.order_no)
   const payment = await openPayment(db, {
     order_id: order.id,

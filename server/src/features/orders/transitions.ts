@@ -33,7 +33,7 @@ export type OrderState = Pick<OrderRow, (typeof STATE_FIELDS)[number]>
 
 /**
  * Who makes a move: the customer who owns the order, the staff member assigned to it, a
- * dispatcher (the endpoint checks the role), or the system (payment settlement).
+ * dispatcher (the endpoint checks the role), or the system (payment settlement, expiry).
  */
 export type Actor =
   | { who: 'owner'; uid: number }
@@ -209,7 +209,8 @@ export const TRANSITIONS: Transitions = {
     change: () => ({ after_sale: 0 }),
   },
   cancel: {
-    by: ['owner', 'assignee', 'dispatcher'],
+    // The system cancels deliveries left unpaid past their deadline (expiry.ts).
+    by: ['owner', 'assignee', 'dispatcher', 'system'],
     check: (o) => (o.pay_status === 1 ? '订单已支付，不能取消' : null),
     change: () => ({ status: 0 }),
     async after(db, o) {

@@ -9,7 +9,8 @@ import { transaction } from '../../db/transaction.ts'
 import { defineEndpoint } from '../../http/endpoint.ts'
 import { ok, refuse, Refusal } from '../../http/reply.ts'
 import { liveProduct } from '../catalogue/repository.ts'
-import { createOrder, MSG_NO_PRODUCT, MSG_NO_STOCK } from '../orders/create.ts'
+import { MSG_NO_PRODUCT, MSG_NO_STOCK } from '../orders/create.ts'
+import { placeOrder } from '../orders/place.ts'
 import { MAX_CART_LINES, MAX_QUANTITY } from '../orders/kinds.ts'
 import { cartLine, favouriteRecord } from './mappers.ts'
 import {
@@ -150,7 +151,7 @@ export const saveCart = defineEndpoint(api.shopping.saveCart, async ({ db, body,
   })
 })
 
-export const onOrder = defineEndpoint(api.shopping.onOrder, async ({ db, body, user }) => {
+export const onOrder = defineEndpoint(api.shopping.onOrder, async ({ db, body, user, config }) => {
   // The ticked lines as the screen holds them; a line sent twice counts once.
   const sent = new Map<number, number | undefined>()
   for (const line of body.goods) {
@@ -168,7 +169,7 @@ export const onOrder = defineEndpoint(api.shopping.onOrder, async ({ db, body, u
     }
     // The screen shows a quantity the cart no longer has: the customer must see what is bought.
     if (lines.some(stale)) return refuse(MSG_CART_CHANGED)
-    const order = await createOrder(tx, user.id, {
+    const order = await placeOrder(tx, config, user.id, {
       type: 'cart',
       lines: lines.map((l) => ({ goodid: l.goodid, quantity: l.quantity })),
       addid: body.addid,
