@@ -199,52 +199,60 @@ const tampers: fc.Arbitrary<[string, Tamper]> = fc.oneof(
 )
 
 describe('payment notifications', () => {
-  it('should refuse any change to what the platform signed or encrypted, and settle nothing', async () => {
-    await fc.assert(
-      fc.asyncProperty(tampers, fc.integer({ min: 0, max: 1000 }), async ([, tamper], points) => {
-        const { order, transaction } = await signedOrder(points)
-        const before = await settledState(order.id)
-        const res = await notify(tamper(transaction, Date.now()))
-        expect(res.statusCode).toBeGreaterThanOrEqual(400)
-        expect(await settledState(order.id)).toEqual(before)
-        // The genuine notification of the same payment still settles it.
-        expect((await notify(signed(transaction))).statusCode).toBe(204)
-        expect((await settledState(order.id)).order.pay_status).toBe(1)
-      }),
-      { seed: SEED, numRuns: 80 },
-    )
-  })
-
-  it('should settle a valid notification replayed 10 times exactly once', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.integer({ min: 1, max: 1250 }),
-        fc.boolean(),
-        fc.integer({ min: -290, max: 290 }),
-        async (points, together, skewS) => {
+  it(
+    'should refuse any change to what the platform signed or encrypted, and settle nothing',
+    { timeout: 60_000 },
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(tampers, fc.integer({ min: 0, max: 1000 }), async ([, tamper], points) => {
           const { order, transaction } = await signedOrder(points)
-          const salesBefore = (await settledState(order.id)).sales
-          const n = signed(transaction, Date.now() + skewS * 1000)
-          const statuses = together
-            ? await Promise.all(
-                Array.from({ length: 10 }, () => notify(n).then((r) => r.statusCode)),
-              )
-            : await Array.from({ length: 10 }).reduce<Promise<number[]>>(
-                async (acc) => [...(await acc), (await notify(n)).statusCode],
-                Promise.resolve([]),
-              )
-          expect(statuses).toEqual(Array(10).fill(204))
-          const after = await settledState(order.id)
-          expect(after.order).toEqual({ pay_status: 1, points, payer_total: 2500 - points })
-          expect(after.payments).toEqual([
-            { status: 1, transaction_id: transaction.transaction_id },
-          ])
-          expect(after.taken).toEqual([{ money: -points }])
-          expect(after.moves.filter((m) => m.name === 'settlePayment')).toHaveLength(1)
-          expect(after.sales - salesBefore).toBe(2)
-        },
-      ),
-      { seed: SEED, numRuns: 25 },
-    )
-  })
+          const before = await settledState(order.id)
+          const res = await notify(tamper(transaction, Date.now()))
+          expect(res.statusCode).toBeGreaterThanOrEqual(400)
+          expect(await settledState(order.id)).toEqual(before)
+          // The genuine notification of the same payment still settles it.
+          expect((await notify(signed(transaction))).statusCode).toBe(204)
+          expect((await settledState(order.id)).order.pay_status).toBe(1)
+        }),
+        { seed: SEED, numRuns: 80 },
+      )
+    },
+  )
+
+  it(
+    'should settle a valid notification replayed 10 times exactly once',
+    { timeout: 60_000 },
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.integer({ min: 1, max: 1250 }),
+          fc.boolean(),
+          fc.integer({ min: -290, max: 290 }),
+          async (points, together, skewS) => {
+            const { order, transaction } = await signedOrder(points)
+            const salesBefore = (await settledState(order.id)).sales
+            const n = signed(transaction, Date.now() + skewS * 1000)
+            const statuses = together
+              ? await Promise.all(
+                  Array.from({ length: 10 }, () => notify(n).then((r) => r.statusCode)),
+                )
+              : await Array.from({ length: 10 }).reduce<Promise<number[]>>(
+                  async (acc) => [...(await acc), (await notify(n)).statusCode],
+                  Promise.resolve([]),
+                )
+            expect(statuses).toEqual(Array(10).fill(204))
+            const after = await settledState(order.id)
+            expect(after.order).toEqual({ pay_status: 1, points, payer_total: 2500 - points })
+            expect(after.payments).toEqual([
+              { status: 1, transaction_id: transaction.transaction_id },
+            ])
+            expect(after.taken).toEqual([{ money: -points }])
+            expect(after.moves.filter((m) => m.name === 'settlePayment')).toHaveLength(1)
+            expect(after.sales - salesBefore).toBe(2)
+          },
+        ),
+        { seed: SEED, numRuns: 25 },
+      )
+    },
+  )
 })

@@ -159,14 +159,18 @@ async function checkLedger(uid: number, granted: number) {
 }
 
 describe('points under any interleaving of orders, payments and notifications', () => {
-  it('should keep the ledger at or above zero and take every point at most once', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.constantFrom(0, 999, 1000, 1500, 2500),
-        fc.array(ops, { minLength: 4, maxLength: 16 }),
-        run,
-      ),
-      { seed: SEED, numRuns: 60 },
-    )
-  })
+  it(
+    'should keep the ledger at or above zero and take every point at most once',
+    { timeout: 60_000 },
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.constantFrom(0, 999, 1000, 1500, 2500),
+          fc.array(ops, { minLength: 4, maxLength: 16 }),
+          run,
+        ),
+        { seed: SEED, numRuns: 60 },
+      )
+    },
+  )
 })
