@@ -3,10 +3,15 @@
 // (HMAC-SHA1 of the base64 policy under the access key secret, then every condition), and the
 // file is then public at ImageHost + "/" + key.
 import { createHmac } from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { filesPlugin } from '../src/plugins.ts'
 import { providerSettings } from '../src/providerSettings.ts'
 import { testServer, type TestServer, type TestUser } from './helpers.ts'
 import { standIn, type Answer, type StandIn } from './fixtures/standIn.ts'
+import { uploadAs } from './fixtures/uploadForm.ts'
 
 const KEY = { id: 'LTAI5tBucketKeyId', secret: 'BucketSecret+/=' }
 const BUCKET = 'suiling-photos'
@@ -67,6 +72,7 @@ async function bucketStandIn(name: string): Promise<StandIn & { objects: Map<str
 let bucket: Awaited<ReturnType<typeof bucketStandIn>>
 let t: TestServer
 let user: TestUser
+let dataDir: string
 beforeAll(async () => {
   bucket = await bucketStandIn(BUCKET)
   const settings = providerSettings({
@@ -75,12 +81,16 @@ beforeAll(async () => {
     UPLOAD_KEY_ID: KEY.id,
     UPLOAD_KEY_SECRET: KEY.secret,
   })
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'slg-bucket-'))
   t = await testServer({
+    plugins: [filesPlugin],
     config: {
       ...settings,
       imageHost: bucket.url,
       uploadKeyId: KEY.id,
       uploadKeySecret: KEY.secret,
+      dataDir,
+      databaseFile: path.join(dataDir, 'db.sqlite'),
     },
   })
   user = await t.createUser()
@@ -88,6 +98,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await t?.close()
   await bucket?.close()
+  fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
 async function policy() {
@@ -141,5 +152,10 @@ describe('uploads to a configured bucket', () => {
     ).toString('base64')
     expect(await upload(bucket.url, { ...p, policy: wider })).toBe(403)
     expect(bucket.objects.size).toBe(1)
+  })
+
+  it('should still take private pictures on our own host, which is no bucket', async () => {
+    const p = await uploadAs(t, user.token, 'private')
+    expect(p.host).not.toBe(bucket.url)
   })
 })

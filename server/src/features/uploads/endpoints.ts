@@ -45,7 +45,8 @@ export const uploadPolicy = defineEndpoint(
       minBytes: 1,
       maxBytes: UPLOAD_KINDS[kind.kind].maxBytes,
       expiresAt: new Date(Date.now() + POLICY_LIFETIME_MS),
-      bucket: config.uploadBucket,
+      // Our own host is no bucket: the condition is only for the configured one.
+      bucket: inPrivate ? undefined : config.uploadBucket,
     })
     return ok({
       dir: key,
