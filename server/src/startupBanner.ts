@@ -6,6 +6,22 @@ import { DEMO_USERS } from './db/seed/demo.ts'
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost'])
 
+/** Which outside services a deployment has, so a missing one is seen at start, not by a user. */
+function services(config: ServerConfig): string[] {
+  const off = (what: string) => `not configured (${what})`
+  const uploads = !config.uploadKeySecret
+    ? off('UPLOAD_KEY_SECRET')
+    : config.uploadBucket
+      ? `the bucket ${config.uploadBucket} at ${config.imageHost ?? ''}`
+      : (config.imageHost ?? "this server's /files")
+  return [
+    `  payments: ${config.wechatPay ? `WeChat Pay, merchant ${config.wechatPay.mchid}` : off('WECHATPAY_*')}`,
+    `  verification codes: ${config.sms ? 'the SMS service' : off('SMS_*')}`,
+    `  relay numbers: ${config.relay ? 'the number-privacy service' : off('RELAY_*')}`,
+    `  uploads: ${uploads}`,
+  ]
+}
+
 export function startupBanner(config: ServerConfig, address: string, seeded: boolean): string[] {
   const lines: string[] = []
   if (config.development) {
@@ -25,7 +41,7 @@ export function startupBanner(config: ServerConfig, address: string, seeded: boo
       )
     }
   } else {
-    lines.push(`穗邻工 server: ${address} (data in ${config.dataDir})`)
+    lines.push(`穗邻工 server: ${address} (data in ${config.dataDir})`, ...services(config))
   }
   if (seeded) {
     if (config.development) {

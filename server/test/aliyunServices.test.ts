@@ -127,15 +127,14 @@ describe('SMS through the cloud service', () => {
 })
 
 describe('relay numbers through the number-privacy service', () => {
-  const relayOf = (endpoint: string) =>
-    aliyunRelay(
-      providerSettings({
-        RELAY_ACCESS_KEY_ID: KEY.id,
-        RELAY_ACCESS_KEY_SECRET: KEY.secret,
-        RELAY_POOL_KEY: 'FC100000012345678',
-        RELAY_ENDPOINT: endpoint,
-      }).relay!,
-    )
+  const settings = (endpoint: string) =>
+    providerSettings({
+      RELAY_ACCESS_KEY_ID: KEY.id,
+      RELAY_ACCESS_KEY_SECRET: KEY.secret,
+      RELAY_POOL_KEY: 'FC100000012345678',
+      RELAY_ENDPOINT: endpoint,
+    }).relay!
+  const relayOf = (endpoint: string) => aliyunRelay(settings(endpoint))
 
   it('should bind A and B on the pool until the binding lapses, in China time', async () => {
     const pls = await cloud(() =>
@@ -157,6 +156,27 @@ describe('relay numbers through the number-privacy service', () => {
       PhoneNoA: '13912340001',
       PhoneNoB: '13912340002',
       Expiration: nowText(new Date(bound.expiresAt)),
+    })
+  })
+
+  it('should give a caller the number the service bound', async () => {
+    const pls = await cloud(() =>
+      json(200, { Code: 'OK', Message: 'OK', SecretBindDTO: { SecretNo: '17099990042' } }),
+    )
+    t = await testServer({ config: { relay: settings(pls.url), devRelay: false } })
+    const owner = await t.createUser({ name: '店主' })
+    await t.addShop({ admin_id: owner.id, type: 4, shop_name: '五金店' })
+    const product = await t.addProduct({ shop_id: owner.id })
+    const caller = await t.createUser()
+    const reply = await t.post(
+      'shop/NumberPrivacyProtection/bindAxb',
+      { type: 0, id: product, PhoneNoA: caller.phone },
+      caller.token,
+    )
+    expect(reply).toMatchObject({ code: 200, data: { data: { PhoneNoX: '17099990042' } } })
+    expect(verifiedParams(pls.received[0]!.body)).toMatchObject({
+      PhoneNoA: caller.phone,
+      PhoneNoB: owner.phone,
     })
   })
 

@@ -74,6 +74,9 @@ describe('demo data outside development', () => {
     expect(printed).toContain('13885100001')
     expect(printed).not.toContain('Str0ng-and-long')
     expect(printed).not.toMatch(/development|\/dev\/sms/)
+    // A deployment sees at start which outside services it lacks.
+    expect(printed).toMatch(/payments: not configured \(WECHATPAY_\*\)/)
+    expect(printed).toMatch(/uploads: not configured \(UPLOAD_KEY_SECRET\)/)
 
     const dev = startupBanner(configFromEnv({ NODE_ENV: 'development' }), address, true).join('\n')
     expect(dev).toMatch(/development server/)
