@@ -189,9 +189,12 @@ export interface CouponTab {
 }
 
 /** One product of a several-product order, with its cart line's price (yuan) and quantity. */
-export type OrderLineProduct = ProductRecord & {
+export type OrderLineProduct = OrderProduct & {
   trolleydata: { price: string; quantity: number }
 }
+
+/** The product an order names; an order staff entered names its repair category (`name`). */
+export type OrderProduct = ProductRecord & { name?: string }
 
 /**
  * One order. Codes: `pay_status` 0 unpaid, 1 paid; `yes_status` 1 completed and confirmed;
@@ -206,7 +209,7 @@ export interface OrderRecord {
   if_zid: number
   goodid: number
   /** The product of a single-product order; null for several-product orders. */
-  goodinfo: ProductRecord | null
+  goodinfo: OrderProduct | null
   goodslist: OrderLineProduct[]
   /** Unit price in yuan (single-product orders). */
   price: string
@@ -272,4 +275,20 @@ export interface RatingLevel {
   score: number
   name: string
   tag: RatingTag[]
+}
+
+/** A finished call of an order through a relay number, as the dispatch desk lists it. */
+export interface CallRecord {
+  id: number
+  start_time: string
+  release_time: string
+  /** Seconds. */
+  duration: number
+  /** A link to the recording valid for a few minutes; "" when there is none or it is no longer kept. */
+  record_url: string
+}
+
+/** A code image the customer scans off the technician's phone: a PNG data URL. */
+export interface CodeImage {
+  recommendmig: string
 }

@@ -41,6 +41,7 @@ import { registerDevInbox } from './sms/devInbox.ts'
 import { aliyunSms } from './sms/aliyunSms.ts'
 import { aliyunRelay } from './features/relay/aliyunRelay.ts'
 import { wechatPayProvider } from './payments/wechatPay.ts'
+import { recordFinishedCall, registerDevCalls, registerRecordings } from './features/relay/calls.ts'
 import { redisLink, type RedisLink } from './shared/redis.ts'
 
 /** Everything a mounted plugin may use. */
@@ -205,6 +206,18 @@ export async function buildServer(
   }
   // The inbox shows codes in the clear, so it exists only in development and tests.
   if (config.devSms && deps.sms instanceof DevSmsInbox) registerDevInbox(app, deps.sms)
+  const relay = deps.relay
+  if (relay?.onCallFinished && relay.recording) {
+    relay.onCallFinished(async (call) => {
+      await recordFinishedCall(db, call)
+    })
+    registerRecordings(app, {
+      db,
+      recording: (ref) => relay.recording!(ref),
+      keepDays: config.recordingKeepDays,
+    })
+    if (config.devRelay && relay instanceof DevRelayProvider) registerDevCalls(app, relay)
+  }
   mountApi(
     app,
     { contract: allEndpoints, handlers: endpoints, extra: options.endpoints ?? [] },

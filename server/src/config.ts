@@ -102,6 +102,8 @@ export interface ServerConfig extends ProviderSettings {
   maxUnpaidOrders: number
   /** Orders one customer may place in a minute; ORDER_RATE_PER_MINUTE, default 10. */
   orderRatePerMinute: number
+  /** Days a call's recording is kept and may be played (RECORDING_KEEP_DAYS, default 90). */
+  recordingKeepDays: number
   /** pino level; "silent" for tests. */
   logLevel: string
 }
@@ -132,6 +134,7 @@ const list = (text: string | undefined): string[] | undefined =>
         .filter(Boolean)
 
 export const DEFAULT_VISIT_WINDOW_DAYS = 90
+export const DEFAULT_RECORDING_KEEP_DAYS = 90
 
 /** A whole number from `min` to `max`; anything else is the default. */
 function whole(text: string | undefined, min: number, max: number, fallback: number): number {
@@ -205,6 +208,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     unpaidOrderMinutes: whole(env.UNPAID_ORDER_MINUTES, 1, 7 * 24 * 60, 30),
     maxUnpaidOrders: whole(env.MAX_UNPAID_ORDERS, 1, 100_000, 10),
     orderRatePerMinute: whole(env.ORDER_RATE_PER_MINUTE, 1, 100_000, 10),
+    recordingKeepDays: whole(env.RECORDING_KEEP_DAYS, 1, 3650, DEFAULT_RECORDING_KEEP_DAYS),
     logLevel: env.LOG_LEVEL ?? 'warn',
   }
 }

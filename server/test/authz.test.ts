@@ -11,6 +11,9 @@ import { addressRows } from './authz/addresses.ts'
 import { articleRows } from './authz/articles.ts'
 import { catalogueRows } from './authz/catalogue.ts'
 import { couponRows } from './authz/coupons.ts'
+import { dispatchRows } from './authz/dispatch.ts'
+import { entryRows } from './authz/entry.ts'
+import { workbenchRows } from './authz/workbench.ts'
 import { myOrderRows } from './authz/myOrders.ts'
 import { orderRows } from './authz/orders.ts'
 import { ratingRows } from './authz/ratings.ts'
@@ -27,6 +30,9 @@ const rows: Rows = {
   ...articleRows,
   ...catalogueRows,
   ...couponRows,
+  ...dispatchRows,
+  ...entryRows,
+  ...workbenchRows,
   ...orderRows,
   ...myOrderRows,
   ...ratingRows,
@@ -113,13 +119,17 @@ describe('authorisation matrix', () => {
   })
 })
 
-describe("ownership: customer B and customer A's rows", () => {
+describe("ownership: customer B (or another member of staff) and others' rows", () => {
   const owned = Object.entries(rows).filter(([, row]) => row.foreign)
   it.each(owned)('%s', async (path, row) => {
     const foreign = row.foreign!
     const made = (await row.setup?.(t, users)) ?? {}
     const before = await foreign.state(t, made, users)
-    const reply = await t.post(path, foreign.body(made, users), users.token.customerB)
+    const reply = await t.post(
+      path,
+      foreign.body(made, users),
+      users.token[foreign.as ?? 'customerB'],
+    )
     if (foreign.listed) {
       expect(reply.code).toBe(200)
       expect(foreign.listed(reply.data, made), `B's list shows A's rows`).toBe(true)

@@ -7,6 +7,8 @@ import { articles } from './articles.ts'
 import { catalogue } from './catalogue.ts'
 import { content } from './content.ts'
 import { coupons } from './coupons.ts'
+import { dispatch } from './dispatch.ts'
+import { entry } from './entry.ts'
 import { location } from './location.ts'
 import { myOrders } from './myOrders.ts'
 import { orders } from './orders.ts'
@@ -17,6 +19,7 @@ import { relay } from './relay.ts'
 import { shops } from './shops.ts'
 import { shopping } from './shopping.ts'
 import { switches } from './switches.ts'
+import { workbench } from './workbench.ts'
 
 export const api = {
   account,
@@ -25,6 +28,8 @@ export const api = {
   catalogue,
   content,
   coupons,
+  dispatch,
+  entry,
   location,
   myOrders,
   orders,
@@ -35,6 +40,7 @@ export const api = {
   shops,
   shopping,
   switches,
+  workbench,
 }
 
 export type Api = typeof api

@@ -395,6 +395,55 @@ export interface VisitTokensTable {
   used_time: string | null
 }
 
+/** The remark of an order its technician marked lost (features/orders/lost.ts). */
+export interface LostOrdersTable {
+  id: Generated<number>
+  order_id: number
+  uid: number
+  remark: string
+  create_time: string
+}
+
+/** A dispatcher's return visit to the customer of a finished order, one per order. */
+export interface ReturnVisitsTable {
+  id: Generated<number>
+  order_id: number
+  uid: number
+  textinfo: string
+  create_time: string
+}
+
+/**
+ * A finished call through a relay number, as the provider reports it, kept against the order
+ * whose binding it went through. `recording` is the provider's reference ('' without one).
+ */
+export interface CallRecordsTable {
+  id: Generated<number>
+  order_id: number
+  phone_x: string
+  start_time: string
+  release_time: string
+  duration: number
+  recording: string
+  /** Signs the links to the recording. */
+  link_key: string
+  create_time: string
+}
+
+/** An order staff entered for a customer by phone: who entered it and who repairs. */
+export interface EnteredOrdersTable {
+  id: Generated<number>
+  order_id: number
+  /** The member of staff who entered it. */
+  uid: number
+  /** 1 the one who entered it repairs, 2 the platform dispatches it. */
+  typesid: number
+  /** The repair category the order stands for. */
+  category_id: number
+  category_name: string
+  create_time: string
+}
+
 export interface MetaTable {
   key: string
   value: string
@@ -456,6 +505,10 @@ export interface Database extends RateLimitTables, ArticleTables {
   relay_calls: RelayCallsTable
   switch_requests: SwitchRequestsTable
   video_files: VideoFilesTable
+  lost_orders: LostOrdersTable
+  return_visits: ReturnVisitsTable
+  call_records: CallRecordsTable
+  entered_orders: EnteredOrdersTable
 }
 
 export type UserRow = Selectable<UsersTable>

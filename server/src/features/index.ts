@@ -13,6 +13,8 @@ import { goodsEndpoints } from './catalogue/goodsEndpoints.ts'
 import { catalogueMigrations } from './catalogue/migrations.ts'
 import { contentEndpoints } from './content/endpoints.ts'
 import { couponEndpoints } from './coupons/endpoints.ts'
+import { dispatchEndpoints } from './dispatch/endpoints.ts'
+import { dispatchMigrations } from './dispatch/repository.ts'
 import { locationEndpoints } from './location/endpoints.ts'
 import { myOrderEndpoints } from './myOrders/endpoints.ts'
 import { orderEndpoints } from './orders/endpoints.ts'
@@ -20,11 +22,16 @@ import { limitsMigrations } from '../limits/migration.ts'
 import { orderMigrations } from './orders/migrations.ts'
 import { payEndpoints } from './orders/payEndpoints.ts'
 import { visitTokenMigrations } from './orders/visitTokens.ts'
+import { lostOrderMigrations } from './orders/lost.ts'
+import { enteredOrderMigrations } from './orders/entered.ts'
+import { entryEndpoints } from './entry/endpoints.ts'
 import { ratingEndpoints } from './ratings/endpoints.ts'
 import { ratingMigrations } from './ratings/migrations.ts'
 import { uploadEndpoints } from './uploads/endpoints.ts'
 import { relayEndpoints } from './relay/endpoints.ts'
 import { relayMigrations } from './relay/migrations.ts'
+import { callRecordMigrations } from './relay/calls.ts'
+import { workbenchEndpoints } from './workbench/endpoints.ts'
 import { shopEndpoints } from './shops/endpoints.ts'
 import { shoppingEndpoints } from './shopping/endpoints.ts'
 import { shoppingMigrations } from './shopping/migrations.ts'
@@ -57,12 +64,24 @@ export const features: Feature[] = [
   {
     name: 'orders',
     endpoints: [...orderEndpoints, ...payEndpoints],
-    migrations: { ...orderMigrations, ...visitTokenMigrations },
+    migrations: {
+      ...orderMigrations,
+      ...visitTokenMigrations,
+      ...lostOrderMigrations,
+      ...enteredOrderMigrations,
+    },
   },
   { name: 'myOrders', endpoints: myOrderEndpoints },
   { name: 'ratings', endpoints: ratingEndpoints, migrations: ratingMigrations },
   { name: 'uploads', endpoints: uploadEndpoints },
-  { name: 'relay', endpoints: relayEndpoints, migrations: relayMigrations },
+  {
+    name: 'relay',
+    endpoints: relayEndpoints,
+    migrations: { ...relayMigrations, ...callRecordMigrations },
+  },
+  { name: 'dispatch', endpoints: dispatchEndpoints, migrations: dispatchMigrations },
+  { name: 'workbench', endpoints: workbenchEndpoints },
+  { name: 'entry', endpoints: entryEndpoints },
   { name: 'shops', endpoints: shopEndpoints },
   // Limits kept in the database for every feature (and the chat): no endpoints of their own.
   { name: 'limits', endpoints: [], migrations: limitsMigrations },

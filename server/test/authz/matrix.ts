@@ -50,6 +50,11 @@ export interface Row {
    * must show none of A's rows; `state` is read before and after and must not change.
    */
   foreign?: {
+    /**
+     * Who aims at the rows (customer B unless named): staff endpoints name another member of
+     * staff, for whom the technician's orders are another technician's.
+     */
+    as?: Exclude<Role, 'guest' | 'customerA'>
     body: (made: Made, users: Users) => Record<string, unknown>
     state: (t: TestServer, made: Made, users: Users) => Promise<unknown>
     /** A list that answers 200: the rows B sees must leave A's out. */

@@ -180,6 +180,8 @@ export function stepMove(step: Move['name'], tech: number): Move {
       return { name: 'requestAfterSale', kind: 1 }
     case 'settlePayment':
       return { name: 'settlePayment', amount: 1, points: 0 }
+    case 'lost':
+      return { name: 'lost', remark: '客户不需要了' }
     default:
       return { name: step }
   }
@@ -193,6 +195,7 @@ export function actorFor(step: Move['name'], who: { owner: number; tech: number 
     case 'accept':
     case 'deliver':
     case 'bill':
+    case 'lost':
       return { who: 'assignee', uid: who.tech }
     case 'settlePayment':
       return { who: 'system' }

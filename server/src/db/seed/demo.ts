@@ -7,6 +7,7 @@ import { seedArticles } from '../../features/articles/seed.ts'
 import { seedCoupons } from '../../features/coupons/seed.ts'
 import { insertDemoShop, seedWaterStations } from '../../features/shops/seed.ts'
 import { seedOrders } from '../../features/orders/seed.ts'
+import { seedDispatch } from '../../features/dispatch/seed.ts'
 import { seedShopping } from '../../features/shopping/seed.ts'
 import type { DB } from '../open.ts'
 import { lockName, moveIdSequences } from '../portable.ts'
@@ -510,6 +511,12 @@ export async function seedDemo(db: DB, password: string = DEMO_PASSWORD): Promis
       dispatcher: U.dispatcher.id,
     })
     await seedShopping(tx, U.customer.id)
+    await seedDispatch(tx, {
+      customer: U.customer.id,
+      technician: U.technician.id,
+      dispatcher: U.dispatcher.id,
+      passwordHash: hash,
+    })
 
     await seedWaterStations(tx, { passwordHash: hash, catalogueOf: U.shopOwner.id })
 

@@ -4,7 +4,7 @@
 // the database's. The cart's checkout calls `createOrder` with its lines and removes them in the
 // same transaction.
 import type { Insertable } from 'kysely'
-import type { OrderType } from '@suilingong/contract'
+import type { AddressRecord, OrderType } from '@suilingong/contract'
 import { parseVisitTime } from '@suilingong/contract/visitTime'
 import type { Tx } from '../../db/transaction.ts'
 import type { OrdersTable } from '../../db/tables.ts'
@@ -39,6 +39,17 @@ export type NewOrder =
       giveAway: 0 | 1
       remarks?: string
     }
+  /**
+   * A repair staff entered for the customer by phone: the category stands for the product, the
+   * address is the form's (the customer may have none in the book), `enteredBy` is kept.
+   */
+  | {
+      type: 'entry'
+      category: { id: number; name: string }
+      address: EnteredAddress
+      enteredBy: number
+      typesid: 1 | 2
+    }
   /** A repair or maintenance visit, with an optional coupon of the caller's. */
   | {
       type: 3
@@ -48,6 +59,21 @@ export type NewOrder =
       remarks: string
       couponId?: number
     }
+
+/** The address fields an entry form gives. */
+export type EnteredAddress = Pick<
+  AddressRecord,
+  | 'fullName'
+  | 'phone'
+  | 'provinceText'
+  | 'cityText'
+  | 'areaText'
+  | 'townText'
+  | 'address'
+  | 'postCode'
+  | 'districtCode'
+  | 'phoneCode'
+>
 
 export const MSG_NO_PRODUCT = '商品不存在或已下架'
 export const MSG_NO_ADDRESS = '请先选择收货地址'
@@ -135,6 +161,7 @@ export async function createOrder(
   const payDeadline = options.payDeadline ?? null
   let values: Omit<Insertable<OrdersTable>, 'order_no' | 'addid' | 'address_snapshot'>
   const lines: { goodid: number; price: number; quantity: number }[] = []
+  if (input.type === 'entry') return createEntered(tx, uid, input)
   const address = await addressOf(tx, uid, input.addid)
 
   switch (input.type) {
@@ -226,5 +253,44 @@ export async function createOrder(
       .values(lines.map((l) => ({ order_id: order.id, ...l })))
       .execute()
   }
+  return order
+}
+
+/** An entered repair: no address of the book and no product, a row of `entered_orders`. */
+async function createEntered(
+  tx: Tx,
+  uid: number,
+  input: Extract<NewOrder, { type: 'entry' }>,
+): Promise<OrderRow> {
+  const now = nowText()
+  const snapshot: AddressRecord = {
+    id: 0,
+    uid,
+    gender: 0,
+    addrtype: 0,
+    default: 0,
+    status: 1,
+    create_time: now,
+    update_time: now,
+    ...input.address,
+  }
+  const order = await insertOrder(tx, {
+    ...blankOrder(uid, now),
+    type: ORDER_TYPES.repair,
+    goodid: input.category.id,
+    addid: 0,
+    address_snapshot: JSON.stringify(snapshot),
+  })
+  await tx
+    .insertInto('entered_orders')
+    .values({
+      order_id: order.id,
+      uid: input.enteredBy,
+      typesid: input.typesid,
+      category_id: input.category.id,
+      category_name: input.category.name,
+      create_time: now,
+    })
+    .execute()
   return order
 }

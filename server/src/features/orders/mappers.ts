@@ -5,9 +5,9 @@ import type {
   AddressRecord,
   CouponRecord,
   OrderLineProduct,
+  OrderProduct,
   OrderRecord,
   OrderType,
-  ProductRecord,
 } from '@suilingong/contract'
 import type { DB } from '../../db/open.ts'
 import { fenToYuan } from '../../util/money.ts'
@@ -29,10 +29,35 @@ function payerTotal(row: OrderRow, unit: 'yuan' | 'fen'): string | number {
   return billed ? fenToYuan(row.payer_total) : ''
 }
 
+/** What an entered order shows for its product: the repair category's name. */
+function categoryProduct(name: string): OrderProduct {
+  return {
+    id: 0,
+    type: 1,
+    title: name,
+    name,
+    image: '',
+    price: '0.00',
+    price_tag: '',
+    sales: 0,
+    inventory: 0,
+    video: '',
+    video_id: 0,
+    details: '',
+    securitytage: [],
+    security: [],
+    category: [],
+    shop_id: 0,
+    show_home: 0,
+    status: 1,
+    create_time: '',
+  }
+}
+
 export function orderRecord(
   row: OrderRow,
   parts: {
-    product: ProductRecord | null
+    product: OrderProduct | null
     lines: OrderLineProduct[]
     coupon: CouponRecord | null
   },
@@ -103,6 +128,20 @@ export async function orderRecords(
       await db.selectFrom('products').selectAll().where('id', 'in', productIds.concat(0)).execute()
     ).map((p) => [p.id, productRecord(p, options.origin)]),
   )
+  // An order staff entered stands for a repair category, not a product of that id.
+  const entered = new Map(
+    (
+      await db
+        .selectFrom('entered_orders')
+        .select(['order_id', 'category_name'])
+        .where(
+          'order_id',
+          'in',
+          rows.map((r) => r.id),
+        )
+        .execute()
+    ).map((e) => [e.order_id, categoryProduct(e.category_name)]),
+  )
   const couponIds = rows.map((r) => r.coupon_id).filter(Boolean)
   const coupons = new Map(
     (couponIds.length
@@ -114,7 +153,7 @@ export async function orderRecords(
     orderRecord(
       row,
       {
-        product: products.get(row.goodid) ?? null,
+        product: entered.get(row.id) ?? products.get(row.goodid) ?? null,
         lines: lineRows
           .filter((l) => l.order_id === row.id)
           .flatMap((l) => {

@@ -107,6 +107,8 @@ export async function seedOrders(tx: Tx, who: DemoStaff): Promise<void> {
         return moveOrder(tx, order.id, { name: step }, dispatcher)
       case 'settlePayment':
         throw new Error('demo orders are paid through the payment path')
+      case 'lost':
+        return moveOrder(tx, order.id, { name: 'lost', remark: '客户已自行修好' }, assignee)
     }
   }
 

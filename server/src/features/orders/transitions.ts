@@ -7,7 +7,7 @@
 //   visits (recycling, repair):      created unpaid → assign → accept → visit → bill
 //                                    → settlePayment (repair) / settleRecycling (recycling)
 //   any paid order:                  requestAfterSale ↔ endAfterSale; rate once completed
-//   any unpaid order:                cancel
+//   any unpaid order:                cancel; lost (its technician gives it up once under way)
 //
 // A move that does not apply is refused with a short message. The update is guarded by the
 // state it was judged on, so two moves racing on one order cannot both apply.
@@ -17,7 +17,14 @@ import { nowText } from '../../util/time.ts'
 import type { OrderRow } from './amounts.ts'
 import { liveChargeItems, orderAmount } from './amounts.ts'
 import { isDelivery, ORDER_TYPES, PROGRESS } from './kinds.ts'
-import { orderById, orderPieces, releaseCoupon, releaseStock } from './repository.ts'
+import { recordLostRemark } from './lost.ts'
+import {
+  closeOpenPayments,
+  orderById,
+  orderPieces,
+  releaseCoupon,
+  releaseStock,
+} from './repository.ts'
 
 export const STATE_FIELDS = [
   'status',
@@ -54,6 +61,7 @@ export type Move =
   | { name: 'requestAfterSale'; kind: 1 | 2 }
   | { name: 'endAfterSale' }
   | { name: 'cancel' }
+  | { name: 'lost'; remark: string }
 
 export type MoveName = Move['name']
 
@@ -72,6 +80,17 @@ type Transitions = { [N in MoveName]: Transition<Extract<Move, { name: N }>> }
 const MSG_CANCELLED = '订单已取消'
 const MSG_UNPAID = '订单未支付'
 const MSG_ACCEPT_FIRST = '请先接单'
+
+/** Accepted, under way or billed: what a technician may give up. */
+const LOSABLE: number[] = [PROGRESS.accepted, PROGRESS.underWay, PROGRESS.billed]
+
+/** Deliveries took their pieces off the stock when created; a visit may hold a coupon. */
+async function giveBack(db: DB, o: OrderRow): Promise<void> {
+  if (isDelivery(o.type)) {
+    for (const p of await orderPieces(db, o)) await releaseStock(db, p.goodid, p.quantity)
+  }
+  if (o.coupon_id) await releaseCoupon(db, o.uid, o.coupon_id)
+}
 
 const visitOnly = (o: OrderRow) => (isDelivery(o.type) ? '该订单无需上门' : null)
 const deliveryOnly = (o: OrderRow) => (isDelivery(o.type) ? null : '该订单无需配送')
@@ -213,12 +232,27 @@ export const TRANSITIONS: Transitions = {
     by: ['owner', 'assignee', 'dispatcher', 'system'],
     check: (o) => (o.pay_status === 1 ? '订单已支付，不能取消' : null),
     change: () => ({ status: 0 }),
-    async after(db, o) {
-      // Deliveries took their pieces off the stock when created; a visit may hold a coupon.
-      if (isDelivery(o.type)) {
-        for (const p of await orderPieces(db, o)) await releaseStock(db, p.goodid, p.quantity)
-      }
-      if (o.coupon_id) await releaseCoupon(db, o.uid, o.coupon_id)
+    after: (db, o) => giveBack(db, o),
+  },
+  lost: {
+    // A paid order is refused: the customer's money would stay with no order to serve.
+    by: ['assignee'],
+    check: (o, m) =>
+      o.pay_status === 1
+        ? '已支付订单不能标记流失，请走售后'
+        : o.p_status === PROGRESS.assigned
+          ? MSG_ACCEPT_FIRST
+          : !LOSABLE.includes(o.p_status)
+            ? '订单当前不能标记流失'
+            : m.remark.trim() === ''
+              ? '请填写流失备注'
+              : null,
+    change: () => ({ status: 0 }),
+    async after(db, o, m) {
+      await giveBack(db, o)
+      // A payment signed before cannot be paid any more (the endpoint closes it at the provider).
+      await closeOpenPayments(db, o.id, 0)
+      await recordLostRemark(db, { orderId: o.id, uid: o.sid, remark: m.remark.trim() })
     },
   },
 }

@@ -9,6 +9,22 @@ export interface RelayBinding {
   expiresAt: number
 }
 
+/** A call that went through a relay number and has ended, as the service reports it. */
+export interface FinishedCall {
+  phoneX: string
+  /** ms since the epoch. */
+  startMs: number
+  releaseMs: number
+  seconds: number
+  /** The service's reference of the recording ('' when none was made). */
+  recording: string
+}
+
+export interface Recording {
+  type: string
+  body: Buffer
+}
+
 export interface RelayProvider {
   readonly name: string
   /**
@@ -16,6 +32,13 @@ export interface RelayProvider {
    * other. Rejects with `RelayBusy` when the service has no number free.
    */
   bindAxb(phoneA: string, phoneB: string, seconds: number): Promise<RelayBinding>
+  /**
+   * Hands every finished call to `listener`, which keeps it. A provider without it reports no
+   * calls, and the dispatch desk lists none.
+   */
+  onCallFinished?(listener: (call: FinishedCall) => Promise<void>): void
+  /** The recording a finished call named; null when the service no longer has it. */
+  recording?(ref: string): Promise<Recording | null>
 }
 
 export class RelayBusy extends Error {
@@ -46,6 +69,7 @@ export class DevRelayProvider implements RelayProvider {
   readonly name = 'dev-pool'
   private readonly byPair = new Map<string, Held>()
   private readonly free: string[]
+  private readonly listeners: ((call: FinishedCall) => Promise<void>)[] = []
 
   constructor(
     numbers: readonly string[] = DEV_RELAY_NUMBERS,
@@ -70,6 +94,36 @@ export class DevRelayProvider implements RelayProvider {
     return { phoneX, expiresAt }
   }
 
+  onCallFinished(listener: (call: FinishedCall) => Promise<void>): void {
+    this.listeners.push(listener)
+  }
+
+  /**
+   * Places a call of `seconds` on the live binding of `phoneX`, ending now, recorded as a tone;
+   * answers it once every listener has kept it, or null when no binding holds that number.
+   */
+  async placeCall(phoneX: string, seconds: number): Promise<FinishedCall | null> {
+    const now = this.now()
+    this.release(now)
+    if (![...this.byPair.values()].some((h) => h.phoneX === phoneX)) return null
+    const whole = Math.max(0, Math.floor(seconds))
+    const call: FinishedCall = {
+      phoneX,
+      startMs: now - whole * 1000,
+      releaseMs: now,
+      seconds: whole,
+      recording: whole > 0 ? `tone:${whole}` : '',
+    }
+    for (const listener of this.listeners) await listener(call)
+    return call
+  }
+
+  /** Development recordings are tones made again from their reference, so nothing is stored. */
+  async recording(ref: string): Promise<Recording | null> {
+    const m = /^tone:(\d{1,5})$/.exec(ref)
+    return m ? { type: 'audio/wav', body: toneWav(Number(m[1])) } : null
+  }
+
   /** The live binding of a pair, for tests and the demo. */
   bindingOf(phoneA: string, phoneB: string): RelayBinding | undefined {
     this.release(this.now())
@@ -84,4 +138,32 @@ export class DevRelayProvider implements RelayProvider {
         this.free.push(held.phoneX)
       }
   }
+}
+
+/** Longest development recording made, whatever the call lasted. */
+const MAX_TONE_SECONDS = 30
+const TONE_RATE = 8000
+
+/** A 440 Hz tone as 8 kHz, 16-bit mono PCM in a WAV file. */
+export function toneWav(seconds: number): Buffer {
+  const samples = Math.min(seconds, MAX_TONE_SECONDS) * TONE_RATE
+  const data = Buffer.alloc(samples * 2)
+  for (let i = 0; i < samples; i++) {
+    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / TONE_RATE) * 8000), i * 2)
+  }
+  const header = Buffer.alloc(44)
+  header.write('RIFF', 0, 'ascii')
+  header.writeUInt32LE(36 + data.length, 4)
+  header.write('WAVE', 8, 'ascii')
+  header.write('fmt ', 12, 'ascii')
+  header.writeUInt32LE(16, 16)
+  header.writeUInt16LE(1, 20) // PCM
+  header.writeUInt16LE(1, 22) // mono
+  header.writeUInt32LE(TONE_RATE, 24)
+  header.writeUInt32LE(TONE_RATE * 2, 28)
+  header.writeUInt16LE(2, 32)
+  header.writeUInt16LE(16, 34)
+  header.write('data', 36, 'ascii')
+  header.writeUInt32LE(data.length, 40)
+  return Buffer.concat([header, data])
 }
