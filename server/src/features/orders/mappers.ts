@@ -51,6 +51,7 @@ function categoryProduct(name: string): OrderProduct {
     show_home: 0,
     status: 1,
     create_time: '',
+    update_time: 0,
   }
 }
 
