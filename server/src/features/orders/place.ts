@@ -45,7 +45,7 @@ export async function placeOrder(
   if (!(await takeSlot(tx, `order:${uid}`, rate, now))) {
     throw new Refusal(MSG_ORDERING_TOO_FAST, 429)
   }
-  const delivery = input.type === 'cart' || isDelivery(input.type)
+  const delivery = input.type === 'cart' || (input.type !== 'entry' && isDelivery(input.type))
   if (!delivery) return createOrder(tx, uid, input)
   // Held until the end: two orders at once cannot both be the last one allowed.
   await lockRow(tx, 'users', uid)
