@@ -3,7 +3,7 @@
 // pictures uploaded through the upload host, and a visit confirmed by opening the scanned link.
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { PNG } from 'pngjs'
+import { png } from '../src/pictures.ts'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openSqlite } from '../../server/src/db/open.ts'
@@ -237,12 +237,3 @@ describe('the orders tab in Chromium', () => {
     expect(errors).toEqual([])
   })
 })
-
-/** A small PNG picture of one colour, so two pictures are two different files. */
-function png(seed: number): Buffer {
-  const picture = new PNG({ width: 8, height: 8 })
-  for (let i = 0; i < picture.data.length; i += 4) {
-    picture.data.set([seed * 90, 120, 255 - seed * 60, 255], i)
-  }
-  return PNG.sync.write(picture)
-}

@@ -152,6 +152,8 @@ export interface HostHistory {
   push(url: string, depth: number): void
   replace(url: string, depth: number): void
   go(delta: number): void
+  /** The host leaves the client for another address (in a browser: loads it in this tab). */
+  leave(url: string): void
   /** Called when the user moves in the history; `depth` is the stored depth of the entry reached. */
   onPop(listener: (depth: number | null) => void): () => void
 }

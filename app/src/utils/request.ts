@@ -70,6 +70,7 @@ async function send<P extends string>(
   path: string,
   data: unknown,
   extraHeaders: Record<string, string> = {},
+  signInOn401 = true,
 ): Promise<ReplyTo<P>> {
   const token = readStored(StorageKey.token)
   const headers: Record<string, string> = { 'Content-Type': 'application/json', ...extraHeaders }
@@ -89,7 +90,7 @@ async function send<P extends string>(
   if (!result.ok) return transportFailed()
   const reply = parseReply<ReplyAt<P> | null>(result.body)
   if (!reply) return transportFailed()
-  if (reply.code === CODE_SIGNED_OUT) openSignIn()
+  if (reply.code === CODE_SIGNED_OUT && signInOn401) openSignIn()
   return reply
 }
 
@@ -103,6 +104,14 @@ export async function postlogin<P extends string>(
 ): Promise<ReplyTo<P>> {
   void flag
   return send<P>(path, data)
+}
+
+/**
+ * Ends the stored sign-in at the back-end. Its 401 (a sign-in already gone) opens nothing: the
+ * caller is leaving for sign-in anyway.
+ */
+export function postSignOut(): Promise<ReplyTo<'wap/login/logout'>> {
+  return send<'wap/login/logout'>('wap/login/logout', {}, {}, false)
 }
 
 /** Waits before each retry of an action whose answer never came. */

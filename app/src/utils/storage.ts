@@ -23,3 +23,7 @@ export function writeStored(key: StorageKeyName, value: unknown): Promise<void> 
     .storage.set(key, JSON.stringify(value))
     .catch(() => undefined)
 }
+
+export function removeStored(key: StorageKeyName): void {
+  platform().storage.removeSync(key)
+}

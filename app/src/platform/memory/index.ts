@@ -101,6 +101,8 @@ export interface MemoryPlatform extends Platform {
     historyIndex: number
     /** Every history move the client asked for (go(delta)). */
     historyMoves: number[]
+    /** Addresses the client left for (history.leave). */
+    leftFor: string[]
     /** Moves in the host history as the user's back gesture would. */
     userGo(delta: number): void
     screenWidth: number
@@ -145,6 +147,7 @@ export function createMemoryPlatform(opts: { initialUrl?: string } = {}): Memory
     historyEntries: [{ url: opts.initialUrl ?? '/', depth: null }],
     historyIndex: 0,
     historyMoves: [],
+    leftFor: [],
     userGo(delta) {
       const to = mem.historyIndex + delta
       if (to < 0 || to >= mem.historyEntries.length) return
@@ -196,6 +199,9 @@ export function createMemoryPlatform(opts: { initialUrl?: string } = {}): Memory
       mem.historyMoves.push(delta)
       // The browser answers a history move later, as an event.
       void Promise.resolve().then(() => mem.userGo(delta))
+    },
+    leave(url) {
+      mem.leftFor.push(url)
     },
     onPop(listener) {
       popListeners.add(listener)

@@ -7,6 +7,7 @@ export function webHistory(): HostHistory {
     push: (url, depth) => history.pushState({ depth }, '', url),
     replace: (url, depth) => history.replaceState({ depth }, '', url),
     go: (delta) => history.go(delta),
+    leave: (url) => location.assign(url),
     onPop(listener) {
       const handler = (e: PopStateEvent) => {
         const depth = (e.state as { depth?: unknown } | null)?.depth
