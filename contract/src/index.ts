@@ -46,3 +46,4 @@ export {
   priceFen,
   wholeCount,
 } from './shopOwner.ts'
+export * from './certification.ts'

@@ -29,6 +29,10 @@ import { registerPictures } from './pictures/routes.ts'
 import { DevSmsInbox, type SmsProvider } from './sms/provider.ts'
 import { DevRelayProvider, type RelayProvider } from './features/relay/provider.ts'
 import { devUrlLinkProvider, type UrlLinkProvider } from './features/account/urlLink.ts'
+import {
+  DevCertificationProvider,
+  type CertificationProvider,
+} from './features/certification/provider.ts'
 import { idempotencyMigrations } from './http/idempotency.ts'
 import {
   NOTIFY_PATH,
@@ -84,6 +88,8 @@ export interface BuildOptions {
   payments?: PaymentProvider
   /** The platform's URL-link service; by default the development links in development, else none. */
   urlLinks?: UrlLinkProvider
+  /** The identity service; by default the development one in development, else none. */
+  certification?: CertificationProvider
   /** Holds the payment notification endpoint at its inner points (crash tests). */
   notificationProbe?: NotificationProbe
 }
@@ -194,6 +200,8 @@ export async function buildServer(
       (config.relay ? aliyunRelay(config.relay) : config.devRelay ? new DevRelayProvider() : null),
     payments,
     urlLinks: options.urlLinks ?? (config.development ? devUrlLinkProvider : null),
+    certification:
+      options.certification ?? (config.development ? new DevCertificationProvider() : null),
     log: app.log,
   }
   if (payments) {

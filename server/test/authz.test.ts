@@ -10,6 +10,7 @@ import { accountRows } from './authz/account.ts'
 import { addressRows } from './authz/addresses.ts'
 import { articleRows } from './authz/articles.ts'
 import { catalogueRows } from './authz/catalogue.ts'
+import { certificationRows } from './authz/certification.ts'
 import { couponRows } from './authz/coupons.ts'
 import { dispatchRows } from './authz/dispatch.ts'
 import { entryRows } from './authz/entry.ts'
@@ -29,6 +30,7 @@ const rows: Rows = {
   ...addressRows,
   ...articleRows,
   ...catalogueRows,
+  ...certificationRows,
   ...couponRows,
   ...dispatchRows,
   ...entryRows,

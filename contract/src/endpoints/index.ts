@@ -5,6 +5,7 @@ import { account } from './account.ts'
 import { addresses } from './addresses.ts'
 import { articles } from './articles.ts'
 import { catalogue } from './catalogue.ts'
+import { certification } from './certification.ts'
 import { content } from './content.ts'
 import { coupons } from './coupons.ts'
 import { dispatch } from './dispatch.ts'
@@ -26,6 +27,7 @@ export const api = {
   addresses,
   articles,
   catalogue,
+  certification,
   content,
   coupons,
   dispatch,

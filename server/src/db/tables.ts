@@ -3,6 +3,7 @@
 import type { Generated, Selectable } from 'kysely'
 import type { RateLimitTables } from '../limits/slots.ts'
 import type { ArticleTables } from '../features/articles/tables.ts'
+import type { CertificationTables } from '../features/certification/tables.ts'
 
 export interface UsersTable {
   id: Generated<number>
@@ -474,7 +475,7 @@ export interface VideoFilesTable {
   create_time: string
 }
 
-export interface Database extends RateLimitTables, ArticleTables {
+export interface Database extends RateLimitTables, ArticleTables, CertificationTables {
   users: UsersTable
   platform_identities: PlatformIdentitiesTable
   tokens: TokensTable

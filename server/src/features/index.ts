@@ -11,6 +11,8 @@ import { articleMigrations } from './articles/migrations.ts'
 import { catalogueEndpoints } from './catalogue/endpoints.ts'
 import { goodsEndpoints } from './catalogue/goodsEndpoints.ts'
 import { catalogueMigrations } from './catalogue/migrations.ts'
+import { certificationEndpoints } from './certification/endpoints.ts'
+import { certificationMigrations } from './certification/migrations.ts'
 import { contentEndpoints } from './content/endpoints.ts'
 import { couponEndpoints } from './coupons/endpoints.ts'
 import { dispatchEndpoints } from './dispatch/endpoints.ts'
@@ -57,6 +59,11 @@ export const features: Feature[] = [
     name: 'catalogue',
     endpoints: [...catalogueEndpoints, ...goodsEndpoints],
     migrations: catalogueMigrations,
+  },
+  {
+    name: 'certification',
+    endpoints: certificationEndpoints,
+    migrations: certificationMigrations,
   },
   { name: 'content', endpoints: contentEndpoints },
   { name: 'coupons', endpoints: couponEndpoints },

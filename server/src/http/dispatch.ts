@@ -118,6 +118,7 @@ export function mountApi(
         relay: deps.relay,
         payments: deps.payments,
         urlLinks: deps.urlLinks,
+        certification: deps.certification,
         log: deps.log,
         body,
         user: user as UserRow,

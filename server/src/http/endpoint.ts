@@ -18,6 +18,7 @@ import type { PaymentProvider } from '../payments/provider.ts'
 import type { SmsProvider } from '../sms/provider.ts'
 import type { RelayProvider } from '../features/relay/provider.ts'
 import type { UrlLinkProvider } from '../features/account/urlLink.ts'
+import type { CertificationProvider } from '../features/certification/provider.ts'
 import { bodyParser, type BodyParser } from './body.ts'
 import type { JsonReply, Refused } from './reply.ts'
 
@@ -38,6 +39,8 @@ export interface ApiDeps {
   payments: PaymentProvider | null
   /** Who makes links that open the client from the platform; null when none is configured. */
   urlLinks: UrlLinkProvider | null
+  /** Who decides identity certifications; null when no identity service is configured. */
+  certification: CertificationProvider | null
   log: FastifyBaseLogger
 }
 

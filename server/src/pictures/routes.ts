@@ -51,6 +51,9 @@ const FIXED = new Map<string, () => string | null>(
     order_goto: () => iconSvg('door', '#F26B1F'),
     order_settlement: () => iconSvg('settle', '#F26B1F'),
     order_dispatch: () => iconSvg('clock', '#F26B1F'),
+    // The certification page's samples, shown until a side is photographed.
+    card_front: () => cardSvg('card_front', '身份证正面', '人像面'),
+    card_back: () => cardSvg('card_back', '身份证背面', '国徽面'),
   }),
 )
 
