@@ -136,6 +136,11 @@ function wechatPay(env: Env): WechatPaySettings | undefined {
         'platform would not know where to send notifications',
     )
   }
+  // The platform notifies https addresses only; anything else would fail every payment.
+  const notify = given(env, 'PAY_NOTIFY_URL') ? 'PAY_NOTIFY_URL' : 'PUBLIC_URL'
+  if (!/^https:\/\/[^/]/.test(env[notify]!.trim())) {
+    throw new SettingsError(`${notify}: WeChat Pay sends notifications to an https address only`)
+  }
   return {
     mchid: get('WECHATPAY_MCHID'),
     appid: get('WECHATPAY_APPID'),

@@ -125,6 +125,11 @@ describe('outside services a deployment configures', () => {
       /PAY_NOTIFY_URL/,
     ],
     [
+      'WeChat Pay notified at a plain http address',
+      () => ({ ...pay(), PAY_NOTIFY_URL: undefined, PUBLIC_URL: 'http://shop.example.com' }),
+      /PUBLIC_URL: WeChat Pay sends notifications to an https address only/,
+    ],
+    [
       'a merchant key file that is not there',
       () => ({ ...pay(), WECHATPAY_MERCHANT_KEY_FILE: '/nonexistent/key.pem' }),
       /WECHATPAY_MERCHANT_KEY_FILE: cannot read/,
