@@ -2,7 +2,9 @@
 import { createApp } from 'vue'
 import './shell/theme.css'
 import { createWebPlatform } from './platform/web/index.ts'
-import { parseUrl } from './framework/url.ts'
+// Through the framework's index, which this file's chunk carries anyway (utils/payment.ts uses it):
+// importing url.ts beside it, which the index re-exports, made the bundler see an import cycle.
+import { parseUrl } from './framework/index.ts'
 import { configureWebPayment } from './platform/web/payment.ts'
 import { loadSettings } from './shell/settings.ts'
 import { launchUrl, startClient } from './shell/start.ts'
