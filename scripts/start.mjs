@@ -1,5 +1,5 @@
-// One command for a fresh machine: install what is missing, build the client when its
-// sources changed, then run the whole marketplace as the offline development demo (the server
+// One command for a fresh machine: install what is missing, build the client and the server when
+// their sources changed, then run the whole marketplace as the offline development demo (the server
 // migrates and seeds DATA_DIR on its first run, listens on 127.0.0.1:PORT, default 8080, and
 // prints its address and the demo accounts). NODE_ENV=development unless it is set: a
 // deployment sets NODE_ENV=production, and the server then runs without development providers.
@@ -11,13 +11,16 @@ import { fileURLToPath } from 'node:url'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const run = (cmd) => execSync(cmd, { cwd: root, stdio: 'inherit' })
 
-// Install when nothing is installed, or when the lock file changed since the last install.
+const mtime = (file) => (fs.existsSync(file) ? fs.statSync(file).mtimeMs : 0)
+
+// Install when nothing is installed, or when the lock file changed since the last install. The
+// demo needs the client's build tools and the server's packages only: the test tools, the browser
+// journeys' and the benchmarks' packages are left to `npm ci` (npm test installs them), unless
+// they are installed already.
 const installed = path.join(root, 'node_modules', '.package-lock.json')
-if (
-  !fs.existsSync(installed) ||
-  fs.statSync(path.join(root, 'package-lock.json')).mtimeMs > fs.statSync(installed).mtimeMs
-) {
-  run('npm ci --no-audit --no-fund')
+if (mtime(installed) < mtime(path.join(root, 'package-lock.json'))) {
+  const everything = fs.existsSync(path.join(root, 'node_modules', '.bin', 'vitest'))
+  run(`npm ci --no-audit --no-fund${everything ? '' : ' -w contract -w app -w server'}`)
 }
 
 function newestMtime(dir) {
@@ -29,16 +32,31 @@ function newestMtime(dir) {
   }
   return newest
 }
+const contract = newestMtime(path.join(root, 'contract'))
+
 const built = path.join(root, 'app', 'dist', 'index.html')
-const sources = Math.max(
-  newestMtime(path.join(root, 'app')),
-  newestMtime(path.join(root, 'contract')),
+if (mtime(built) < Math.max(newestMtime(path.join(root, 'app')), contract)) {
+  run('npm run build -w app')
+}
+
+// The server runs compiled (server/dist, with the contract compiled to contract/dist); tsc
+// rebuilds only what changed, and leaves its build info untouched when nothing did, so it is
+// stamped here to skip the next check.
+const serverBuilt = path.join(root, 'server', 'dist', '.tsbuildinfo')
+const serverSources = Math.max(
+  newestMtime(path.join(root, 'server', 'src')),
+  mtime(path.join(root, 'server', 'tsconfig.build.json')),
+  contract,
 )
-if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sources) run('npm run build -w app')
+if (mtime(serverBuilt) < serverSources) {
+  run('npm run build --silent -w server')
+  const now = new Date()
+  fs.utimesSync(serverBuilt, now, now)
+}
 
 const server = spawn(
   process.execPath,
-  ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],
+  ['--conditions=suilingong-dist', path.join(root, 'server', 'dist', 'main.js')],
   {
     cwd: root,
     stdio: 'inherit',

@@ -1,14 +1,17 @@
 #!/usr/bin/env bash
-# The one test command: install if needed, then lint, typecheck, unit and back-end tests (the
-# back-end on SQLite, and on PostgreSQL + Redis when TEST_DATABASE_URL and TEST_REDIS_URL are
-# set), build the client and run the browser journeys.
+# The one test command: install if needed, then lint, typecheck, build the server, unit and
+# back-end tests (the back-end on SQLite, and on PostgreSQL + Redis when TEST_DATABASE_URL and
+# TEST_REDIS_URL are set), build the client and run the browser journeys.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-[ -d node_modules ] || npm ci
+# npm start installs only what the demo needs; the tests need the rest.
+[ -x node_modules/.bin/vitest ] && [ -x node_modules/.bin/eslint ] || npm ci
 echo "== lint"
 npm run lint --silent
 echo "== typecheck"
 npm run typecheck --silent
+echo "== build server (the back-end tests run the compiled one too)"
+npm run build --silent -w server
 echo "== unit and back-end tests (back-end on SQLite)"
 npx vitest run --project app --project server
 echo "== back-end tests on PostgreSQL + Redis"

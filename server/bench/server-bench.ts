@@ -8,7 +8,8 @@
 // it the bench starts a throwaway one (and Redis) through scripts/services.sh, or says plainly
 // that it skips PostgreSQL when the packages are missing. BENCH_SECONDS sets the list runs'
 // length (default 8), BENCH_MIXED_SECONDS the mixed runs' (default 10). BENCH_PARTS picks parts
-// while iterating (comma-separated: list, sqlite, pg; default all of them).
+// while iterating (comma-separated: list, sqlite, pg; default all of them). The server runs
+// compiled, as npm start runs it (built first); BENCH_SERVER=loader runs it through tsx instead.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -34,6 +35,8 @@ const SHOPPERS = 200
 const CONNECTIONS = 50
 /** Load generators of the mixed runs, each a process with its share of the connections. */
 const GENERATORS = 2
+/** The server measured: compiled as `npm start` runs it, or through the TypeScript loader. */
+const LOADER = process.env.BENCH_SERVER === 'loader'
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'list,sqlite,pg').split(',').map((p) => p.trim()))
 
 async function prepare(db: DB): Promise<void> {
@@ -66,7 +69,11 @@ function launch(
   env: Record<string, string>,
 ): Promise<{ child: ChildProcess; origin: string }> {
   const { DATABASE_URL: _d, REDIS_URL: _r, ...inherited } = process.env
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  // The compiled server runs with the contract compiled too; anything else through the loader.
+  const args = script.endsWith('.js')
+    ? ['--conditions=suilingong-dist', script]
+    : ['--import', 'tsx', script]
+  const child = spawn(process.execPath, args, {
     env: { ...inherited, PORT: '0', LOG_LEVEL: 'silent', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -189,9 +196,9 @@ async function loadTogether(
 
 /** One server and then two on the same database, each under the mixed workload. */
 async function mixedRuns(env: Record<string, string>, load: Load): Promise<[Mixed, Mixed]> {
-  const first = await launch(path.join(here, '../src/main.ts'), env)
+  const first = await launch(serverMain, env)
   const one = await loadTogether('mixed', [first.origin], load, MIXED_SECONDS)
-  const second = await launch(path.join(here, '../src/main.ts'), env)
+  const second = await launch(serverMain, env)
   const two = await loadTogether('mixed', [first.origin, second.origin], load, MIXED_SECONDS)
   await stop(second.child)
   await stop(first.child)
@@ -231,6 +238,9 @@ async function postgresServer(): Promise<{
   }
 }
 
+if (!LOADER) execFileSync('npm', ['run', 'build', '--silent', '-w', 'server'], { cwd: repoRoot })
+const serverMain = LOADER ? path.join(here, '../src/main.ts') : path.join(here, '../dist/main.js')
+console.log(`server: ${LOADER ? 'through the TypeScript loader' : 'compiled'} (${serverMain})`)
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'suilingong-bench-'))
 let pgDone = () => {}
 try {
@@ -243,7 +253,7 @@ try {
 
   const bare = await launch(path.join(here, 'bare.ts'), {})
   if (PARTS.has('list')) {
-    const server = await launch(path.join(here, '../src/main.ts'), { DATA_DIR: dataDir })
+    const server = await launch(serverMain, { DATA_DIR: dataDir })
 
     const list = { where: 'type:=@0', order: 'desc', sort: 'create_time', page: 1, pagesize: 10 }
     const search = {

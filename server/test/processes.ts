@@ -1,6 +1,7 @@
 // Real server processes for the tests that need them (a SIGKILL, two processes on one database):
-// `npm start`'s entry point (or another script that starts a server the same way) on a free
-// port, over the database the test names, its address read from the line it prints.
+// the server's entry point through the TypeScript loader, compiled as `npm start` runs it, or
+// another script that starts a server the same way, on a free port over the database the test
+// names, its address read from the line it prints.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -10,7 +11,10 @@ import { afterAll } from 'vitest'
 import type { TestDatabase } from './database.ts'
 import { testRedis } from './database.ts'
 
-const main = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/main.ts')
+const server = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const main = path.join(server, 'src', 'main.ts')
+/** The entry `npm run build -w server` writes; it runs with the contract compiled too. */
+export const compiledMain = path.join(server, 'dist', 'main.js')
 
 export interface ServerProcess {
   child: ChildProcess
@@ -52,7 +56,9 @@ export function startServer(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'suilingong-proc-'))
   dataDirs.push(dataDir)
   const { DATABASE_URL: _url, REDIS_URL: _redis, ...inherited } = process.env
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  const args =
+    script === compiledMain ? ['--conditions=suilingong-dist', script] : ['--import', 'tsx', script]
+  const child = spawn(process.execPath, args, {
     env: {
       ...inherited,
       PORT: '0',
