@@ -46,6 +46,8 @@ import { aliyunSms } from './sms/aliyunSms.ts'
 import { aliyunRelay } from './features/relay/aliyunRelay.ts'
 import { wechatPayProvider } from './payments/wechatPay.ts'
 import { recordFinishedCall, registerDevCalls, registerRecordings } from './features/relay/calls.ts'
+import { withDevelopmentUploadSecret } from './uploads/devSecret.ts'
+import { folderStorage, publicBucketStorage, type UploadStorage } from './uploads/storage.ts'
 import { redisLink, type RedisLink } from './shared/redis.ts'
 
 /** Everything a mounted plugin may use. */
@@ -90,6 +92,11 @@ export interface BuildOptions {
   urlLinks?: UrlLinkProvider
   /** The identity service; by default the development one in development, else none. */
   certification?: CertificationProvider
+  /**
+   * Where uploaded files are read and removed; by default the upload host's folder, or the
+   * configured bucket read over HTTP.
+   */
+  uploadStorage?: UploadStorage
   /** Holds the payment notification endpoint at its inner points (crash tests). */
   notificationProbe?: NotificationProbe
 }
@@ -104,9 +111,10 @@ export function serverMigrations(plugins: readonly ServerPlugin[] = defaultPlugi
 }
 
 export async function buildServer(
-  config: ServerConfig,
+  givenConfig: ServerConfig,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const config = withDevelopmentUploadSecret(givenConfig)
   const mounted = options.plugins ?? defaultPlugins
   const db =
     options.db ??
@@ -162,9 +170,15 @@ export async function buildServer(
   registerSettings(app, config, origin)
 
   const sessions = options.sessions ?? new SessionEvents()
-  await purgeExpired(db, config)
+  const uploads =
+    options.uploadStorage ??
+    (config.imageHost
+      ? publicBucketStorage(config.imageHost)
+      : folderStorage(path.join(config.dataDir, 'files')))
+  const purge = () => purgeExpired(db, config, Date.now(), { uploads, log: app.log })
+  await purge()
   const housekeeping = setInterval(() => {
-    purgeExpired(db, config).catch((err: unknown) => app.log.error({ err }, 'purge failed'))
+    purge().catch((err: unknown) => app.log.error({ err }, 'purge failed'))
   }, HOUSEKEEPING_INTERVAL_MS)
   housekeeping.unref()
   app.addHook('onClose', async () => clearInterval(housekeeping))
@@ -202,6 +216,7 @@ export async function buildServer(
     urlLinks: options.urlLinks ?? (config.development ? devUrlLinkProvider : null),
     certification:
       options.certification ?? (config.development ? new DevCertificationProvider() : null),
+    uploads,
     log: app.log,
   }
   if (payments) {

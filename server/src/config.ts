@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { providerSettings, type ProviderSettings } from './providerSettings.ts'
+import { processUploadSecret } from './uploads/devSecret.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const repoRoot = path.resolve(here, '..', '..')
@@ -86,7 +87,10 @@ export interface ServerConfig extends ProviderSettings {
   imageHost?: string
   /** The access key id upload policies name (`OSSAccessKeyId`). */
   uploadKeyId: string
-  /** Signs upload policies; empty when none is configured, and then nothing can be uploaded. */
+  /**
+   * Signs upload policies (UPLOAD_KEY_SECRET). Empty when none is configured: in development the
+   * server then makes a random one for its data folder at start, elsewhere nothing can be uploaded.
+   */
   uploadKeySecret: string
   /**
    * The key of private uploads (identity pictures, licences): 32 bytes as hex or base64. Without
@@ -104,6 +108,8 @@ export interface ServerConfig extends ProviderSettings {
   orderRatePerMinute: number
   /** Days a call's recording is kept and may be played (RECORDING_KEEP_DAYS, default 90). */
   recordingKeepDays: number
+  /** Bytes of stored uploads one user may hold (UPLOAD_QUOTA_MB, default 200). */
+  uploadQuotaBytes: number
   /** pino level; "silent" for tests. */
   logLevel: string
 }
@@ -111,9 +117,9 @@ export interface ServerConfig extends ProviderSettings {
 /** The demo accounts' password in development, printed at start (never in production). */
 export const DEV_DEMO_PASSWORD = 'suiling123'
 
-/** Upload keys of development and tests only; a deployment names its own. */
+/** The access key id of development and tests; a deployment names its own. */
 export const DEV_UPLOAD_KEY_ID = 'dev-upload-key'
-const DEV_UPLOAD_KEY_SECRET = 'dev-upload-secret-not-for-production'
+export const DEFAULT_UPLOAD_QUOTA_MB = 200
 
 /**
  * The token the fixed policy text page sends. Every client ships it, so it is no credential and
@@ -204,11 +210,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     imageHost: env.IMAGE_HOST || undefined,
     uploadKeyId: env.UPLOAD_KEY_ID || DEV_UPLOAD_KEY_ID,
     privateUploadKey: env.PRIVATE_UPLOAD_KEY || undefined,
-    uploadKeySecret: env.UPLOAD_KEY_SECRET || (development ? DEV_UPLOAD_KEY_SECRET : ''),
     unpaidOrderMinutes: whole(env.UNPAID_ORDER_MINUTES, 1, 7 * 24 * 60, 30),
     maxUnpaidOrders: whole(env.MAX_UNPAID_ORDERS, 1, 100_000, 10),
     orderRatePerMinute: whole(env.ORDER_RATE_PER_MINUTE, 1, 100_000, 10),
     recordingKeepDays: whole(env.RECORDING_KEEP_DAYS, 1, 3650, DEFAULT_RECORDING_KEEP_DAYS),
+    uploadKeySecret: env.UPLOAD_KEY_SECRET || '',
+    uploadQuotaBytes:
+      whole(env.UPLOAD_QUOTA_MB, 1, 1024 * 1024, DEFAULT_UPLOAD_QUOTA_MB) * 1024 * 1024,
     logLevel: env.LOG_LEVEL ?? 'warn',
   }
 }
@@ -221,6 +229,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     dataDir: '/nonexistent',
     clientDir: '/nonexistent',
     databaseFile: ':memory:',
+    uploadKeySecret: processUploadSecret(),
     logLevel: 'silent',
     ...overrides,
   }

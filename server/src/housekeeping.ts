@@ -1,7 +1,9 @@
 // Rows that only grow unless someone removes them: expired sign-in tokens, limits whose uses
-// have all left their windows, answers kept for retries past their day, and private pictures
-// past their keeping. Purged at start and every hour. Money that must not wait an hour has its
-// own pass every minute: unpaid deliveries past their deadline are cancelled.
+// have all left their windows, answers kept for retries past their day, private pictures past
+// their keeping, and uploads no record took within a day (with their files). Purged at start and
+// every hour. Money that must not wait an hour has its own pass every minute: unpaid deliveries
+// past their deadline are cancelled.
+import type { FastifyBaseLogger } from 'fastify'
 import type { ServerConfig } from './config.ts'
 import type { DB } from './db/open.ts'
 import { purgeExpiredTokens } from './auth/tokens.ts'
@@ -10,6 +12,8 @@ import { purgeIdempotencyKeys } from './http/idempotency.ts'
 import { expireUnpaidOrders } from './features/orders/expiry.ts'
 import type { PaymentProvider } from './payments/provider.ts'
 import { purgePrivateUploads } from './features/certification/purge.ts'
+import { purgeUnusedUploads } from './features/uploads/repository.ts'
+import type { UploadStorage } from './uploads/storage.ts'
 
 export const HOUSEKEEPING_INTERVAL_MS = 3600_000
 
@@ -17,11 +21,13 @@ export async function purgeExpired(
   db: DB,
   config: Pick<ServerConfig, 'tokenLifetimeMs'> & Partial<Pick<ServerConfig, 'dataDir'>>,
   now = Date.now(),
+  files?: { uploads: UploadStorage; log?: FastifyBaseLogger },
 ): Promise<void> {
   await purgeExpiredTokens(db, config.tokenLifetimeMs, now)
   await purgeSlots(db, now)
   await purgeIdempotencyKeys(db, now)
   if (config.dataDir) await purgePrivateUploads(db, config.dataDir, now)
+  if (files) await purgeUnusedUploads(db, files.uploads, now, files.log)
 }
 
 export const ORDER_SWEEP_INTERVAL_MS = 60_000

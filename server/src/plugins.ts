@@ -16,6 +16,7 @@ import { liveTokenHashes } from './auth/tokens.ts'
 import { absolute } from './util/urls.ts'
 import { uploadHost } from './uploads/host.ts'
 import { privateKeysOf } from './uploads/privateFiles.ts'
+import { forgetStored, recordStored } from './features/uploads/repository.ts'
 
 export const amapPlugin: ServerPlugin = {
   name: 'amap',
@@ -81,11 +82,15 @@ export const chatPlugin: ServerPlugin = {
 export const filesPlugin: ServerPlugin = {
   name: 'files',
   prefix: '/files',
-  register: async (app, { config }) => {
+  register: async (app, { db, config }) => {
     await app.register(uploadHost, {
       root: path.join(config.dataDir, 'files'),
       keys: { id: config.uploadKeyId, secret: config.uploadKeySecret },
       privateKeys: privateKeysOf(config),
+      ledger: {
+        record: (key, bytes) => recordStored(db, key, bytes, config.uploadQuotaBytes),
+        forget: (key) => forgetStored(db, key),
+      },
     })
   },
 }

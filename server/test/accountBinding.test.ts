@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MSG_BOUND_ELSEWHERE, MSG_ORDER_IN_PROGRESS } from '../src/features/account/binding.ts'
 import { MSG_AVATAR_FOREIGN, MSG_NICKNAME_LONG } from '../src/features/account/profile.ts'
 import { fakeDate, smsCodeFor, testServer, type TestServer, type TestUser } from './helpers.ts'
+import { uploadedFiles } from './fixtures/uploads.ts'
 import { insertOrderRow } from './fixtures/orders.ts'
 
 let t: TestServer
@@ -112,6 +113,7 @@ describe('profile (type 1)', () => {
 
   it('should change only the name and the avatar, shown at the next sign-in', async () => {
     const avatar = `http://localhost/files/uploads/${owner.id}/a1b2c3d4.jpg`
+    await uploadedFiles(t.db, [avatar])
     const reply = await save(
       { name: ' 小王 ', image: avatar, phone: '13900000000', on_admin: 1 },
       owner.token,

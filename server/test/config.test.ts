@@ -39,13 +39,14 @@ describe('development mode is opted into, never the default', () => {
     expect(configFromEnv(env)).toMatchObject(expected)
   })
 
-  it('should sign uploads with the secret a deployment names, and never with the development one', () => {
-    const dev = configFromEnv({ NODE_ENV: 'development' }).uploadKeySecret
-    expect(dev).not.toBe('')
+  it('should sign uploads with the secret a deployment names, and hold none in the code', () => {
+    // A development server makes its own for its data folder at start (uploads.test.ts).
+    expect(configFromEnv({ NODE_ENV: 'development' }).uploadKeySecret).toBe('')
     expect(
       configFromEnv({ NODE_ENV: 'production', UPLOAD_KEY_ID: 'k1', UPLOAD_KEY_SECRET: 's3cret' }),
     ).toMatchObject({ uploadKeyId: 'k1', uploadKeySecret: 's3cret' })
-    expect(configFromEnv({ NODE_ENV: 'production' }).uploadKeySecret).not.toBe(dev)
+    expect(configFromEnv({ UPLOAD_QUOTA_MB: '5' }).uploadQuotaBytes).toBe(5 * 1024 * 1024)
+    expect(configFromEnv({ UPLOAD_QUOTA_MB: 'lots' }).uploadQuotaBytes).toBe(200 * 1024 * 1024)
   })
 
   it('should listen on loopback unless HOST says otherwise', () => {

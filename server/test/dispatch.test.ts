@@ -107,6 +107,41 @@ describe('dispatch', () => {
     expect(reply).toEqual({ code, msg, data: null })
   })
 
+  // Simple cross-site posts: /index.php/* took a text/plain body, which any site may send
+  // without a preflight.
+  it.each([
+    ['text/plain', '{"name":"13885100001","password":"x","login_type":0}'],
+    ['text/plain;charset=UTF-8', '{}'],
+    ['application/x-www-form-urlencoded', 'name=13885100001&login_type=0'],
+    ['multipart/form-data; boundary=x', '--x--'],
+    ['application/jsonp', '{}'],
+    [undefined, '{}'],
+    [undefined, ''],
+  ])('should refuse a %s body before any endpoint runs', async (type, payload) => {
+    t = await testServer({ demo: true })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/index.php/wap/login/login',
+      headers: type ? { 'content-type': type } : {},
+      payload,
+    })
+    expect(res.json()).toEqual({ code: 415, msg: '请求格式不支持', data: null })
+    expect(await t.db.selectFrom('rate_limits').selectAll().execute()).toEqual([])
+  })
+
+  it('should take JSON whatever the case and parameters of its type', async () => {
+    t = await testServer({ demo: true })
+    for (const type of ['application/json', 'Application/JSON; charset=utf-8']) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/index.php/wap/QuserAgreement/getInfo',
+        headers: { 'content-type': type },
+        payload: '{}',
+      })
+      expect(res.json().code, type).toBe(200)
+    }
+  })
+
   it('should refuse a body over 1 MB and write nothing', async () => {
     t = await testServer({ demo: true })
     const token = await t.signInDemo('customer')

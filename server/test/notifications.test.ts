@@ -199,6 +199,16 @@ const tampers: fc.Arbitrary<[string, Tamper]> = fc.oneof(
 )
 
 describe('payment notifications', () => {
+  // Refusals named the failed check ("signature", "unknown serial", …) to whoever sent them.
+  it('should answer every refusal alike with the platform’s generic failure, whatever failed', async () => {
+    const { transaction } = await signedOrder()
+    const samples = fc.sample(tampers, { seed: SEED, numRuns: 40 })
+    for (const [what, tamper] of samples) {
+      const res = await notify(tamper(transaction, Date.now()))
+      expect([res.statusCode, res.json()], what).toEqual([401, { code: 'FAIL', message: '失败' }])
+    }
+  })
+
   it(
     'should refuse any change to what the platform signed or encrypted, and settle nothing',
     { timeout: 60_000 },

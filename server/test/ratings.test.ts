@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer, type TestUser } from './helpers.ts'
 import { insertOrderRow } from './fixtures/orders.ts'
+import { JPEG, memoryBucket, storedUpload } from './fixtures/uploads.ts'
 
 let t: TestServer
 let owner: TestUser
@@ -51,6 +52,7 @@ describe('rating an order', () => {
   it('should score the order, keep the rating with the order’s technician and grant one spin', async () => {
     const { technician, finished } = await setup()
     const pictures = [`${FILES}/uploads/${owner.id}/a.jpg`, `${FILES}/uploads/${owner.id}/b.jpg`]
+    for (const name of ['a.jpg', 'b.jpg']) await storedUpload(t.db, owner.id, name)
     const reply = await rate({
       goodid: finished,
       score: 5,
@@ -76,6 +78,8 @@ describe('rating an order', () => {
       },
     ])
     expect(s.spins).toMatchObject([{ uid: owner.id, order_id: finished, status: 0 }])
+    const used = await t.db.selectFrom('uploads').select('used_ms').execute()
+    expect(used.every((u) => u.used_ms !== null)).toBe(true)
   })
 
   it.each([
@@ -151,6 +155,28 @@ describe('rating an order', () => {
       '评价图片无效，请重新上传',
     ],
     [
+      // An address under one's own folder is not enough: the key must be issued and stored.
+      'an own key that was never issued',
+      async () => ({
+        goodid: await insertOrderRow(t.db, { uid: owner.id, yes_status: 1 }),
+        score: 5,
+        images: `${FILES}/uploads/${owner.id}/made-up.jpg`,
+      }),
+      '评价图片无效，请重新上传',
+    ],
+    [
+      'an own key issued but never stored',
+      async () => {
+        await storedUpload(t.db, owner.id, 'pending.jpg', { checked: false })
+        return {
+          goodid: await insertOrderRow(t.db, { uid: owner.id, yes_status: 1 }),
+          score: 5,
+          images: `${FILES}/uploads/${owner.id}/pending.jpg`,
+        }
+      },
+      '评价图片无效，请重新上传',
+    ],
+    [
       'six pictures',
       async () => ({
         goodid: await insertOrderRow(t.db, { uid: owner.id, yes_status: 1 }),
@@ -189,16 +215,47 @@ describe('rating an order', () => {
     expect(s.score).toBe(s.ratings[0]?.score)
   })
 
-  it('should take the addresses of a configured public host as they are', async () => {
-    t = await testServer({ config: { imageHost: 'https://cdn.example.com' } })
+  it('should take a configured bucket’s addresses as they are once their first bytes are a picture', async () => {
+    const bucket = memoryBucket()
+    t = await testServer({
+      config: { imageHost: 'https://cdn.example.com' },
+      uploadStorage: bucket.storage,
+    })
     owner = await t.createUser()
-    const goodid = await insertOrderRow(t.db, { uid: owner.id, yes_status: 1 })
-    const url = `https://cdn.example.com/uploads/${owner.id}/a.jpg`
-    expect((await rate({ goodid, score: 4, images: url })).code).toBe(200)
-    expect((await state(goodid)).ratings[0]?.images).toBe(url)
-    const other = await insertOrderRow(t.db, { uid: owner.id, yes_status: 1 })
-    expect(
-      (await rate({ goodid: other, score: 4, images: `${FILES}/uploads/${owner.id}/a.jpg` })).msg,
-    ).toBe('评价图片无效，请重新上传')
+    const html = Buffer.from('<!doctype html><script>alert(1)</script>')
+    for (const [name, body] of [
+      ['a.jpg', JPEG],
+      ['page.jpg', html],
+    ] as const) {
+      await storedUpload(t.db, owner.id, name, { checked: false })
+      bucket.objects[`uploads/${owner.id}/${name}`] = body
+    }
+    await storedUpload(t.db, owner.id, 'missing.jpg', { checked: false })
+    const url = (name: string) => `https://cdn.example.com/uploads/${owner.id}/${name}`
+    const order = () => insertOrderRow(t.db, { uid: owner.id, yes_status: 1 })
+
+    const goodid = await order()
+    expect((await rate({ goodid, score: 4, images: url('a.jpg') })).code).toBe(200)
+    expect((await state(goodid)).ratings[0]?.images).toBe(url('a.jpg'))
+    expect(bucket.reads).toEqual([`uploads/${owner.id}/a.jpg`])
+    const row = await t.db
+      .selectFrom('uploads')
+      .selectAll()
+      .where('key', '=', `uploads/${owner.id}/a.jpg`)
+      .executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ checked: 1, bytes: JPEG.length })
+
+    for (const images of [
+      url('page.jpg'),
+      url('missing.jpg'),
+      `${FILES}/uploads/${owner.id}/a.jpg`,
+    ]) {
+      expect((await rate({ goodid: await order(), score: 4, images })).msg, images).toBe(
+        '评价图片无效，请重新上传',
+      )
+    }
+    // A checked object is not read again.
+    await rate({ goodid: await order(), score: 4, images: url('a.jpg') })
+    expect(bucket.reads.filter((k) => k.endsWith('/a.jpg'))).toHaveLength(1)
   })
 })

@@ -6,6 +6,7 @@ import type { api } from '@suilingong/contract/endpoints'
 import { nextUpdateTime } from '../src/features/catalogue/updateTime.ts'
 import { addSales, releaseStock, reserveStock } from '../src/features/orders/repository.ts'
 import { DEMO_PASSWORD, DEMO_USERS, productFields, testServer, type TestServer } from './helpers.ts'
+import { uploadedFiles } from './fixtures/uploads.ts'
 
 const WANG = DEMO_USERS.shopOwner.id
 const ZHOU = 8
@@ -57,6 +58,13 @@ const wangsWater = (fields: Parameters<typeof productFields>[0] = {}) =>
 
 beforeAll(async () => {
   t = await testServer({ demo: true })
+  // Every picture and video the owners' forms send below, as the upload host stored them.
+  await uploadedFiles(
+    t.db,
+    [WANG, ZHOU].flatMap((uid) =>
+      ['jpg', 'png', 'mp4'].flatMap((ext) => [1, 2, 3, 7].map((n) => upload(uid, ext, n))),
+    ),
+  )
   wang = await t.tokenFor(WANG)
   zhou = await t.tokenFor(ZHOU)
   customer = await t.tokenFor(DEMO_USERS.customer.id)

@@ -7,8 +7,12 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { UploadPolicy } from '@suilingong/contract'
 import { filesPlugin } from '../src/plugins.ts'
 import { testConfig } from '../src/config.ts'
+import { purgeExpired } from '../src/housekeeping.ts'
 import { MB, policyDocument, signPolicy } from '../src/uploads/policy.ts'
 import { byteRange } from '../src/uploads/host.ts'
+import { folderStorage, publicBucketStorage } from '../src/uploads/storage.ts'
+import { DEV_UPLOAD_SECRET_FILE } from '../src/uploads/devSecret.ts'
+import { UNUSED_UPLOAD_MS } from '../src/features/uploads/repository.ts'
 import { testServer, type TestServer, type TestUser } from './helpers.ts'
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)])
@@ -26,7 +30,7 @@ let dataDir: string
 let user: TestUser
 afterEach(async () => {
   await t?.close()
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
 async function setup(config: Parameters<typeof testServer>[0] = {}) {
@@ -134,9 +138,146 @@ describe('upload policy', () => {
     const settings = (await t.app.inject({ url: '/settings.json' })).json()
     expect(settings.ImageHost).toBe('https://cdn.example.com')
     await t.close()
-    await setup({ config: { uploadKeySecret: '' } })
+    // A deployment (not development) without UPLOAD_KEY_SECRET.
+    await setup({ config: { uploadKeySecret: '', development: false } })
     const reply = await t.post('admin/Uploadaliyunoss/AliossPolicy', { name: 'a.jpg' }, user.token)
     expect(reply).toMatchObject({ code: 503, msg: '上传服务未配置' })
+    const forged = signedBy({
+      key: `uploads/${user.id}/x.jpg`,
+      minBytes: 1,
+      maxBytes: 10 * MB,
+      expiresAt: minutes(10),
+    })
+    const res = await upload(
+      formOf(
+        { dir: `uploads/${user.id}/x.jpg`, accessid: 'dev-upload-key', access_url: '', ...forged },
+        JPEG,
+      ),
+    )
+    expect([res.statusCode, errorCode(res.body)]).toEqual([403, 'InvalidAccessKeyId'])
+  })
+
+  // Uploads without quota: one customer took 40 policies in a moment.
+  it('should give a user at most 30 policies a minute, enough for every grid of a screen', async () => {
+    await setup()
+    const replies = []
+    for (let i = 0; i < 31; i++) {
+      replies.push(
+        await t.post('admin/Uploadaliyunoss/AliossPolicy', { name: 'gaga.jpg' }, user.token),
+      )
+    }
+    expect(replies.slice(0, 30).every((r) => r.code === 200)).toBe(true)
+    expect(replies[30]).toMatchObject({ code: 429, msg: '上传太频繁，请稍后再试' })
+    const other = await t.createUser()
+    expect(
+      (await t.post('admin/Uploadaliyunoss/AliossPolicy', { name: 'gaga.jpg' }, other.token)).code,
+    ).toBe(200)
+  })
+})
+
+describe('upload quota and unused uploads', () => {
+  // Uploads without quota: 12 × 10 MB stored in half a second, and a full disk fails everything.
+  it('should store a user’s files only up to the quota, and then give no policy', async () => {
+    await setup({ config: { uploadQuotaBytes: 2 * JPEG.length } })
+    const [a, b, c] = [await policyFor(), await policyFor(), await policyFor()]
+    expect((await upload(formOf(a, JPEG))).statusCode).toBe(200)
+    expect((await upload(formOf(b, JPEG))).statusCode).toBe(200)
+    const over = await upload(formOf(c, JPEG))
+    expect([over.statusCode, errorCode(over.body)]).toEqual([403, 'QuotaExceeded'])
+    expect(storedFiles().sort()).toEqual([a.dir, b.dir].sort())
+    expect(
+      await t.post('admin/Uploadaliyunoss/AliossPolicy', { name: 'gaga.jpg' }, user.token),
+    ).toMatchObject({
+      code: 403,
+      msg: '上传空间已用完',
+    })
+    // Another user's room is their own.
+    user = await t.createUser()
+    expect((await upload(formOf(await policyFor(), JPEG))).statusCode).toBe(200)
+  })
+
+  it('should let only one of two parallel uploads past the quota that fits one', async () => {
+    await setup({ config: { uploadQuotaBytes: JPEG.length + 10 } })
+    const [a, b] = [await policyFor(), await policyFor()]
+    const answers = await Promise.all([upload(formOf(a, JPEG)), upload(formOf(b, JPEG))])
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 403])
+    expect(storedFiles()).toHaveLength(1)
+  })
+
+  it('should remove, a day after their policy, the uploads no record took, and nothing else', async () => {
+    await setup()
+    // The third policy is never used: its key goes too.
+    const [taken, left] = [await policyFor(), await policyFor(), await policyFor()]
+    for (const p of [taken, left]) expect((await upload(formOf(p, JPEG))).statusCode).toBe(200)
+    await t.db
+      .updateTable('uploads')
+      .set({ used_ms: Date.now() })
+      .where('key', '=', taken.dir)
+      .execute()
+    const storage = folderStorage(path.join(dataDir, 'files'))
+    const purgeAt = (ms: number) =>
+      purgeExpired(t.db, testConfig(), Date.now() + ms, { uploads: storage })
+
+    await purgeAt(UNUSED_UPLOAD_MS - 60_000)
+    expect(storedFiles().sort()).toEqual([taken.dir, left.dir].sort())
+    await purgeAt(UNUSED_UPLOAD_MS + 60_000)
+    expect(storedFiles()).toEqual([taken.dir])
+    const keys = await t.db.selectFrom('uploads').select('key').execute()
+    expect(keys.map((k) => k.key)).toEqual([taken.dir])
+    // The room the removed file took is the user's again.
+    const { used } = await t.db
+      .selectFrom('uploads')
+      .select((e) => e.fn.sum<number>('bytes').as('used'))
+      .where('uid', '=', user.id)
+      .executeTakeFirstOrThrow()
+    expect(Number(used)).toBe(JPEG.length)
+  })
+  it('should leave private files to the certification’s own keeping', async () => {
+    await setup()
+    const key = `private/${user.id}/${'c'.repeat(32)}.jpg`
+    const file = path.join(dataDir, 'files', key)
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    fs.writeFileSync(file, JPEG)
+    await t.db
+      .insertInto('uploads')
+      .values({ key, uid: user.id, issued_ms: Date.now(), bytes: JPEG.length, checked: 1 })
+      .execute()
+    const storage = folderStorage(path.join(dataDir, 'files'))
+    await purgeExpired(t.db, testConfig(), Date.now() + UNUSED_UPLOAD_MS + 60_000, {
+      uploads: storage,
+    })
+    expect(fs.existsSync(file)).toBe(true)
+  })
+})
+
+describe('development upload secret', () => {
+  // The development secret was in the code: anyone could sign a policy for any user's folder.
+  it('should be random per data folder, kept for its owner only, and the same at every start', async () => {
+    const secretOf = async (folder: string) => {
+      await setup({
+        config: {
+          dataDir: folder,
+          databaseFile: path.join(folder, 'db.sqlite'),
+          uploadKeySecret: '',
+        },
+      })
+      const p = await policyFor()
+      await t.close()
+      const secret = fs.readFileSync(path.join(folder, DEV_UPLOAD_SECRET_FILE), 'utf8')
+      expect(p.signature).toBe(signPolicy(p.policy, secret))
+      return secret
+    }
+    const one = fs.mkdtempSync(path.join(os.tmpdir(), 'slg-secret-'))
+    const two = fs.mkdtempSync(path.join(os.tmpdir(), 'slg-secret-'))
+    try {
+      const first = await secretOf(one)
+      expect(first.length).toBeGreaterThanOrEqual(32)
+      expect(fs.statSync(path.join(one, DEV_UPLOAD_SECRET_FILE)).mode & 0o077).toBe(0)
+      expect(await secretOf(one)).toBe(first)
+      expect(await secretOf(two)).not.toBe(first)
+    } finally {
+      for (const f of [one, two]) fs.rmSync(f, { recursive: true, force: true })
+    }
   })
 })
 
@@ -231,6 +372,12 @@ describe('upload host', () => {
       400,
       'InvalidObjectName',
     ],
+    [
+      'a signed key no policy was issued for',
+      withTerms({ key: 'uploads/1/never-issued.jpg' }),
+      403,
+      'AccessDenied',
+    ],
     ['no key', without('key'), 400, 'InvalidArgument'],
     ['no OSSAccessKeyId', without('OSSAccessKeyId'), 400, 'InvalidArgument'],
     ['no policy', without('policy'), 400, 'InvalidArgument'],
@@ -310,5 +457,33 @@ describe('byte ranges', () => {
     ['bytes=0-1,5-6', null],
   ] as const)('%s of 100 bytes → %j', (header, expected) => {
     expect(byteRange(header, 100)).toEqual(expected)
+  })
+})
+
+describe('a public bucket’s first bytes', () => {
+  const answering =
+    (status: number, body: Buffer, headers: Record<string, string> = {}) =>
+    async (_url: string | URL | Request, init?: RequestInit) => {
+      expect(new Headers(init?.headers).get('range')).toBe('bytes=0-15')
+      return new Response(status === 404 ? null : new Uint8Array(body), { status, headers })
+    }
+  it.each([
+    [
+      'a ranged answer',
+      answering(206, JPEG.subarray(0, 16), { 'content-range': `bytes 0-15/${JPEG.length}` }),
+      { size: JPEG.length, length: 16 },
+    ],
+    [
+      'the whole object, read no further',
+      answering(200, JPEG, { 'content-length': String(JPEG.length) }),
+      { size: JPEG.length, length: 16 },
+    ],
+    ['no such object', answering(404, Buffer.alloc(0)), null],
+  ] as const)('should read %s', async (_case, fetch, expected) => {
+    const bucket = publicBucketStorage('https://cdn.example.com/', {
+      fetch: fetch as typeof globalThis.fetch,
+    })
+    const found = await bucket.readHead('uploads/1/a.jpg', 16)
+    expect(found && { size: found.size, length: found.head.length }).toEqual(expected)
   })
 })

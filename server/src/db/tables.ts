@@ -445,6 +445,19 @@ export interface EnteredOrdersTable {
   create_time: string
 }
 
+export interface UploadsTable {
+  /** The object key, "uploads/<uid>/<random>.<ext>". */
+  key: string
+  uid: number
+  issued_ms: number
+  /** Bytes of the stored file; null until one is stored under the key. */
+  bytes: number | null
+  /** 1 once the file's first bytes were seen to be of the key's kind. */
+  checked: Generated<number>
+  /** When a record first referred to it; null while none has. */
+  used_ms: number | null
+}
+
 export interface MetaTable {
   key: string
   value: string
@@ -510,6 +523,7 @@ export interface Database extends RateLimitTables, ArticleTables, CertificationT
   return_visits: ReturnVisitsTable
   call_records: CallRecordsTable
   entered_orders: EnteredOrdersTable
+  uploads: UploadsTable
 }
 
 export type UserRow = Selectable<UsersTable>

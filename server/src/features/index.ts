@@ -30,6 +30,7 @@ import { entryEndpoints } from './entry/endpoints.ts'
 import { ratingEndpoints } from './ratings/endpoints.ts'
 import { ratingMigrations } from './ratings/migrations.ts'
 import { uploadEndpoints } from './uploads/endpoints.ts'
+import { uploadMigrations } from './uploads/migrations.ts'
 import { relayEndpoints } from './relay/endpoints.ts'
 import { relayMigrations } from './relay/migrations.ts'
 import { callRecordMigrations } from './relay/calls.ts'
@@ -80,7 +81,7 @@ export const features: Feature[] = [
   },
   { name: 'myOrders', endpoints: myOrderEndpoints },
   { name: 'ratings', endpoints: ratingEndpoints, migrations: ratingMigrations },
-  { name: 'uploads', endpoints: uploadEndpoints },
+  { name: 'uploads', endpoints: uploadEndpoints, migrations: uploadMigrations },
   {
     name: 'relay',
     endpoints: relayEndpoints,

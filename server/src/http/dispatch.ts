@@ -1,7 +1,7 @@
 // POST /index.php/<module>/<controller>/<action>: find the endpoint (case-insensitive), check who
 // is calling, validate the body, run the handler. Every answer is an ApiResponse; a fault inside a
 // handler is logged with the request id and answered with a generic message.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { endpointKey, type AnyEndpoint, type ApiResponse } from '@suilingong/contract'
 import { signedIn, type SignedIn } from '../auth/signedIn.ts'
 import { bearerToken, type TokenSession } from '../auth/tokens.ts'
@@ -75,6 +75,16 @@ export function checkHandlers(
   if (faults.length) throw new Error(`the API does not match its contract; ${faults.join('; ')}`)
 }
 
+export const MSG_BAD_MEDIA_TYPE = '请求格式不支持'
+
+/**
+ * Whether a request says its body is JSON. The API takes nothing else: a page of another site
+ * can post text/plain, a form or an untyped body without asking first, but never JSON.
+ */
+export function isJsonRequest(contentType: string | undefined): boolean {
+  return contentType?.split(';', 1)[0]!.trim().toLowerCase() === 'application/json'
+}
+
 export function mountApi(
   app: FastifyInstance,
   { contract, handlers, extra = [] }: ApiHandlers,
@@ -93,7 +103,16 @@ export function mountApi(
     declared.set(e.declared.path.replace(/^\//, ''), e)
   }
 
-  app.post('/index.php/*', async (req, reply): Promise<ApiResponse | Buffer> => {
+  // Other bodies are refused before they are read or parsed.
+  const jsonBodies = {
+    onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
+      if (isJsonRequest(req.headers['content-type'])) return
+      void reply.header('x-request-id', req.id)
+      return reply.send(refuse(MSG_BAD_MEDIA_TYPE, 415))
+    },
+  }
+
+  app.post('/index.php/*', jsonBodies, async (req, reply): Promise<ApiResponse | Buffer> => {
     void reply.header('x-request-id', req.id)
     const path = (req.params as { '*': string })['*']
     const endpoint = declared.get(path) ?? table.get(endpointKey(path))
@@ -119,6 +138,7 @@ export function mountApi(
         payments: deps.payments,
         urlLinks: deps.urlLinks,
         certification: deps.certification,
+        uploads: deps.uploads,
         log: deps.log,
         body,
         user: user as UserRow,
@@ -158,7 +178,7 @@ export function apiErrorReply(err: { statusCode?: number; code?: string }): ApiR
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return refuse('请求内容过大', 413)
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return refuse('请求格式不支持', 415)
+      return refuse(MSG_BAD_MEDIA_TYPE, 415)
     case 'FST_ERR_CTP_INVALID_JSON':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return refuse('请求内容不是有效的JSON', 400)

@@ -9,9 +9,10 @@
  *   conditions (the key, `success_action_status`). The file must fit the policy's size range and
  *   its key's kind (pictures up to 10 MB, MP4 up to 100 MB) and its first bytes must be a JPEG,
  *   PNG, WebP or GIF picture or an MP4 video of the key's kind; anything else (HTML, SVG, …) is
- *   refused. A file is written under a work name, synced, and only then linked to its key, so a
- *   refused or broken upload leaves nothing behind. A key is written once: a second upload to it
- *   is refused, since files are served as immutable.
+ *   refused. The key must be one a policy was issued for, and the file must fit its owner's quota
+ *   (the ledger counts it before it is published). A file is written under a work name, synced,
+ *   and only then linked to its key, so a refused or broken upload leaves nothing behind. A key
+ *   is written once: a second upload to it is refused, since files are served as immutable.
  * - Answers as the service does: 200 with an empty body (the form asks for 200), 201 with an XML
  *   PostResponse, else 204; refusals as an XML Error with the service's code.
  * - GET /<key>: the stored file with the type its content was checked as, `nosniff`, a year's
@@ -26,9 +27,9 @@ import type { Readable } from 'node:stream'
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { sniffContent, SNIFF_BYTES } from './content.ts'
+import { pathOfKey } from './storage.ts'
 import {
   checkForm,
-  isSafeKey,
   kindOfName,
   UploadRefused,
   UPLOAD_KINDS,
@@ -44,12 +45,24 @@ import {
   type Sealer,
 } from './privateFiles.ts'
 
+/** What the host asks about a key before it publishes a file there. */
+export interface UploadLedger {
+  /**
+   * Counts a received file against its owner's quota: 'unknown' for a key no policy was issued
+   * for, 'stored' when a file is already kept there, 'quota' when the owner's room is used up.
+   */
+  record(key: string, bytes: number): Promise<'ok' | 'unknown' | 'stored' | 'quota'>
+  /** Undoes `record` for a file that could not be published after all. */
+  forget(key: string): Promise<void>
+}
+
 export interface UploadHostOptions {
   /** Folder of the stored files (the data folder's "files"). */
   root: string
   keys: { id: string; secret: string }
   /** Keys of the private scope; without them nothing private is taken or served. */
   privateKeys?: PrivateKeys | null
+  ledger: UploadLedger
   /** The host's clock, for the policy's expiry. */
   now?: () => Date
 }
@@ -70,13 +83,6 @@ function sendError(reply: FastifyReply, err: UploadRefused) {
     )
 }
 
-/** The stored path of a key, never outside the root. */
-function pathOf(root: string, key: string): string | null {
-  if (!isSafeKey(key)) return null
-  const full = path.resolve(root, key)
-  return full.startsWith(path.resolve(root) + path.sep) ? full : null
-}
-
 /**
  * Reads the file part to its end. Bytes are written to `work` only while the file still fits and
  * its start is a type of the key's kind; after that the rest is read and dropped, so the form's
@@ -87,7 +93,7 @@ async function receive(
   form: CheckedForm,
   work: string,
   seal?: Sealer,
-): Promise<void> {
+): Promise<number> {
   const file = await fs.open(work, 'wx')
   if (seal) await file.write(seal.head)
   let size = 0
@@ -123,6 +129,7 @@ async function receive(
     if (refusal) throw refusal
     if (seal) await file.write(seal.final())
     await file.sync()
+    return size
   } finally {
     await file.close()
   }
@@ -141,7 +148,7 @@ function contentRefusal(head: Buffer, expected: string | undefined): UploadRefus
 
 /** Links the finished work file to its key; a key already stored is refused. */
 async function publish(root: string, work: string, key: string): Promise<void> {
-  const target = pathOf(root, key)
+  const target = pathOfKey(root, key)
   if (!target)
     throw new UploadRefused(400, 'InvalidObjectName', 'The specified object is not valid.')
   await fs.mkdir(path.dirname(target), { recursive: true })
@@ -216,6 +223,19 @@ export const uploadHost: FastifyPluginAsync<UploadHostOptions> = async (app, opt
     return sealer(opts.privateKeys, key)
   }
 
+  async function admit(key: string, size: number): Promise<void> {
+    const answer = await opts.ledger.record(key, size)
+    if (answer === 'unknown') {
+      throw new UploadRefused(403, 'AccessDenied', 'The key was not issued by a policy.')
+    }
+    if (answer === 'stored') {
+      throw new UploadRefused(409, 'FileAlreadyExists', 'The object you specified already exists.')
+    }
+    if (answer === 'quota') {
+      throw new UploadRefused(403, 'QuotaExceeded', 'The uploader has used up its storage quota.')
+    }
+  }
+
   /** Reads the form, checks it and stores its file; `working` learns the work file's name. */
   async function receiveForm(
     req: FastifyRequest,
@@ -240,8 +260,14 @@ export const uploadHost: FastifyPluginAsync<UploadHostOptions> = async (app, opt
       await fs.mkdir(workDir, { recursive: true })
       const work = path.join(workDir, randomBytes(12).toString('hex'))
       working(work)
-      await receive(part.file, form, work, seal)
-      await publish(opts.root, work, form.key)
+      const size = await receive(part.file, form, work, seal)
+      await admit(form.key, size)
+      try {
+        await publish(opts.root, work, form.key)
+      } catch (err) {
+        await opts.ledger.forget(form.key)
+        throw err
+      }
       stored = form
     }
     if (!stored) throw new UploadRefused(400, 'InvalidArgument', 'Missing form field file')
@@ -255,7 +281,7 @@ export const uploadHost: FastifyPluginAsync<UploadHostOptions> = async (app, opt
     const key = (req.params as { '*': string })['*']
     const missing = () =>
       sendError(reply, new UploadRefused(404, 'NoSuchKey', 'The specified key does not exist.'))
-    const file = pathOf(opts.root, key)
+    const file = pathOfKey(opts.root, key)
     if (!file) return missing()
     if (isPrivateKey(key)) return sendPrivate(req, reply, key, file)
     let handle: fs.FileHandle

@@ -5,11 +5,22 @@ import { isSafeKey } from './policy.ts'
 /** Our own host's files are stored as site paths and made absolute for each caller. */
 export const OWN_FILES_PREFIX = '/files/'
 
+export interface OwnUpload {
+  /** The object key. */
+  key: string
+  /** How a record keeps it: under the configured host the address itself, else its site path. */
+  stored: string
+}
+
 /**
- * The stored form of the public address of one of `uid`'s uploads, or null when `url` is not
- * one: under the configured host the address itself, under our own host its site path.
+ * The key and stored form of the public address of one of `uid`'s uploads, or null when `url`
+ * is not one. Whether the key was issued, stored and checked is the uploads table's to say.
  */
-export function ownUpload(url: string, uid: number, imageHost: string | undefined): string | null {
+export function ownUpload(
+  url: string,
+  uid: number,
+  imageHost: string | undefined,
+): OwnUpload | null {
   let key: string
   if (imageHost) {
     const base = imageHost.replace(/\/+$/, '') + '/'
@@ -27,5 +38,5 @@ export function ownUpload(url: string, uid: number, imageHost: string | undefine
     key = parsed.pathname.slice(OWN_FILES_PREFIX.length)
   }
   if (!isSafeKey(key) || !key.startsWith(`uploads/${uid}/`)) return null
-  return imageHost ? url : OWN_FILES_PREFIX + key
+  return { key, stored: imageHost ? url : OWN_FILES_PREFIX + key }
 }

@@ -5,7 +5,6 @@
 //
 // One master key (`PRIVATE_UPLOAD_KEY`, 32 bytes as 64 hex characters or base64) gives the file
 // key and the link key. Development makes a random one per data folder on first start.
-import fs from 'node:fs'
 import path from 'node:path'
 import {
   createCipheriv,
@@ -17,6 +16,7 @@ import {
 } from 'node:crypto'
 import type { ServerConfig } from '../config.ts'
 import { isSafeKey } from './policy.ts'
+import { dataFolderKey } from './devSecret.ts'
 
 export const PRIVATE_PREFIX = 'private/'
 /** Signed links live about ten minutes: long enough to look, too short to pass around. */
@@ -56,26 +56,7 @@ const derive = (master: Buffer, use: string) =>
   Buffer.from(hkdfSync('sha256', master, Buffer.alloc(0), `suilingong private ${use}`, 32))
 
 /** The development key of a data folder, made on first use and kept beside the database. */
-function developmentMaster(dataDir: string): Buffer {
-  const file = path.join(dataDir, DEV_KEY_FILE)
-  try {
-    return parseMaster(fs.readFileSync(file, 'utf8'))
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
-  }
-  const master = randomBytes(32)
-  fs.mkdirSync(dataDir, { recursive: true })
-  try {
-    fs.writeFileSync(file, master.toString('hex') + '\n', { mode: 0o600, flag: 'wx' })
-    return master
-  } catch (err) {
-    // Another process of the same folder made it first.
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') {
-      return parseMaster(fs.readFileSync(file, 'utf8'))
-    }
-    throw err
-  }
-}
+const developmentMaster = (dataDir: string) => parseMaster(dataFolderKey(dataDir, DEV_KEY_FILE))
 
 const resolved = new Map<string, PrivateKeys | null>()
 

@@ -1,5 +1,6 @@
 import { productFields } from '../helpers.ts'
 import type { Rows, Users } from './matrix.ts'
+import { uploadedFiles } from '../fixtures/uploads.ts'
 
 /** A picture the shop owner uploaded. */
 const ownerPicture = (users: Users) =>
@@ -26,10 +27,18 @@ export const catalogueRows: Rows = {
   'shop/JdProductList/getArrayList': { who: 'anyone', body: () => ({ id: 16 }) },
   'shop/JdProductList/getSecurityTag': { who: 'anyone' },
   // Signed in, and then only an owner of a shop of the category's kind.
-  'shop/JdProductList/addGoods': { who: ['shopOwner'], body: (_, users) => waterGoods(users) },
+  'shop/JdProductList/addGoods': {
+    who: ['shopOwner'],
+    setup: async (t, users) => {
+      await uploadedFiles(t.db, [ownerPicture(users)])
+      return {}
+    },
+    body: (_, users) => waterGoods(users),
+  },
   'shop/JdProductList/redact': {
     who: ['shopOwner'],
     setup: async (t, users) => {
+      await uploadedFiles(t.db, [ownerPicture(users)])
       const row = await t.db
         .insertInto('products')
         .values(

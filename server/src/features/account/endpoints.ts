@@ -142,10 +142,10 @@ export const registerUser = defineEndpoint(api.account.registerUser, async ({ db
  */
 export const bserbasisredact = defineEndpoint(
   api.account.bserbasisredact,
-  async ({ db, body, sessions, user, config }) => {
+  async ({ db, body, sessions, user, config, uploads }) => {
     if (body.type === 1) {
       if (!user) return refuse(MSG_SIGNED_OUT, 401)
-      return saveProfile(db, user, body, config.imageHost)
+      return saveProfile(db, user, body, { storage: uploads, imageHost: config.imageHost })
     }
     if (body.type !== 2) return refuse('不支持的操作类型')
     if (!(body.phone ?? '').trim()) return refuse(MSG_PHONE_MISSING)

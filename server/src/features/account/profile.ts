@@ -3,7 +3,8 @@ import type { ApiResponse } from '@suilingong/contract'
 import type { DB } from '../../db/open.ts'
 import type { UserRow } from '../../db/tables.ts'
 import { ok, refuse, type Refused } from '../../http/reply.ts'
-import { ownUpload } from '../../uploads/ownUploads.ts'
+import type { UploadStorage } from '../../uploads/storage.ts'
+import { takeOwnUpload } from '../uploads/repository.ts'
 
 /** The profile screen's field holds at most six characters; the back-end holds to it. */
 export const MAX_NICKNAME = 6
@@ -16,7 +17,7 @@ export async function saveProfile(
   db: DB,
   user: UserRow,
   fields: { name?: string; image?: string },
-  imageHost: string | undefined,
+  uploads: { storage: UploadStorage; imageHost: string | undefined },
 ): Promise<ApiResponse<null> | Refused> {
   const name = (fields.name ?? '').trim()
   if (!name) return refuse(MSG_NICKNAME_MISSING)
@@ -24,7 +25,7 @@ export async function saveProfile(
   const set: { name: string; image?: string } = { name }
   const image = (fields.image ?? '').trim()
   if (image && !isStoredAvatar(image, user.image)) {
-    const stored = ownUpload(image, user.id, imageHost)
+    const stored = await takeOwnUpload(db, uploads.storage, user.id, image, uploads.imageHost)
     if (!stored) return refuse(MSG_AVATAR_FOREIGN)
     set.image = stored
   }

@@ -8,6 +8,7 @@ import { Refusal, ok } from '../../http/reply.ts'
 import { nowText } from '../../util/time.ts'
 import { shopsOwnedBy } from '../shops/repository.ts'
 import { insertProductVideo, withdrawProductVideo } from '../videos/repository.ts'
+import type { UploadStorage } from '../../uploads/storage.ts'
 import { judgeGoods, type GoodsContext, type JudgedGoods } from './goodsForm.ts'
 import { SECURITY_TAGS, productRecord } from './mappers.ts'
 import { nextUpdateTime } from './updateTime.ts'
@@ -20,6 +21,7 @@ async function ownerContext(
   uid: number,
   config: { imageHost?: string | undefined },
   origin: string,
+  uploads: UploadStorage,
 ): Promise<GoodsContext> {
   const shops = await shopsOwnedBy(db, uid)
   return {
@@ -27,6 +29,7 @@ async function ownerContext(
     uid,
     shopKinds: new Set(shops.map((s) => s.type)),
     imageHost: config.imageHost,
+    uploads,
     origin,
   }
 }
@@ -44,8 +47,8 @@ export const getSecurityTags = defineEndpoint(api.catalogue.getSecurityTags, asy
 
 export const addGoods = defineEndpoint(
   api.catalogue.addGoods,
-  async ({ db, body, user, config, origin }) => {
-    const goods = await judgeGoods(await ownerContext(db, user.id, config, origin), body)
+  async ({ db, body, user, config, origin, uploads }) => {
+    const goods = await judgeGoods(await ownerContext(db, user.id, config, origin, uploads), body)
     const row = await transaction(db, async (tx) => {
       const video_id = await ownVideoId(tx, user.id, goods)
       // Live at once; the home page's recommendations are the platform's choice.
@@ -69,14 +72,14 @@ export const addGoods = defineEndpoint(
 
 export const redactGoods = defineEndpoint(
   api.catalogue.redactGoods,
-  async ({ db, body, user, config, origin }) => {
+  async ({ db, body, user, config, origin, uploads }) => {
     const current = await db
       .selectFrom('products')
       .selectAll()
       .where('id', '=', body.id)
       .executeTakeFirst()
     if (!current || current.shop_id !== user.id) throw new Refusal(MSG_NOT_YOUR_PRODUCT, 403)
-    const context = { ...(await ownerContext(db, user.id, config, origin)), current }
+    const context = { ...(await ownerContext(db, user.id, config, origin, uploads)), current }
     const goods = await judgeGoods(context, body)
     if (body.update_time !== current.update_time) throw new Refusal(MSG_PRODUCT_CHANGED, 409)
     const row = await transaction(db, async (tx) => {

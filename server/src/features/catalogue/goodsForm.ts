@@ -17,6 +17,8 @@ import type { DB } from '../../db/open.ts'
 import type { ProductsTable } from '../../db/tables.ts'
 import { Refusal } from '../../http/reply.ts'
 import { ownUpload } from '../../uploads/ownUploads.ts'
+import type { UploadStorage } from '../../uploads/storage.ts'
+import { takeOwnUpload } from '../uploads/repository.ts'
 import { kindOfName, type UploadKind } from '../../uploads/policy.ts'
 import { absolute } from '../../util/urls.ts'
 import { SECURITY_TAGS, categoryPathOf } from './mappers.ts'
@@ -60,6 +62,8 @@ export interface GoodsContext {
   /** Kinds of the caller's live shops (1, 2, 4). */
   shopKinds: ReadonlySet<number>
   imageHost: string | undefined
+  /** Where uploads are read, to check one a record takes. */
+  uploads: UploadStorage
   origin: string
   /** The product being edited; its own category, picture and video may be sent back as they are. */
   current?: Selectable<ProductsTable>
@@ -130,17 +134,18 @@ function judgePrice(sent: string | number | undefined): number {
 
 /**
  * The stored form of a file address: the current one as it is, or one of the caller's own
- * uploads of the kind; null for anything else.
+ * checked uploads of the kind (taken by the record from now on); null for anything else.
  */
-export function ownFile(
-  ctx: Pick<GoodsContext, 'uid' | 'imageHost' | 'origin'>,
+export async function ownFile(
+  ctx: Pick<GoodsContext, 'db' | 'uid' | 'imageHost' | 'uploads' | 'origin'>,
   sent: string,
   kind: UploadKind,
   current: string | undefined,
-): string | null {
+): Promise<string | null> {
   if (current && (sent === current || sent === absolute(ctx.origin, current))) return current
-  const stored = ownUpload(sent, ctx.uid, ctx.imageHost)
-  return stored !== null && kindOfName(stored)?.kind === kind ? stored : null
+  const own = ownUpload(sent, ctx.uid, ctx.imageHost)
+  if (!own || kindOfName(own.key)?.kind !== kind) return null
+  return takeOwnUpload(ctx.db, ctx.uploads, ctx.uid, sent, ctx.imageHost)
 }
 
 /** The form as columns, or a refusal of its first bad field. */
@@ -155,10 +160,10 @@ export async function judgeGoods(ctx: GoodsContext, body: GoodsBody): Promise<Ju
   const price = judgePrice(body.price)
   const sales = judgeCount(body.sales)
   const inventory = judgeCount(body.inventory)
-  const image = ownFile(ctx, (body.image ?? '').trim(), 'image', ctx.current?.image)
+  const image = await ownFile(ctx, (body.image ?? '').trim(), 'image', ctx.current?.image)
   if (!image) throw new Refusal(MSG_IMAGE)
   const sentVideo = (body.video ?? '').trim()
-  const video = sentVideo ? ownFile(ctx, sentVideo, 'video', ctx.current?.video) : ''
+  const video = sentVideo ? await ownFile(ctx, sentVideo, 'video', ctx.current?.video) : ''
   if (video === null) throw new Refusal(MSG_VIDEO)
   return {
     type,

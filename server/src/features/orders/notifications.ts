@@ -23,10 +23,17 @@ export interface NotificationProbe {
 
 interface Outcome {
   status: number
-  message?: string
+  /** Why it was refused: for the log only, never the answer. */
+  reason?: string
 }
 
-const fail = (status: number, message: string): Outcome => ({ status, message })
+/**
+ * Every refusal answers alike, with the platform's generic failure: a forger learns nothing of
+ * which check failed. Only trouble of our own (a fault, a late answer) answers otherwise.
+ */
+const REFUSED = 401
+export const FAILURE_BODY = { code: 'FAIL', message: '失败' } as const
+const fail = (reason: string, status = REFUSED): Outcome => ({ status, reason })
 
 export async function handleNotification(
   deps: { db: DB; payments: PaymentProvider; log: FastifyBaseLogger; probe?: NotificationProbe },
@@ -35,9 +42,9 @@ export async function handleNotification(
 ): Promise<Outcome> {
   const { payments } = deps
   const read = await payments.readNotification(headers, body)
-  if (!read.ok) return fail(401, `通知验证失败: ${read.reason}`)
+  if (!read.ok) return fail(`not verified: ${read.reason}`)
   if (read.paid.mchid !== payments.merchantId || read.paid.appid !== payments.appId) {
-    return fail(400, '商户号不符')
+    return fail('another merchant or app')
   }
   await deps.probe?.received?.()
   try {
@@ -46,7 +53,7 @@ export async function handleNotification(
       deps.log.warn({ outTradeNo: read.paid.outTradeNo }, 'payment paid for nothing: owed back')
     }
   } catch (err) {
-    if (err instanceof Refusal) return fail(err.code === 404 ? 404 : 400, err.message)
+    if (err instanceof Refusal) return fail(err.message)
     throw err
   }
   await deps.probe?.settled?.()
@@ -66,25 +73,25 @@ export function registerPaymentNotifications(
     scope.setErrorHandler((err: { statusCode?: number }, req, reply) => {
       const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
       if (status >= 500) req.log.error({ err }, 'payment notification failed')
-      void reply.code(status).send({ code: 'FAIL', message: '失败' })
+      void reply.code(status).send(FAILURE_BODY)
     })
     scope.post(NOTIFY_PATH, async (req, reply) => {
       const work = handleNotification(deps, req.headers, String(req.body ?? ''))
       let timer: ReturnType<typeof setTimeout> | undefined
       const late = new Promise<Outcome>((resolve) => {
-        timer = setTimeout(() => resolve(fail(503, '处理超时')), ANSWER_WITHIN_MS)
+        timer = setTimeout(() => resolve(fail('not settled in time', 503)), ANSWER_WITHIN_MS)
       })
       // The work goes on after a late answer; settling is idempotent, so the retry is harmless.
       const outcome = await Promise.race([
         work.catch((err: unknown) => {
           req.log.error({ err }, 'payment notification failed')
-          return fail(500, '失败')
+          return fail('failed', 500)
         }),
         late,
       ]).finally(() => clearTimeout(timer))
       if (outcome.status === 204) return reply.code(204).send()
-      if (outcome.status !== 401) req.log.warn({ outcome }, 'payment notification refused')
-      return reply.code(outcome.status).send({ code: 'FAIL', message: outcome.message })
+      req.log.warn({ reason: outcome.reason }, 'payment notification refused')
+      return reply.code(outcome.status).send(FAILURE_BODY)
     })
   })
 }

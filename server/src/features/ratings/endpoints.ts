@@ -6,7 +6,7 @@ import { api } from '@suilingong/contract/endpoints'
 import { transaction } from '../../db/transaction.ts'
 import { defineEndpoint } from '../../http/endpoint.ts'
 import { ok, refuse } from '../../http/reply.ts'
-import { ownUpload } from '../../uploads/ownUploads.ts'
+import { takeOwnUploads } from '../uploads/repository.ts'
 import { nowText } from '../../util/time.ts'
 import { ratingLevels, tagsOfLevel } from './levels.ts'
 import { moveOrder } from '../orders/transitions.ts'
@@ -28,15 +28,15 @@ export const getArray = defineEndpoint(api.ratings.getArray, async () => ok(rati
 
 export const createRating = defineEndpoint(
   api.ratings.create,
-  async ({ db, body, user, config }) => {
+  async ({ db, body, user, config, uploads }) => {
     const orderId = body.goodid
     if (orderId === undefined) return refuse(MSG_NO_ORDER, 404)
     const pictures = listOf(body.images)
     if (pictures.length > MAX_RATING_PICTURES) return refuse(MSG_TOO_MANY_PICTURES)
-    const stored = pictures.map((url) => ownUpload(url, user.id, config.imageHost))
-    if (stored.some((s) => s === null)) return refuse(MSG_BAD_PICTURE)
     const tags = body.score === undefined ? [] : tagsOfLevel(body.score, listOf(body.core_array))
     if (!tags) return refuse(MSG_BAD_TAG)
+    const stored = await takeOwnUploads(db, uploads, user.id, pictures, config.imageHost)
+    if (!stored) return refuse(MSG_BAD_PICTURE)
 
     await transaction(db, async (tx) => {
       // The order core judges the order (the owner's, live, completed, not yet rated) and the

@@ -74,7 +74,7 @@ function capped(text: string, max: number, msg: string): string {
 /** The owner's edit of a live shop: only its name, hours, tags, notice and picture are read. */
 export const redactShop = defineEndpoint(
   api.shops.redactShop,
-  async ({ db, body, user, config, origin }) => {
+  async ({ db, body, user, config, origin, uploads }) => {
     const shop = await liveShop(db, body.id)
     if (!shop || shop.admin_id !== user.id) throw new Refusal(MSG_NOT_YOUR_SHOP, 403)
     const shop_name = oneLine(body.shop_name)
@@ -88,8 +88,8 @@ export const redactShop = defineEndpoint(
       tag2: tag(body.tag2),
       tag3: tag(body.tag3),
       notice: capped(plainRemarks(body.notice), MAX_SHOP_NOTICE_LENGTH, MSG_SHOP_NOTICE),
-      image: ownFile(
-        { uid: user.id, imageHost: config.imageHost, origin },
+      image: await ownFile(
+        { db, uid: user.id, imageHost: config.imageHost, uploads, origin },
         (body.image ?? '').trim(),
         'image',
         shop.image,
