@@ -15,6 +15,7 @@ export default definePage({
     showLoading('加载中...')
     const res = await postlogin('wap/WxUrlLink/create')
     hideLoading()
-    if (succeeded(res) && isWebAddress(res.data?.url_link)) platform().history.leave(res.data.url_link)
+    if (succeeded(res) && isWebAddress(res.data?.url_link))
+      platform().history.leave(res.data.url_link)
   },
 })
