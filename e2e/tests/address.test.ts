@@ -1,6 +1,7 @@
 // The address book in Chromium against the real server and the map stand-in: a customer adds
-// addresses with the region picker and by dragging the map, sets the default, edits and deletes;
-// a guest adds one and is returned to the screen that sent them.
+// addresses with the region picker and by dragging the map, sets the default, edits (the map at
+// the address's own district) and deletes; a guest adds one and is returned to the screen that
+// sent them.
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, DEMO_USERS } from '../../server/src/db/seed/demo.ts'
@@ -157,18 +158,31 @@ describe('address book in Chromium', () => {
     const stored = await addressesOf(DEMO_USERS.customer.phone)
     expect(stored.filter((a) => a.default === 1).map((a) => a.fullName)).toEqual(['赵六'])
 
-    // 4. The first one added is edited; the list shows it at once.
+    // 4. The first one added is edited; the list shows it at once. Its map opens at its own
+    // district (南明区), not where the phone is (云岩区), and keeps the region until a small drag,
+    // which lands in 南明区.
+    const centred = page.waitForResponse((r) => r.url().includes('/v3/config/district'))
     await book(page).locator('[data-test="address-edit"]').nth(1).click()
     await form(page).waitFor()
     await expect
       .poll(() => form(page).locator('[data-test="address-save"]').textContent())
       .toContain('保存')
     expect(await form(page).locator('[data-test="address-name"]').inputValue()).toBe('王五')
+    expect(new URL((await centred).url()).searchParams.get('keywords')).toBe('520102')
+    const region = form(page).locator('[data-test="address-region-text"]')
+    // The map has moved there by itself, which changes nothing.
+    await page.waitForTimeout(500)
+    expect(await region.textContent()).toBe('贵州省 贵阳市 南明区 花果园街道')
+    await dragMap(page, 30, -30)
+    await expect.poll(() => region.textContent()).not.toBe('贵州省 贵阳市 南明区 花果园街道')
+    const dragged = (await region.textContent())!
+    expect(dragged).toMatch(/^贵州省 贵阳市 南明区 \S+/)
     await form(page).locator('[data-test="address-detail"]').fill('9栋2单元')
     await form(page).locator('[data-test="address-save"]').click()
+    const edited = `${dragged.replace(/ /g, '')}9栋2单元`
     await expect
       .poll(() => lines(page))
-      .toEqual([seeded, '贵州省贵阳市南明区花果园街道9栋2单元', `${fromMap.replace(/ /g, '')}3楼`])
+      .toEqual([seeded, edited, `${fromMap.replace(/ /g, '')}3楼`])
     // The overlay of the reply goes after its 2000 ms; the form stays open until closed.
     await page.waitForTimeout(2100)
     await form(page).locator('[data-test="address-close"]').click()

@@ -26,6 +26,8 @@ export interface AmapDistrict {
   name: string
   adcode: string
   citycode: AmapText
+  /** "lng,lat" of the place; the empty list when the service has none. */
+  center?: AmapText
   [field: string]: unknown
 }
 
@@ -72,12 +74,28 @@ export async function reverseGeocode(location: string): Promise<AmapRegeoReply |
   return (await amapGet('/v3/geocode/regeo', { location })) as AmapRegeoReply | null
 }
 
-/** The places one level below the first match of `keywords` (e.g. "贵州省"). */
-export async function districtList(keywords: string): Promise<AmapDistrictReply | null> {
+/**
+ * The places matching `keywords` (a name such as "贵州省", or an adcode), each with the places
+ * `subdistrict` levels below it: the first match's children are `districts[0].districts`.
+ */
+export async function districtList(
+  keywords: string,
+  subdistrict = 1,
+): Promise<AmapDistrictReply | null> {
   return (await amapGet('/v3/config/district', {
     keywords,
-    subdistrict: 1,
+    subdistrict,
   })) as AmapDistrictReply | null
+}
+
+/** The centre of the place with the area code `adcode`; null when the service gives none. */
+export async function districtCentre(
+  adcode: string,
+): Promise<{ latitude: number; longitude: number } | null> {
+  const place = (await districtList(adcode, 0))?.districts?.[0]
+  const [longitude, latitude] = amapText(place?.center).split(',').map(Number)
+  if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return null
+  return { latitude: latitude!, longitude: longitude! }
 }
 
 /** Text where the service gives text; the empty list it puts for "nothing" counts as empty. */

@@ -62,7 +62,7 @@ export function restartLocation(_page: AnyPage): void {
 /** The region-change event of a map view, as the map screens pass it on. */
 export interface RegionChangeEvent {
   type: string
-  /** "update" when the app moved the map (opening it, re-centring), not the user. */
+  /** "drag" or "scale" when the user moved the map; "update" when the app did (opening it). */
   causedBy?: string
   detail?: { centerLocation?: { latitude: number; longitude: number } }
   centerLocation?: { latitude: number; longitude: number }

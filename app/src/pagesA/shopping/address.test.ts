@@ -269,21 +269,54 @@ describe('address book: the map', () => {
       },
     },
   })
-  const drag = (latitude: number, longitude: number, causedBy = 'gesture') => ({
+  const drag = (latitude: number, longitude: number, causedBy = 'drag') => ({
     type: 'end',
     causedBy,
     detail: { centerLocation: { latitude, longitude } },
   })
 
-  it('should open at the default centre, or where the user is once known', async () => {
+  /** The district service's answer for 南明区, whose centre is `center`. */
+  const nanming = (center: string) => ({
+    status: '1',
+    info: 'OK',
+    districts: [{ name: '南明区', adcode: '520102', citycode: '0851', center, districts: [] }],
+  })
+
+  it('should open a new address at the default centre, or where the user is once known', async () => {
     const { h, page } = await book()
     page.openAdd()
     expect([page.latitude, page.longitude]).toEqual([39.909, 116.39742])
     page.closePopup()
     h.amapReply('/v3/geocode/regeo', regeo({}, ''))
     void h.store.location.initInfoMut('106.71,26.57')
-    page.openEdit(0)
+    page.openAdd()
     expect([page.latitude, page.longitude]).toEqual([26.57, 106.71])
+  })
+
+  it('should open an edited address at its own district, not where the phone is', async () => {
+    const { h, page } = await book()
+    h.amapReply('/v3/geocode/regeo', regeo({}, ''))
+    void h.store.location.initInfoMut('106.63,26.65')
+    h.amapReply('/v3/config/district', nanming('106.714,26.568'))
+    page.openEdit(0)
+    await h.settle()
+    const asked = h.amapSent('/v3/config/district').at(-1)
+    expect([asked?.get('keywords'), asked?.get('subdistrict')]).toEqual(['520102', '0'])
+    expect([page.latitude, page.longitude]).toEqual([26.568, 106.714])
+    // The region is still the stored one until the user drags.
+    expect([page.regionText, page.postCode]).toEqual(['贵州省 贵阳市 南明区 花果园街道', '520102'])
+  })
+
+  it('should leave the map where the user dragged it when the district answers after the drag', async () => {
+    const { h, page } = await book()
+    h.amapReply('/v3/config/district', { delayMs: 500, reply: nanming('106.714,26.568') })
+    h.amapReply('/v3/geocode/regeo', regeo({}, '贵州省贵阳市云岩区威清门街道中华中路1号'))
+    page.openEdit(0)
+    const opened = [page.latitude, page.longitude]
+    await page.mapChange(drag(26.578, 106.713))
+    await h.advance(500)
+    expect([page.latitude, page.longitude]).toEqual(opened)
+    expect(page.areaText).toBe('云岩区')
   })
 
   it('should fill the region from the point the user dragged to, leaving the typed detail', async () => {
@@ -316,14 +349,17 @@ describe('address book: the map', () => {
     expect([page.cityText, page.townText]).toEqual(['', '东华门街道东长安街1号'])
   })
 
-  it('should never overwrite a saved region when the map settles by itself', async () => {
-    const { h, page } = await book()
-    page.openEdit(1)
-    h.amapReply('/v3/geocode/regeo', regeo({}, '贵州省贵阳市云岩区威清门街道中华中路1号'))
-    await page.mapChange(drag(39.909, 116.39742, 'update'))
-    expect(h.amapSent('/v3/geocode/regeo')).toEqual([])
-    expect(page.regionText).toBe('贵州省 贵阳市 南明区 花果园街道')
-  })
+  it.each(['update', 'scale'])(
+    'should never overwrite a saved region on a move that is no drag (%s)',
+    async (causedBy) => {
+      const { h, page } = await book()
+      page.openEdit(1)
+      h.amapReply('/v3/geocode/regeo', regeo({}, '贵州省贵阳市云岩区威清门街道中华中路1号'))
+      await page.mapChange(drag(39.909, 116.39742, causedBy))
+      expect(h.amapSent('/v3/geocode/regeo')).toEqual([])
+      expect(page.regionText).toBe('贵州省 贵阳市 南明区 花果园街道')
+    },
+  )
 
   it('should ignore a reverse geocode that answers after a later move or a region choice', async () => {
     const { h, page } = await book()

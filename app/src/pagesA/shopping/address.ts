@@ -8,7 +8,7 @@ import { definePage } from '@/framework/page.ts'
 import type { TimerId } from '@/platform/types.ts'
 import { entryOf, type AddressEntry } from '@/store/address.ts'
 import { isSignedIn, useStore } from '@/store/index.ts'
-import { addressSplit } from '@/utils/amap.ts'
+import { addressSplit, districtCentre } from '@/utils/amap.ts'
 import { DEFAULT_LATITUDE, DEFAULT_LONGITUDE, type RegionChangeEvent } from '@/utils/location.ts'
 import { postlogin, rowsOf, succeeded } from '@/utils/request.ts'
 import { addBody, blankForm, fillForm, formOf, regionLine } from './address/form.ts'
@@ -41,6 +41,8 @@ export default definePage({
     regeoAsked: 0,
     /** Counts the openings of the form, each of which puts the map back where it opens. */
     mapOpened: 0,
+    /** The user has dragged the map since the form opened. */
+    mapDragged: false,
     overlayTimer: -1 as TimerId,
   }),
 
@@ -113,6 +115,7 @@ export default definePage({
       this.mode = 'edit'
       this.editIndex = index
       this.openPopup()
+      void this.centreOnDistrict(entry.postCode)
     },
 
     openPopup() {
@@ -123,7 +126,22 @@ export default definePage({
       this.longitude = at?.longitude ?? DEFAULT_LONGITUDE
       this.regeoAsked++
       this.mapOpened++
+      this.mapDragged = false
       this.show = true
+    },
+
+    /**
+     * An address being edited shows its own district on the map, not where the phone is, so a
+     * small drag lands near the address. The map stays put when the user has dragged it first,
+     * or the form has closed or opened again meanwhile.
+     */
+    async centreOnDistrict(postCode: string) {
+      if (!postCode) return
+      const opened = this.mapOpened
+      const centre = await districtCentre(postCode)
+      if (!centre || opened !== this.mapOpened || !this.show || this.mapDragged) return
+      this.latitude = centre.latitude
+      this.longitude = centre.longitude
     },
 
     /** The user closes the pop-up (close icon, tap outside); a guest leaves the screen with it. */
@@ -163,8 +181,13 @@ export default definePage({
       })
     },
 
-    /** The map's region change: once the user has moved it, its centre fills the region fields. */
+    /**
+     * The map's region change: once the user has dragged it, its centre fills the region fields.
+     * The app's own moves and the user's zooms choose no place.
+     */
     async mapChange(e: RegionChangeEvent) {
+      if (e.type !== 'end' || e.causedBy !== 'drag') return
+      this.mapDragged = true
       const before = this.regionchange_data
       this.regionchange(e)
       if (this.regionchange_data === before || !this.show) return

@@ -7,7 +7,11 @@ export interface LatLng {
 
 export interface MapRegionChange {
   type: 'begin' | 'end'
-  /** "update" when the move was the app's (opening, re-centring, a new size), not the user's. */
-  causedBy: 'gesture' | 'update'
+  /**
+   * Who moved the map, as the phone's map view says it at a move's end: "drag" when the user
+   * dragged it, "scale" when the user only zoomed, "update" when the app moved it (opening,
+   * re-centring, a new size).
+   */
+  causedBy: 'drag' | 'scale' | 'update'
   detail: { centerLocation: LatLng }
 }
