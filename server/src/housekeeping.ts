@@ -2,7 +2,7 @@
 // have all left their windows, answers kept for retries past their day, private pictures past
 // their keeping, and uploads no record took within a day (with their files). Purged at start and
 // every hour. Money that must not wait an hour has its own pass every minute: unpaid deliveries
-// past their deadline are cancelled.
+// past their deadline are cancelled, and payments that paid for nothing are given back.
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServerConfig } from './config.ts'
 import type { DB } from './db/open.ts'
@@ -10,6 +10,7 @@ import { purgeExpiredTokens } from './auth/tokens.ts'
 import { purgeSlots } from './limits/slots.ts'
 import { purgeIdempotencyKeys } from './http/idempotency.ts'
 import { expireUnpaidOrders } from './features/orders/expiry.ts'
+import { refundOwedPayments } from './features/orders/refunds.ts'
 import type { PaymentProvider } from './payments/provider.ts'
 import { purgePrivateUploads } from './features/certification/purge.ts'
 import { purgeUnusedUploads } from './features/uploads/repository.ts'
@@ -38,5 +39,11 @@ export async function sweepOrders(
   payments: PaymentProvider | null,
   now = Date.now(),
 ): Promise<void> {
-  await expireUnpaidOrders(db, payments, now)
+  // Both passes run, whichever fails: a provider that refuses refunds must not stop expiry.
+  const results = await Promise.allSettled([
+    expireUnpaidOrders(db, payments, now),
+    refundOwedPayments(db, payments),
+  ])
+  const failed = results.find((r) => r.status === 'rejected')
+  if (failed) throw failed.reason
 }

@@ -6,6 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from './helpers.ts'
 import { customer, grantPoints, products, type Customer } from './orders/fixtures.ts'
 import { pointsBalance } from '../src/features/orders/points.ts'
+import { POINTS_KEPT } from '../src/features/orders/refunds.ts'
+import { sweepOrders } from '../src/housekeeping.ts'
 
 let t: TestServer
 afterEach(() => t?.close())
@@ -166,5 +168,133 @@ describe('a notification for a closed payment', () => {
       { status: 1, points: 0, duplicate: 1, owed_reason: 'closed' },
       { status: 1, points: 0, duplicate: 0, owed_reason: '' },
     ])
+  })
+})
+
+describe('owed-back payments are refunded', () => {
+  /** An order paid twice: a link paid after the in-app payment settled it. */
+  async function paidTwice(points = 0) {
+    await server()
+    const c = await customer(t, 1000)
+    const goodid = await products.goods(t, { price: 2000, inventory: 10 })
+    const x = (await addGoodsOrder(c, goodid, points)).data.data
+    const first = await signLink(x.order, c.token)
+    holding = true
+    expect(await pay(first)).toEqual({ ok: true })
+    expect(await pay(await signLink(x.order, c.token))).toEqual({ ok: true })
+    await deliverAll()
+    return { c, x }
+  }
+
+  const sweep = () => sweepOrders(t.db, t.app.payments)
+  const refundsAtSandbox = () =>
+    sandbox()
+      .db.selectFrom('sandbox_refunds')
+      .select(['out_trade_no', 'amount', 'status'])
+      .execute()
+  const refundEvents = (orderId: number) =>
+    t.db
+      .selectFrom('order_events')
+      .select(['name', 'to_state'])
+      .where('order_id', '=', orderId)
+      .where('name', '=', 'refund')
+      .execute()
+  const owed = (orderId: number) =>
+    t.db
+      .selectFrom('payments')
+      .select(['out_trade_no', 'refund_state', 'refund_no'])
+      .where('order_id', '=', orderId)
+      .where('duplicate', '=', 1)
+      .execute()
+
+  it('should refund each owed-back payment exactly once, however often and at once the pass runs', async () => {
+    const { c, x } = await paidTwice(600)
+    const [payment] = await owed(x.id)
+    expect(payment).toMatchObject({ refund_state: 0, refund_no: null })
+    await Promise.all([sweep(), sweep(), sweep()])
+    await sweep()
+    expect(await refundsAtSandbox()).toEqual([
+      { out_trade_no: payment!.out_trade_no, amount: 1400, status: expect.any(Number) },
+    ])
+    // The sandbox's refund notification tells it went through.
+    await sandbox().deliverDue()
+    expect(await refundsAtSandbox()).toMatchObject([{ status: 1 }])
+    expect(await owed(x.id)).toEqual([
+      {
+        out_trade_no: payment!.out_trade_no,
+        refund_state: 2,
+        refund_no: `${payment!.out_trade_no}-R`,
+      },
+    ])
+    await sweep()
+    expect(await refundsAtSandbox()).toHaveLength(1)
+    const events = await refundEvents(x.id)
+    expect(events).toHaveLength(1)
+    expect(JSON.parse(events[0]!.to_state)).toEqual({
+      refund: `${payment!.out_trade_no}-R`,
+      payment: payment!.out_trade_no,
+      amount: 1400,
+      reason: 'closed',
+    })
+    // Its points stayed the customer's: taken once, by the payment that paid, and the ledger says so.
+    const ledger = await t.db
+      .selectFrom('wallet_entries')
+      .select(['money', 'type'])
+      .where('uid', '=', c.id)
+      .orderBy('id')
+      .execute()
+    expect(ledger).toEqual([
+      { money: 1000, type: '赠送' },
+      { money: -600, type: '积分抵扣' },
+      { money: 0, type: POINTS_KEPT },
+    ])
+    expect((await orderRow(x.id)).pay_status).toBe(1)
+  })
+
+  it('should record a refund whose notification comes before the pass has recorded it, once', async () => {
+    const { x } = await paidTwice()
+    const [payment] = await owed(x.id)
+    // Asked at the platform by a pass that died before it recorded the answer.
+    await t.app.payments!.refund({
+      outTradeNo: payment!.out_trade_no,
+      outRefundNo: `${payment!.out_trade_no}-R`,
+      amount: 2000,
+      total: 2000,
+      reason: 'test',
+    })
+    await sandbox().deliverDue()
+    expect(await owed(x.id)).toMatchObject([{ refund_state: 2 }])
+    await sweep()
+    expect(await refundsAtSandbox()).toHaveLength(1)
+    expect(await refundEvents(x.id)).toHaveLength(1)
+  })
+
+  it('should refuse a refund notification of a payment not owed back, and a refund the sandbox cannot make', async () => {
+    await server()
+    const c = await customer(t)
+    const goodid = await products.goods(t, { price: 2000, inventory: 10 })
+    const x = (await addGoodsOrder(c, goodid, 0)).data.data
+    const prepay = await signLink(x.order, c.token)
+    const [open] = await t.db.selectFrom('payments').select('out_trade_no').execute()
+    const ask = (amount: number) =>
+      t.app.payments!.refund({
+        outTradeNo: open!.out_trade_no,
+        outRefundNo: `${open!.out_trade_no}-X${amount}`,
+        amount,
+        total: 2000,
+        reason: 'test',
+      })
+    await expect(ask(2000)).rejects.toThrow('payment sandbox: payment not paid')
+    expect(await pay(prepay)).toEqual({ ok: true })
+    await expect(ask(2001)).rejects.toThrow('payment sandbox: refund amount')
+    // Refunded at the platform, though nothing was owed: its notification changes nothing here.
+    await ask(2000)
+    await sandbox().deliverDue()
+    const [row] = await sandbox().db.selectFrom('sandbox_refunds').select('notify_state').execute()
+    expect(row!.notify_state).toBe(1)
+    expect(await t.db.selectFrom('payments').select('refund_state').execute()).toEqual([
+      { refund_state: 0 },
+    ])
+    expect(await refundEvents(x.id)).toEqual([])
   })
 })

@@ -1,13 +1,13 @@
 // Points and payments under random interleavings of what a customer (and a slow network) can do:
 // create orders with points, change the points, sign, pay at the platform, notifications that
-// come late or again, and unpaid orders expiring. Whatever the order, the points ledger never
+// come late or again, points spent elsewhere, and unpaid orders expiring. Whatever the order, the points ledger never
 // goes below zero, every point is taken at most once, and an order is paid by one payment.
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from './helpers.ts'
-import { customer, products } from './orders/fixtures.ts'
+import { customer, grantPoints, products } from './orders/fixtures.ts'
 import { pointsBalance } from '../src/features/orders/points.ts'
-import { expireUnpaidOrders } from '../src/features/orders/expiry.ts'
+import { sweepOrders } from '../src/housekeeping.ts'
 
 const SEED = 20270104
 
@@ -34,16 +34,35 @@ type Op =
   | { op: 'deliver' }
   | { op: 'replay'; payment: number }
   | { op: 'expire' }
+  | { op: 'spend'; points: number }
 
 const points = fc.constantFrom(0, 1, 500, 999, 1000, 1500)
 const ops: fc.Arbitrary<Op> = fc.oneof(
-  fc.record({ op: fc.constant('create' as const), points }),
-  fc.record({ op: fc.constant('change' as const), order: fc.nat(5), points }),
-  fc.record({ op: fc.constant('sign' as const), order: fc.nat(5), mode: fc.constantFrom(0, 1, 2) }),
-  fc.record({ op: fc.constant('pay' as const), payment: fc.nat(9), late: fc.boolean() }),
-  fc.record({ op: fc.constant('deliver' as const) }),
-  fc.record({ op: fc.constant('replay' as const), payment: fc.nat(9) }),
-  fc.record({ op: fc.constant('expire' as const) }),
+  { weight: 3, arbitrary: fc.record({ op: fc.constant('create' as const), points }) },
+  { weight: 1, arbitrary: fc.record({ op: fc.constant('spend' as const), points }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({ op: fc.constant('change' as const), order: fc.nat(5), points }),
+  },
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      op: fc.constant('sign' as const),
+      order: fc.nat(5),
+      mode: fc.constantFrom<0 | 1 | 2>(0, 1, 2),
+    }),
+  },
+  {
+    weight: 5,
+    arbitrary: fc.record({
+      op: fc.constant('pay' as const),
+      payment: fc.nat(3),
+      late: fc.boolean(),
+    }),
+  },
+  { weight: 2, arbitrary: fc.record({ op: fc.constant('deliver' as const) }) },
+  { weight: 1, arbitrary: fc.record({ op: fc.constant('replay' as const), payment: fc.nat(9) }) },
+  { weight: 1, arbitrary: fc.record({ op: fc.constant('expire' as const) }) },
 )
 
 function prepayOf(mode: 0 | 1 | 2, data: unknown): string {
@@ -60,8 +79,8 @@ async function deliverAll() {
   await sandbox().deliverDue()
 }
 
-/** A pass of the expiry sweep as if the payment window had long run out. */
-const expireNow = () => expireUnpaidOrders(t.db, t.app.payments, Date.now() + 24 * 3600_000)
+/** A pass of the minute's sweep as if the payment window had long run out. */
+const expireNow = () => sweepOrders(t.db, t.app.payments, Date.now() + 24 * 3600_000)
 
 async function run(balance: number, script: Op[]) {
   const c = await customer(t, balance)
@@ -95,7 +114,8 @@ async function run(balance: number, script: Op[]) {
         break
       }
       case 'pay': {
-        const prepay = prepays[step.payment % Math.max(prepays.length, 1)]
+        // Mostly the newest payments: the ones a payer still has in front of them.
+        const prepay = prepays[prepays.length - 1 - (step.payment % Math.max(prepays.length, 1))]
         if (!prepay) break
         holding = step.late
         await sandbox().pay(prepay)
@@ -124,11 +144,42 @@ async function run(balance: number, script: Op[]) {
       case 'expire':
         await expireNow()
         break
+      case 'spend':
+        // Points leave the balance elsewhere (the wheel, the service desk), never below zero.
+        if ((await pointsBalance(t.db, c.id)) >= step.points) {
+          await grantPoints(t, c.id, -step.points)
+        }
+        break
     }
     expect(await pointsBalance(t.db, c.id)).toBeGreaterThanOrEqual(0)
   }
   await deliverAll()
   await checkLedger(c.id, balance)
+  await sweepOrders(t.db, t.app.payments)
+  await checkRefunds(c.id)
+}
+
+/** Every payment that paid for nothing is refunded once, and nothing else is. */
+async function checkRefunds(uid: number) {
+  const owed = await t.db
+    .selectFrom('payments')
+    .innerJoin('orders', 'orders.id', 'payments.order_id')
+    .select(['payments.out_trade_no', 'payments.duplicate', 'payments.refund_state'])
+    .where('orders.uid', '=', uid)
+    .where('payments.status', '=', 1)
+    .execute()
+  const refunds = await sandbox()
+    .db.selectFrom('sandbox_refunds')
+    .select('out_trade_no')
+    .where('out_trade_no', 'in', owed.length ? owed.map((p) => p.out_trade_no) : [''])
+    .execute()
+  expect(refunds.map((r) => r.out_trade_no).sort()).toEqual(
+    owed
+      .filter((p) => p.duplicate)
+      .map((p) => p.out_trade_no)
+      .sort(),
+  )
+  for (const p of owed) expect(p.refund_state > 0).toBe(p.duplicate === 1)
 }
 
 async function checkLedger(uid: number, granted: number) {
@@ -166,10 +217,10 @@ describe('points under any interleaving of orders, payments and notifications', 
       await fc.assert(
         fc.asyncProperty(
           fc.constantFrom(0, 999, 1000, 1500, 2500),
-          fc.array(ops, { minLength: 4, maxLength: 16 }),
+          fc.array(ops, { minLength: 6, maxLength: 24 }),
           run,
         ),
-        { seed: SEED, numRuns: 60 },
+        { seed: SEED, numRuns: 100 },
       )
     },
   )

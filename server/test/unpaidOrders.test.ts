@@ -59,7 +59,7 @@ describe('unpaid orders hold stock forever', () => {
     )
   })
 
-  it('should owe back a payment whose notification comes after the order expired', async () => {
+  it('should owe back and refund a payment whose notification comes after the order expired', async () => {
     let holding = true
     t = await testServer({
       notificationProbe: {
@@ -86,6 +86,10 @@ describe('unpaid orders hold stock forever', () => {
     expect(await inventoryOf(t, goodid)).toBe(1)
     const payment = await t.db.selectFrom('payments').selectAll().executeTakeFirstOrThrow()
     expect(payment).toMatchObject({ status: 1, duplicate: 1, owed_reason: 'closed' })
+    // The next pass gives it back at the sandbox.
+    await sweep(32 * MINUTE)
+    const refunds = await t.app.paySandbox!.db.selectFrom('sandbox_refunds').selectAll().execute()
+    expect(refunds).toMatchObject([{ out_trade_no: payment.out_trade_no, amount: 2000 }])
   })
 
   it('should never expire visits, orders made without the endpoints, or the demo’s unpaid orders', async () => {

@@ -29,7 +29,22 @@ export interface PaidTransaction {
   successTime: string
 }
 
-export type NotificationRead = { ok: true; paid: PaidTransaction } | { ok: false; reason: string }
+/** A refund the provider reports done. */
+export interface RefundedNotice {
+  mchid: string
+  outTradeNo: string
+  outRefundNo: string
+  refundId: string
+  /** Fen given back. */
+  amount: number
+  successTime: string
+}
+
+/** A verified notification: of a payment, or of a refund (then without `paid`). */
+export type NotificationRead =
+  | { ok: true; paid: PaidTransaction }
+  | { ok: true; paid?: undefined; refunded: RefundedNotice }
+  | { ok: false; reason: string }
 
 export type Headers = Record<string, string | string[] | undefined>
 
@@ -61,7 +76,7 @@ export interface PaymentProvider {
   link(intent: PaymentIntent): Promise<{ prepayId: string; url: string }>
   /** Closes unpaid payments a later signing replaced, so they can no longer be paid. */
   close(outTradeNos: string[]): Promise<void>
-  /** Verifies and decrypts a payment notification as it arrived (headers and raw body). */
+  /** Verifies and decrypts a notification (a payment's or a refund's) as it arrived. */
   readNotification(headers: Headers, body: string): Promise<NotificationRead>
   /** Refunds a settled payment; the same outRefundNo again answers the same refund. */
   refund(request: RefundRequest): Promise<RefundResult>

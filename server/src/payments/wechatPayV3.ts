@@ -11,7 +11,7 @@ import {
   randomUUID,
 } from 'node:crypto'
 import type { InAppPayParams } from '@suilingong/contract'
-import type { Headers, NotificationRead, PaidTransaction } from './provider.ts'
+import type { Headers, NotificationRead, PaidTransaction, RefundedNotice } from './provider.ts'
 
 export const SIGNATURE_TYPE = 'WECHATPAY2-SHA256-RSA2048'
 /** A notification older or newer than this is refused: a replay from long ago, or a forgery. */
@@ -62,6 +62,7 @@ export function encryptResource(
   apiV3Key: string,
   plaintext: string,
   associatedData = 'transaction',
+  originalType = 'transaction',
 ): EncryptedResource {
   const nonce = nonceStr(12)
   const cipher = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(nonce))
@@ -72,7 +73,7 @@ export function encryptResource(
     cipher.getAuthTag(),
   ])
   return {
-    original_type: 'transaction',
+    original_type: originalType,
     algorithm: 'AEAD_AES_256_GCM',
     ciphertext: sealed.toString('base64'),
     associated_data: associatedData,
@@ -123,21 +124,37 @@ export interface NotifyingKeys {
   platformSerial: string
 }
 
-/** A signed, encrypted notification of a payment, as the platform sends it. */
-export function buildNotification(
+/** The decrypted resource of a refund notification. */
+export interface RefundResource {
+  mchid: string
+  out_trade_no: string
+  transaction_id: string
+  out_refund_no: string
+  refund_id: string
+  refund_status: string
+  success_time: string
+  user_received_account: string
+  amount: { total: number; refund: number; payer_total: number; payer_refund: number }
+}
+
+type Notification = { headers: Record<string, string>; body: string }
+
+/** A signed notification of an event with its resource encrypted, as the platform sends it. */
+function buildEvent(
   keys: NotifyingKeys,
-  transaction: PaymentTransaction,
-  opts: { id?: string; nowMs?: number } = {},
-): { headers: Record<string, string>; body: string } {
+  event: { type: string; summary: string; originalType: string; resource: object; at: string },
+  opts: { id?: string; nowMs?: number },
+): Notification {
   const timestamp = String(Math.floor((opts.nowMs ?? Date.now()) / 1000))
   const nonce = nonceStr(32)
+  const plaintext = JSON.stringify(event.resource)
   const body = JSON.stringify({
     id: opts.id ?? randomUUID(),
-    create_time: transaction.success_time,
+    create_time: event.at,
     resource_type: 'encrypt-resource',
-    event_type: 'TRANSACTION.SUCCESS',
-    summary: '支付成功',
-    resource: encryptResource(keys.apiV3Key, JSON.stringify(transaction)),
+    event_type: event.type,
+    summary: event.summary,
+    resource: encryptResource(keys.apiV3Key, plaintext, event.originalType, event.originalType),
   })
   return {
     headers: {
@@ -155,6 +172,26 @@ export function buildNotification(
   }
 }
 
+/** A signed, encrypted notification of a payment, as the platform sends it. */
+export function buildNotification(
+  keys: NotifyingKeys,
+  transaction: PaymentTransaction,
+  opts: { id?: string; nowMs?: number } = {},
+): Notification {
+  const event = { type: PAID_EVENT, summary: '支付成功', originalType: 'transaction' }
+  return buildEvent(keys, { ...event, resource: transaction, at: transaction.success_time }, opts)
+}
+
+/** A signed, encrypted notification of a refund that went through. */
+export function buildRefundNotification(
+  keys: NotifyingKeys,
+  refund: RefundResource,
+  opts: { id?: string; nowMs?: number } = {},
+): Notification {
+  const event = { type: REFUNDED_EVENT, summary: '退款成功', originalType: 'refund' }
+  return buildEvent(keys, { ...event, resource: refund, at: refund.success_time }, opts)
+}
+
 export interface ReadingKeys {
   apiV3Key: string
   /**
@@ -166,6 +203,9 @@ export interface ReadingKeys {
 
 export type TransactionRead =
   { ok: true; transaction: PaymentTransaction } | { ok: false; reason: string }
+
+const PAID_EVENT = 'TRANSACTION.SUCCESS'
+const REFUNDED_EVENT = 'REFUND.SUCCESS'
 
 function header(headers: Headers, name: string): string | undefined {
   const v = headers[name]
@@ -217,16 +257,31 @@ export function signatureProblem(
   return null
 }
 
+function isRefund(v: unknown): v is RefundResource {
+  const r = v as RefundResource | null
+  return (
+    !!r &&
+    typeof r === 'object' &&
+    isText(r.mchid) &&
+    isText(r.out_trade_no) &&
+    isText(r.out_refund_no) &&
+    isText(r.refund_id) &&
+    isText(r.refund_status) &&
+    !!r.amount &&
+    Number.isSafeInteger(r.amount.refund)
+  )
+}
+
 /**
- * Reads a notification: its signature (`signatureProblem`), a payment-success event, and a
- * resource that decrypts. Any change to them makes it unreadable.
+ * Reads a notification: its signature (`signatureProblem`), the event, and a resource that
+ * decrypts. Any change to them makes it unreadable.
  */
-export function readTransactionNotification(
+function readEvent(
   keys: ReadingKeys,
   headers: Headers,
   body: string,
-  nowMs = Date.now(),
-): TransactionRead {
+  nowMs: number,
+): { ok: true; type: string; resource: unknown } | { ok: false; reason: string } {
   const problem = signatureProblem(keys.platformKeys, headers, body, nowMs)
   if (problem) return { ok: false, reason: problem }
   let event: { event_type?: unknown; resource_type?: unknown; resource?: EncryptedResource }
@@ -235,7 +290,7 @@ export function readTransactionNotification(
   } catch {
     return { ok: false, reason: 'body' }
   }
-  if (event?.event_type !== 'TRANSACTION.SUCCESS' || event.resource_type !== 'encrypt-resource')
+  if (typeof event?.event_type !== 'string' || event.resource_type !== 'encrypt-resource')
     return { ok: false, reason: 'event type' }
   const r = event.resource
   if (
@@ -247,15 +302,42 @@ export function readTransactionNotification(
     return { ok: false, reason: 'resource' }
   const plain = decryptResource(keys.apiV3Key, r)
   if (plain === null) return { ok: false, reason: 'resource does not decrypt' }
-  let transaction: unknown
   try {
-    transaction = JSON.parse(plain)
+    return { ok: true, type: event.event_type, resource: JSON.parse(plain) as unknown }
   } catch {
     return { ok: false, reason: 'resource' }
   }
-  if (!isTransaction(transaction)) return { ok: false, reason: 'transaction' }
-  if (transaction.trade_state !== 'SUCCESS') return { ok: false, reason: 'not paid' }
-  return { ok: true, transaction }
+}
+
+function transactionOf(resource: unknown): TransactionRead {
+  if (!isTransaction(resource)) return { ok: false, reason: 'transaction' }
+  if (resource.trade_state !== 'SUCCESS') return { ok: false, reason: 'not paid' }
+  return { ok: true, transaction: resource }
+}
+
+/** Reads a payment notification (`readEvent`) whose payment went through. */
+export function readTransactionNotification(
+  keys: ReadingKeys,
+  headers: Headers,
+  body: string,
+  nowMs = Date.now(),
+): TransactionRead {
+  const read = readEvent(keys, headers, body, nowMs)
+  if (!read.ok) return read
+  if (read.type !== PAID_EVENT) return { ok: false, reason: 'event type' }
+  return transactionOf(read.resource)
+}
+
+/** What the back-end takes from a verified refund. */
+function refundedOf(r: RefundResource): RefundedNotice {
+  return {
+    mchid: r.mchid,
+    outTradeNo: r.out_trade_no,
+    outRefundNo: r.out_refund_no,
+    refundId: r.refund_id,
+    amount: r.amount.refund,
+    successTime: r.success_time,
+  }
 }
 
 /** What the back-end takes from a verified payment. */
@@ -271,14 +353,24 @@ export function paidOf(t: PaymentTransaction): PaidTransaction {
   }
 }
 
-/** A notification read for the back-end. */
+/** A notification read for the back-end: a payment's or a refund's. */
 export function readPaidNotification(
   keys: ReadingKeys,
   headers: Headers,
   body: string,
+  nowMs = Date.now(),
 ): NotificationRead {
-  const read = readTransactionNotification(keys, headers, body)
-  return read.ok ? { ok: true, paid: paidOf(read.transaction) } : read
+  const read = readEvent(keys, headers, body, nowMs)
+  if (!read.ok) return read
+  if (read.type === REFUNDED_EVENT) {
+    const refund = read.resource
+    if (!isRefund(refund)) return { ok: false, reason: 'refund' }
+    if (refund.refund_status !== 'SUCCESS') return { ok: false, reason: 'not refunded' }
+    return { ok: true, refunded: refundedOf(refund) }
+  }
+  if (read.type !== PAID_EVENT) return { ok: false, reason: 'event type' }
+  const paid = transactionOf(read.resource)
+  return paid.ok ? { ok: true, paid: paidOf(paid.transaction) } : paid
 }
 
 const unixSeconds = () => String(Math.floor(Date.now() / 1000))

@@ -1,11 +1,13 @@
 // The payment notification endpoint. The provider calls it over HTTP; it verifies the signature
 // and the timestamp window, decrypts, checks merchant, payment and amount, settles exactly once,
-// and answers within 5 s (2xx: done, anything else: the provider tries again later).
+// and answers within 5 s (2xx: done, anything else: the provider tries again later). Refund
+// notifications come here too and record the refund done.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { DB } from '../../db/open.ts'
 import { transaction } from '../../db/transaction.ts'
 import { Refusal } from '../../http/reply.ts'
 import type { PaymentProvider } from '../../payments/provider.ts'
+import { settleRefund } from './refunds.ts'
 import { settlePaid } from './settle.ts'
 
 export const NOTIFY_PATH = '/pay/notify'
@@ -43,14 +45,17 @@ export async function handleNotification(
   const { payments } = deps
   const read = await payments.readNotification(headers, body)
   if (!read.ok) return fail(`not verified: ${read.reason}`)
-  if (read.paid.mchid !== payments.merchantId || read.paid.appid !== payments.appId) {
+  const { paid } = read
+  const mchid = paid ? paid.mchid : read.refunded.mchid
+  if (mchid !== payments.merchantId || (paid && paid.appid !== payments.appId)) {
     return fail('another merchant or app')
   }
   await deps.probe?.received?.()
   try {
-    const outcome = await transaction(deps.db, (tx) => settlePaid(tx, read.paid))
-    if (outcome === 'owedBack') {
-      deps.log.warn({ outTradeNo: read.paid.outTradeNo }, 'payment paid for nothing: owed back')
+    if (!paid) {
+      await transaction(deps.db, (tx) => settleRefund(tx, read.refunded))
+    } else if ((await transaction(deps.db, (tx) => settlePaid(tx, paid))) === 'owedBack') {
+      deps.log.warn({ outTradeNo: paid.outTradeNo }, 'payment paid for nothing: owed back')
     }
   } catch (err) {
     if (err instanceof Refusal) return fail(err.message)

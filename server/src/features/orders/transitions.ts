@@ -257,7 +257,7 @@ export const TRANSITIONS: Transitions = {
   },
 }
 
-function stateOf(order: OrderRow): OrderState {
+export function stateOf(order: OrderRow): OrderState {
   return Object.fromEntries(STATE_FIELDS.map((f) => [f, order[f]])) as OrderState
 }
 

@@ -1,14 +1,21 @@
 // The payment sandbox: a stand-in for the payment platform, as the map stand-in is for the map
 // service. It takes prepay requests, lets a payer pay or leave a payment, and then tells the
 // merchant over HTTP with a signed, encrypted notification, again and again until the merchant
-// answers 2xx (after a restart too: what it owes is in its own database).
+// answers 2xx (after a restart too: what it owes is in its own database). It gives paid payments
+// back when the merchant asks (one refund per refund number) and tells of each refund the same way.
 import { randomBytes, randomUUID } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import { fenToYuan } from '../../util/money.ts'
 import { nowText } from '../../util/time.ts'
-import { buildNotification, type PaymentTransaction } from '../wechatPayV3.ts'
+import {
+  buildNotification,
+  buildRefundNotification,
+  type PaymentTransaction,
+  type RefundResource,
+} from '../wechatPayV3.ts'
+import type { RefundRequest, RefundResult } from '../provider.ts'
 import type { SandboxKeys } from './keys.ts'
-import type { SandboxDB, SandboxPayment } from './store.ts'
+import type { SandboxDB, SandboxPayment, SandboxRefund } from './store.ts'
 
 /** Sends a notification; answers the HTTP status, throws when nothing came back. */
 export type Deliver = (
@@ -42,6 +49,18 @@ export interface PrepayInfo {
 
 export type PayOutcome = { ok: true } | { ok: false; msg: string }
 
+export interface SandboxRefundRequest extends RefundRequest {
+  mchid: string
+  notifyUrl: string
+}
+
+/** How far a notification has got, and when it is tried next. */
+interface NotifyProgress {
+  notify_state: number
+  notify_attempts: number
+  next_notify_ms: number
+}
+
 /** Waits before each further try: quick at first, then further apart. */
 const RETRY_MS = [1000, 2000, 5000, 15_000, 30_000, 60_000, 120_000, 300_000, 600_000]
 const MAX_ATTEMPTS = 15
@@ -57,6 +76,7 @@ function rfc3339(at = new Date()): string {
 export class PaySandbox {
   private timer: ReturnType<typeof setInterval> | null = null
   private delivering: Promise<void> | null = null
+  private refunding: Promise<unknown> = Promise.resolve()
 
   constructor(
     readonly db: SandboxDB,
@@ -166,6 +186,101 @@ export class PaySandbox {
       .execute()
   }
 
+  /**
+   * Gives a paid payment back, whole or in part. The same refund number again answers the same
+   * refund (processing until its notification goes out, then done); a refund of an unknown or
+   * unpaid payment, or of more than is left of it, is refused.
+   */
+  refund(req: SandboxRefundRequest): Promise<RefundResult> {
+    // One at a time, as the platform takes them: a refund asked twice at once is the same refund.
+    const run = this.refunding.then(() => this.takeRefund(req))
+    this.refunding = run.catch(() => undefined)
+    return run
+  }
+
+  private async takeRefund(req: SandboxRefundRequest): Promise<RefundResult> {
+    const answer = (r: SandboxRefund): RefundResult => ({
+      refundId: r.refund_id,
+      status: r.status === 1 ? 'SUCCESS' : 'PROCESSING',
+    })
+    const existing = await this.refundByNo(req.mchid, req.outRefundNo)
+    if (existing) {
+      if (existing.out_trade_no !== req.outTradeNo || existing.amount !== req.amount) {
+        throw new Error('payment sandbox: out_refund_no already used')
+      }
+      return answer(existing)
+    }
+    const paid = await this.db
+      .selectFrom('sandbox_payments')
+      .selectAll()
+      .where('mchid', '=', req.mchid)
+      .where('out_trade_no', '=', req.outTradeNo)
+      .executeTakeFirst()
+    if (!paid || paid.status !== 1) throw new Error('payment sandbox: payment not paid')
+    const refunds = await this.db
+      .selectFrom('sandbox_refunds')
+      .select('amount')
+      .where('mchid', '=', req.mchid)
+      .where('out_trade_no', '=', req.outTradeNo)
+      .execute()
+    const left = paid.amount - refunds.reduce((n, r) => n + r.amount, 0)
+    if (req.total !== paid.amount || req.amount < 1 || req.amount > left) {
+      throw new Error('payment sandbox: refund amount')
+    }
+    await this.db
+      .insertInto('sandbox_refunds')
+      .values({
+        refund_id: `50${nowText().replace(/\D/g, '')}${randomBytes(8).toString('hex')}`,
+        mchid: req.mchid,
+        out_trade_no: req.outTradeNo,
+        out_refund_no: req.outRefundNo,
+        amount: req.amount,
+        reason: req.reason,
+        notify_url: req.notifyUrl,
+        status: 0,
+        success_time: '',
+        notification_id: randomUUID(),
+        notify_state: 1,
+        notify_attempts: 0,
+        next_notify_ms: Date.now(),
+        create_time: nowText(),
+      })
+      .onConflict((oc) => oc.columns(['mchid', 'out_refund_no']).doNothing())
+      .execute()
+    setImmediate(() => void this.deliverDue())
+    return answer((await this.refundByNo(req.mchid, req.outRefundNo))!)
+  }
+
+  private refundByNo(mchid: string, outRefundNo: string) {
+    return this.db
+      .selectFrom('sandbox_refunds')
+      .selectAll()
+      .where('mchid', '=', mchid)
+      .where('out_refund_no', '=', outRefundNo)
+      .executeTakeFirst()
+  }
+
+  /** The decrypted resource of a refund's notification. */
+  refundResourceOf(r: SandboxRefund, paid: Pick<SandboxPayment, 'transaction_id' | 'amount'>) {
+    const resource: RefundResource = {
+      mchid: r.mchid,
+      out_trade_no: r.out_trade_no,
+      transaction_id: paid.transaction_id,
+      out_refund_no: r.out_refund_no,
+      refund_id: r.refund_id,
+      refund_status: 'SUCCESS',
+      success_time: r.success_time,
+      user_received_account: '支付用户零钱',
+      amount: {
+        total: paid.amount,
+        refund: r.amount,
+        payer_total: paid.amount,
+        payer_refund: r.amount,
+      },
+    }
+    return resource
+  }
+
   /** The decrypted resource of a payment's notification. */
   transactionOf(p: SandboxPayment): PaymentTransaction {
     return {
@@ -200,47 +315,82 @@ export class PaySandbox {
   }
 
   private async sendDue(): Promise<void> {
-    const due = await this.db
+    const now = Date.now()
+    const payments = await this.db
       .selectFrom('sandbox_payments')
       .selectAll()
       .where('notify_state', '=', 1)
-      .where('next_notify_ms', '<=', Date.now())
+      .where('next_notify_ms', '<=', now)
       .orderBy('next_notify_ms')
       .limit(50)
       .execute()
-    for (const p of due) {
-      const { headers, body } = this.notificationOf(p)
-      let status = 0
-      try {
-        status = await this.deliver(p.notify_url, headers, body)
-      } catch {
-        status = 0
-      }
-      if (status >= 200 && status < 300) {
-        await this.db
-          .updateTable('sandbox_payments')
-          .set({ notify_state: 2, notify_attempts: p.notify_attempts + 1 })
-          .where('id', '=', p.id)
-          .execute()
-        continue
-      }
-      const attempts = p.notify_attempts + 1
-      const givenUp = attempts >= MAX_ATTEMPTS
-      if (givenUp)
-        this.log.warn(
-          { outTradeNo: p.out_trade_no },
-          'payment sandbox: notification unanswered, given up',
-        )
-      await this.db
-        .updateTable('sandbox_payments')
-        .set({
-          notify_state: givenUp ? 3 : 1,
-          notify_attempts: attempts,
-          next_notify_ms: Date.now() + RETRY_MS[Math.min(attempts - 1, RETRY_MS.length - 1)]!,
-        })
-        .where('id', '=', p.id)
-        .execute()
+    for (const p of payments) {
+      await this.send(p.notify_url, this.notificationOf(p), p, (progress) =>
+        this.db.updateTable('sandbox_payments').set(progress).where('id', '=', p.id).execute(),
+      )
     }
+    const refunds = await this.db
+      .selectFrom('sandbox_refunds')
+      .selectAll()
+      .where('notify_state', '=', 1)
+      .where('next_notify_ms', '<=', now)
+      .orderBy('next_notify_ms')
+      .limit(50)
+      .execute()
+    for (const r of refunds) {
+      // The money goes back when the platform first tells of it.
+      const done = r.status === 1 ? r : { ...r, status: 1, success_time: rfc3339() }
+      if (done !== r) {
+        await this.db
+          .updateTable('sandbox_refunds')
+          .set({ status: 1, success_time: done.success_time })
+          .where('id', '=', r.id)
+          .execute()
+      }
+      const paid = await this.db
+        .selectFrom('sandbox_payments')
+        .select(['transaction_id', 'amount'])
+        .where('mchid', '=', r.mchid)
+        .where('out_trade_no', '=', r.out_trade_no)
+        .executeTakeFirstOrThrow()
+      const notification = buildRefundNotification(this.keys, this.refundResourceOf(done, paid), {
+        id: r.notification_id,
+      })
+      await this.send(r.notify_url, notification, r, (progress) =>
+        this.db.updateTable('sandbox_refunds').set(progress).where('id', '=', r.id).execute(),
+      )
+    }
+  }
+
+  /** Sends one notification and keeps how far it got: answered, tried again later, given up. */
+  private async send(
+    url: string,
+    notification: { headers: Record<string, string>; body: string },
+    row: NotifyProgress & { out_trade_no: string },
+    save: (progress: NotifyProgress) => Promise<unknown>,
+  ): Promise<void> {
+    let status = 0
+    try {
+      status = await this.deliver(url, notification.headers, notification.body)
+    } catch {
+      status = 0
+    }
+    const attempts = row.notify_attempts + 1
+    if (status >= 200 && status < 300) {
+      await save({ notify_state: 2, notify_attempts: attempts, next_notify_ms: row.next_notify_ms })
+      return
+    }
+    const givenUp = attempts >= MAX_ATTEMPTS
+    if (givenUp)
+      this.log.warn(
+        { outTradeNo: row.out_trade_no },
+        'payment sandbox: notification unanswered, given up',
+      )
+    await save({
+      notify_state: givenUp ? 3 : 1,
+      notify_attempts: attempts,
+      next_notify_ms: Date.now() + RETRY_MS[Math.min(attempts - 1, RETRY_MS.length - 1)]!,
+    })
   }
 
   /** Scans for due notifications every second; the first scan comes once the server listens. */

@@ -1,5 +1,6 @@
 // The merchant's side of the sandbox: signs what the phone hands to its payment service with the
-// merchant's key, exactly as for the real platform, and reads the sandbox's notifications.
+// merchant's key, exactly as for the real platform, asks it for refunds, and reads the sandbox's
+// notifications of payments and refunds.
 import type { PaymentIntent, PaymentProvider } from '../provider.ts'
 import { appOrderInfo, inAppParams, readPaidNotification } from '../wechatPayV3.ts'
 import type { SandboxKeys } from './keys.ts'
@@ -51,7 +52,6 @@ export function sandboxProvider(
     },
     close: (outTradeNos) => sandbox.close(keys.mchid, outTradeNos),
     readNotification: async (headers, body) => readPaidNotification(reading, headers, body),
-    // Refunds of the sandbox come with the housekeeping that gives owed-back payments back.
-    refund: () => Promise.reject(new Error('payment sandbox: refunds are not taken yet')),
+    refund: (request) => sandbox.refund({ ...request, mchid: keys.mchid, notifyUrl }),
   }
 }

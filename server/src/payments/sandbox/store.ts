@@ -31,12 +31,36 @@ export interface SandboxPaymentsTable {
   create_time: string
 }
 
+/** A refund the merchant asked for; its notification is owed once it went through. */
+export interface SandboxRefundsTable {
+  id: Generated<number>
+  refund_id: string
+  mchid: string
+  out_trade_no: string
+  out_refund_no: string
+  /** Fen given back. */
+  amount: number
+  reason: string
+  notify_url: string
+  /** 0 processing, 1 done. */
+  status: number
+  success_time: string
+  notification_id: string
+  /** As for payments: 1 a notification is due, 2 answered, 3 given up. */
+  notify_state: number
+  notify_attempts: number
+  next_notify_ms: number
+  create_time: string
+}
+
 export interface SandboxTables {
   sandbox_payments: SandboxPaymentsTable
+  sandbox_refunds: SandboxRefundsTable
 }
 
 export type SandboxDB = Kysely<SandboxTables>
 export type SandboxPayment = Selectable<SandboxPaymentsTable>
+export type SandboxRefund = Selectable<SandboxRefundsTable>
 
 const migrations = {
   '202612240356_paysandbox_payments': {
@@ -76,6 +100,37 @@ const migrations = {
       await db.schema
         .createIndex('sandbox_payments_notify')
         .on('sandbox_payments')
+        .columns(['notify_state', 'next_notify_ms'])
+        .execute()
+    },
+  },
+  '202701041730_paysandbox_refunds': {
+    async up(db: Kysely<unknown>) {
+      let table = withId(db, db.schema.createTable('sandbox_refunds'))
+      const text = [
+        'refund_id',
+        'mchid',
+        'out_trade_no',
+        'out_refund_no',
+        'reason',
+        'notify_url',
+        'success_time',
+        'notification_id',
+        'create_time',
+      ]
+      for (const c of text) table = table.addColumn(c, 'text', (col) => col.notNull())
+      for (const c of ['amount', 'status', 'notify_state', 'notify_attempts', 'next_notify_ms'])
+        table = table.addColumn(c, 'integer', (col) => col.notNull())
+      await table.execute()
+      await db.schema
+        .createIndex('sandbox_refunds_no')
+        .on('sandbox_refunds')
+        .columns(['mchid', 'out_refund_no'])
+        .unique()
+        .execute()
+      await db.schema
+        .createIndex('sandbox_refunds_notify')
+        .on('sandbox_refunds')
         .columns(['notify_state', 'next_notify_ms'])
         .execute()
     },
