@@ -316,27 +316,20 @@ export class PaySandbox {
 
   private async sendDue(): Promise<void> {
     const now = Date.now()
-    const payments = await this.db
-      .selectFrom('sandbox_payments')
-      .selectAll()
-      .where('notify_state', '=', 1)
-      .where('next_notify_ms', '<=', now)
-      .orderBy('next_notify_ms')
-      .limit(50)
-      .execute()
-    for (const p of payments) {
+    const due = <T extends 'sandbox_payments' | 'sandbox_refunds'>(table: T) =>
+      this.db
+        .selectFrom(table as 'sandbox_payments')
+        .selectAll()
+        .where('notify_state', '=', 1)
+        .where('next_notify_ms', '<=', now)
+        .orderBy('next_notify_ms')
+        .limit(50)
+    for (const p of await due('sandbox_payments').execute()) {
       await this.send(p.notify_url, this.notificationOf(p), p, (progress) =>
         this.db.updateTable('sandbox_payments').set(progress).where('id', '=', p.id).execute(),
       )
     }
-    const refunds = await this.db
-      .selectFrom('sandbox_refunds')
-      .selectAll()
-      .where('notify_state', '=', 1)
-      .where('next_notify_ms', '<=', now)
-      .orderBy('next_notify_ms')
-      .limit(50)
-      .execute()
+    const refunds = (await due('sandbox_refunds').execute()) as unknown as SandboxRefund[]
     for (const r of refunds) {
       // The money goes back when the platform first tells of it.
       const done = r.status === 1 ? r : { ...r, status: 1, success_time: rfc3339() }

@@ -5,23 +5,14 @@ import { Migrator, type Generated, type Kysely, type Selectable } from 'kysely'
 import { openSqlite } from '../../db/open.ts'
 import { withId } from '../../db/dialect.ts'
 
-export interface SandboxPaymentsTable {
+/** What the sandbox keeps of a notification it owes the merchant. */
+interface Notifying {
   id: Generated<number>
-  prepay_id: string
   mchid: string
-  appid: string
   out_trade_no: string
-  /** The merchant's order number, shown to the payer. */
-  attach: string
-  description: string
   /** Fen. */
   amount: number
-  payer: string
-  trade_type: string
   notify_url: string
-  /** 0 open, 1 paid, 2 closed. */
-  status: number
-  transaction_id: string
   success_time: string
   notification_id: string
   /** 0 nothing owed, 1 a notification is due, 2 the merchant answered it, 3 given up. */
@@ -31,26 +22,26 @@ export interface SandboxPaymentsTable {
   create_time: string
 }
 
-/** A refund the merchant asked for; its notification is owed once it went through. */
-export interface SandboxRefundsTable {
-  id: Generated<number>
+export interface SandboxPaymentsTable extends Notifying {
+  prepay_id: string
+  appid: string
+  /** The merchant's order number, shown to the payer. */
+  attach: string
+  description: string
+  payer: string
+  trade_type: string
+  /** 0 open, 1 paid, 2 closed. */
+  status: number
+  transaction_id: string
+}
+
+/** A refund the merchant asked for (`amount` given back); its notification tells it went through. */
+export interface SandboxRefundsTable extends Notifying {
   refund_id: string
-  mchid: string
-  out_trade_no: string
   out_refund_no: string
-  /** Fen given back. */
-  amount: number
   reason: string
-  notify_url: string
   /** 0 processing, 1 done. */
   status: number
-  success_time: string
-  notification_id: string
-  /** As for payments: 1 a notification is due, 2 answered, 3 given up. */
-  notify_state: number
-  notify_attempts: number
-  next_notify_ms: number
-  create_time: string
 }
 
 export interface SandboxTables {
@@ -62,78 +53,63 @@ export type SandboxDB = Kysely<SandboxTables>
 export type SandboxPayment = Selectable<SandboxPaymentsTable>
 export type SandboxRefund = Selectable<SandboxRefundsTable>
 
+/**
+ * A table of things the sandbox owes a notification for: its text columns, the amount and status,
+ * the notification's progress, a unique index and one to find what is due.
+ */
+async function notifyingTable(
+  db: Kysely<unknown>,
+  name: string,
+  text: string[],
+  unique: Record<string, string[]>,
+) {
+  let table = withId(db, db.schema.createTable(name))
+  for (const c of [...text, 'notify_url', 'success_time', 'notification_id', 'create_time'])
+    table = table.addColumn(c, 'text', (col) => col.notNull())
+  for (const c of ['amount', 'status', 'notify_state', 'notify_attempts', 'next_notify_ms'])
+    table = table.addColumn(c, 'integer', (col) => col.notNull())
+  await table.execute()
+  for (const [index, columns] of Object.entries(unique)) {
+    await db.schema.createIndex(index).on(name).columns(columns).unique().execute()
+  }
+  await db.schema
+    .createIndex(`${name}_notify`)
+    .on(name)
+    .columns(['notify_state', 'next_notify_ms'])
+    .execute()
+}
+
 const migrations = {
   '202612240356_paysandbox_payments': {
-    async up(db: Kysely<unknown>) {
-      let table = withId(db, db.schema.createTable('sandbox_payments'))
-      const text = [
-        'prepay_id',
-        'mchid',
-        'appid',
-        'out_trade_no',
-        'attach',
-        'description',
-        'payer',
-        'trade_type',
-        'notify_url',
-        'transaction_id',
-        'success_time',
-        'notification_id',
-        'create_time',
-      ]
-      for (const c of text) table = table.addColumn(c, 'text', (col) => col.notNull())
-      for (const c of ['amount', 'status', 'notify_state', 'notify_attempts', 'next_notify_ms'])
-        table = table.addColumn(c, 'integer', (col) => col.notNull())
-      await table.execute()
-      await db.schema
-        .createIndex('sandbox_payments_prepay')
-        .on('sandbox_payments')
-        .column('prepay_id')
-        .unique()
-        .execute()
-      await db.schema
-        .createIndex('sandbox_payments_trade')
-        .on('sandbox_payments')
-        .columns(['mchid', 'out_trade_no'])
-        .unique()
-        .execute()
-      await db.schema
-        .createIndex('sandbox_payments_notify')
-        .on('sandbox_payments')
-        .columns(['notify_state', 'next_notify_ms'])
-        .execute()
-    },
+    up: (db: Kysely<unknown>) =>
+      notifyingTable(
+        db,
+        'sandbox_payments',
+        [
+          'prepay_id',
+          'mchid',
+          'appid',
+          'out_trade_no',
+          'attach',
+          'description',
+          'payer',
+          'trade_type',
+          'transaction_id',
+        ],
+        {
+          sandbox_payments_prepay: ['prepay_id'],
+          sandbox_payments_trade: ['mchid', 'out_trade_no'],
+        },
+      ),
   },
   '202701041730_paysandbox_refunds': {
-    async up(db: Kysely<unknown>) {
-      let table = withId(db, db.schema.createTable('sandbox_refunds'))
-      const text = [
-        'refund_id',
-        'mchid',
-        'out_trade_no',
-        'out_refund_no',
-        'reason',
-        'notify_url',
-        'success_time',
-        'notification_id',
-        'create_time',
-      ]
-      for (const c of text) table = table.addColumn(c, 'text', (col) => col.notNull())
-      for (const c of ['amount', 'status', 'notify_state', 'notify_attempts', 'next_notify_ms'])
-        table = table.addColumn(c, 'integer', (col) => col.notNull())
-      await table.execute()
-      await db.schema
-        .createIndex('sandbox_refunds_no')
-        .on('sandbox_refunds')
-        .columns(['mchid', 'out_refund_no'])
-        .unique()
-        .execute()
-      await db.schema
-        .createIndex('sandbox_refunds_notify')
-        .on('sandbox_refunds')
-        .columns(['notify_state', 'next_notify_ms'])
-        .execute()
-    },
+    up: (db: Kysely<unknown>) =>
+      notifyingTable(
+        db,
+        'sandbox_refunds',
+        ['refund_id', 'mchid', 'out_trade_no', 'out_refund_no', 'reason'],
+        { sandbox_refunds_no: ['mchid', 'out_refund_no'] },
+      ),
   },
 }
 
