@@ -9,7 +9,7 @@ import {
   testServer,
   type TestServer,
 } from './helpers.ts'
-import { SIGN_IN_MAX_TRIES } from '../src/features/account/signInLimit.ts'
+import { addressGroup, SIGN_IN_FREE_TRIES } from '../src/features/account/signInLimit.ts'
 import { migrations } from '../src/db/migrations/index.ts'
 import { migrateToLatest, openSqlite } from '../src/db/open.ts'
 import { insertUser } from '../src/db/users.ts'
@@ -291,33 +291,127 @@ describe('password reset', () => {
   })
 })
 
-describe('the sign-in slow-down', () => {
-  it('should refuse a phone for 10 minutes after ten failures, even with the right password', async () => {
-    t = await testServer({ demo: true })
-    const phone = DEMO_USERS.customer.phone
-    for (let i = 0; i < SIGN_IN_MAX_TRIES; i++) {
-      expect((await signIn(phone, 'wrong')).msg).toBe('手机号或密码错误')
-      later(30_000)
-    }
-    const wait = { code: 429, msg: '登录失败次数过多，请10分钟后再试', data: null }
-    expect(await signIn(phone, DEMO_PASSWORD)).toEqual(wait)
-    // Other phones are not held up.
-    expect((await signIn(DEMO_USERS.technician.phone, DEMO_PASSWORD)).code).toBe(200)
-    // The first failure leaves the window 10 minutes after it happened.
-    later(10 * 60_000 - 10 * 30_000 + 1)
-    expect((await signIn(phone, DEMO_PASSWORD)).code).toBe(200)
-    // A good sign-in forgives the earlier failures.
-    expect((await signIn(phone, 'wrong')).code).toBe(400)
-    expect((await signIn(phone, DEMO_PASSWORD)).code).toBe(200)
+/** A password sign-in sent from the client address `ip`. */
+const signInFrom = async (ip: string, name: string, password: string) =>
+  (
+    await t.app.inject({
+      method: 'POST',
+      url: '/index.php/wap/login/login',
+      remoteAddress: ip,
+      headers: { 'content-type': 'application/json' },
+      payload: { login_type: 0, name, password },
+    })
+  ).json() as { code: number; msg: string }
+
+describe('the sign-in slow-down, per phone and client address', () => {
+  it.each([
+    ['203.0.113.5', '203.0.113.5'],
+    ['::ffff:203.0.113.5', '203.0.113.5'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002::9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('should count %s as the client %s', (ip, group) => {
+    expect(addressGroup(ip)).toBe(group)
   })
 
-  it('should count unknown phones too and let a password reset lift the wait', async () => {
+  const OWNER = '203.0.113.5'
+  const ATTACKER = '198.51.100.7'
+  /** A from-address, the password ("right" or anything else), then what the try answers. */
+  type Step = [from: string, password: string, answer: 200 | 400 | string, thenWaitMs?: number]
+  const wrong = (from: string, n: number, answer: 200 | 400 | string = 400): Step[] =>
+    Array.from({ length: n }, () => [from, 'wrong', answer])
+  const many = (n: number) => Array.from({ length: n }, (_, i) => `192.0.2.${i + 1}`)
+
+  // Anyone could lock a customer out: ten wrong passwords from any address made the owner's
+  // right one answer 429 for ten minutes.
+  it.each<[string, Step[]]>([
+    [
+      'the owner, after ten failures of an attacker at another address',
+      [
+        ...wrong(ATTACKER, 4),
+        // Each failure past the free ones after the wait it was given.
+        ...[1, 2, 4, 8, 16, 0].map((s): Step => [ATTACKER, 'wrong', 400, s * 1000]),
+        [ATTACKER, 'wrong', '登录失败次数过多，请32秒后再试'],
+        [OWNER, 'right', 200],
+      ],
+    ],
+    [
+      'an attacker on one address: five free tries, then waits that double',
+      [
+        ...wrong(ATTACKER, 4),
+        [ATTACKER, 'wrong', 400, 0],
+        [ATTACKER, 'wrong', '登录失败次数过多，请1秒后再试', 1000],
+        [ATTACKER, 'wrong', 400, 0],
+        [ATTACKER, 'wrong', '登录失败次数过多，请2秒后再试', 2000],
+        [ATTACKER, 'wrong', 400, 3000],
+        // Even the right password waits: a waiting address learns nothing.
+        [ATTACKER, 'right', '登录失败次数过多，请1秒后再试', 1000],
+        [ATTACKER, 'right', 200],
+      ],
+    ],
+    [
+      'many addresses: one try each, then every failed one waits as long as the phone’s tries say',
+      [
+        ...many(12).flatMap((ip) => wrong(ip, 1)),
+        ['192.0.2.1', 'wrong', '登录失败次数过多，请3分钟后再试', 128_000],
+        ['192.0.2.1', 'wrong', 400],
+        // The owner's own address has not failed: straight in.
+        [OWNER, 'right', 200],
+      ],
+    ],
+    [
+      'the owner who mistyped during an attack waits no longer than five minutes',
+      [
+        ...many(20).flatMap((ip) => wrong(ip, 1)),
+        [OWNER, 'wrong', 400],
+        [OWNER, 'right', '登录失败次数过多，请5分钟后再试', 5 * 60_000],
+        [OWNER, 'right', 200],
+      ],
+    ],
+    [
+      'addresses of one IPv6 network as one address',
+      [
+        ...wrong('2001:db8:1:2::1', 5),
+        ['2001:db8:1:2:ffff::9', 'wrong', '登录失败次数过多，请1秒后再试'],
+        ['2001:db8:1:3::1', 'right', 200],
+      ],
+    ],
+  ])('should treat %s', async (_case, steps) => {
     t = await testServer({ demo: true })
-    for (let i = 0; i < SIGN_IN_MAX_TRIES; i++) await signIn(PHONE, 'x')
-    expect((await signIn(PHONE, 'x')).code).toBe(429)
     const phone = DEMO_USERS.customer.phone
-    for (let i = 0; i < SIGN_IN_MAX_TRIES; i++) await signIn(phone, 'wrong')
-    expect((await signIn(phone, DEMO_PASSWORD)).code).toBe(429)
+    for (const [i, [from, password, answer, waitMs]] of steps.entries()) {
+      const reply = await signInFrom(from, phone, password === 'right' ? DEMO_PASSWORD : password)
+      const expected = typeof answer === 'string' ? { code: 429, msg: answer } : { code: answer }
+      expect(reply, `step ${i + 1}: ${from} ${password}`).toMatchObject(expected)
+      if (waitMs) later(waitMs)
+    }
+    // Other phones are never held up.
+    expect((await signInFrom(ATTACKER, DEMO_USERS.technician.phone, DEMO_PASSWORD)).code).toBe(200)
+  })
+
+  it('should forget an address’s tries after a good sign-in from it, and all of them after an hour', async () => {
+    t = await testServer({ demo: true })
+    const phone = DEMO_USERS.customer.phone
+    for (let i = 0; i < 6; i++) await signInFrom(OWNER, phone, 'wrong')
+    later(2000)
+    expect((await signInFrom(OWNER, phone, DEMO_PASSWORD)).code).toBe(200)
+    expect((await signInFrom(OWNER, phone, 'wrong')).code).toBe(400)
+    for (let i = 0; i < 6; i++) await signInFrom(ATTACKER, phone, 'wrong')
+    expect((await signInFrom(ATTACKER, phone, 'wrong')).code).toBe(429)
+    later(3600_000)
+    expect((await signInFrom(ATTACKER, phone, 'wrong')).code).toBe(400)
+  })
+
+  it('should count unknown phones too and let a password reset lift every address’s wait', async () => {
+    t = await testServer({ demo: true })
+    for (let i = 0; i < 6; i++) await signInFrom(ATTACKER, PHONE, 'x')
+    expect((await signInFrom(ATTACKER, PHONE, 'x')).code).toBe(429)
+    const phone = DEMO_USERS.customer.phone
+    for (const ip of [OWNER, ATTACKER]) {
+      for (let i = 0; i < 6; i++) await signInFrom(ip, phone, 'wrong')
+      expect((await signInFrom(ip, phone, DEMO_PASSWORD)).code).toBe(429)
+    }
     const code = await codeFor(phone)
     await t.post('/wap/user/bserbasisredact', {
       type: 2,
@@ -325,7 +419,9 @@ describe('the sign-in slow-down', () => {
       password: 'newpass1',
       check_code: code,
     })
-    expect((await signIn(phone, 'newpass1')).code).toBe(200)
+    for (const ip of [OWNER, ATTACKER]) {
+      expect((await signInFrom(ip, phone, 'newpass1')).code, ip).toBe(200)
+    }
   })
 })
 
@@ -343,15 +439,15 @@ async function tableSizes(): Promise<Record<string, number>> {
 }
 
 describe('the sign-in slow-down under parallel guesses', () => {
-  it('should let at most ten guesses reach the password check however they arrive, and refuse the right one after them', async () => {
+  it('should let only the free tries of one address reach the password check however they arrive, and make the right one wait after them', async () => {
     t = await testServer({ demo: true })
     const phone = DEMO_USERS.customer.phone
     const guesses = await Promise.all(
       Array.from({ length: 40 }, (_, i) => signIn(phone, `wrong-${i}`)),
     )
     const checked = guesses.filter((r) => r.msg === '手机号或密码错误')
-    expect(checked).toHaveLength(SIGN_IN_MAX_TRIES)
-    expect(guesses.filter((r) => r.code === 429)).toHaveLength(40 - SIGN_IN_MAX_TRIES)
+    expect(checked).toHaveLength(SIGN_IN_FREE_TRIES)
+    expect(guesses.filter((r) => r.code === 429)).toHaveLength(40 - SIGN_IN_FREE_TRIES)
     expect(await signIn(phone, DEMO_PASSWORD)).toMatchObject({ code: 429 })
   })
 })
@@ -419,7 +515,9 @@ describe('one phone, one account, however the number is written', () => {
         check_code: code,
       }),
     ).toMatchObject({ code: 200 })
-    for (let i = 0; i < SIGN_IN_MAX_TRIES; i++) await signIn(i % 2 ? phone : plus(phone), 'wrong')
+    for (let i = 0; i <= SIGN_IN_FREE_TRIES; i++) {
+      await signIn(i % 2 ? phone : plus(phone), 'wrong')
+    }
     expect((await signIn(phone, 'newpass1')).code).toBe(429)
     expect((await signIn(plus(phone), 'newpass1')).code).toBe(429)
   })

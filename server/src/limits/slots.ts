@@ -3,8 +3,9 @@
 // holds the times of its uses still inside the window; a use is taken by a conditional write on
 // the row's version, so two requests that read the same row cannot both take the last slot. Works
 // the same on SQLite and PostgreSQL (a Redis store could stand behind the same two functions).
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { selectRows } from '../db/open.ts'
+import { escapeLike } from '../db/portable.ts'
 
 export interface SlotRule {
   /** Uses allowed within any `windowMs`. */
@@ -54,19 +55,40 @@ const slotRow = (db: Kysely<RateLimitTables>, key: string) =>
  * Takes one use of `key` at `now`: true when fewer than `rule.max` uses lie within the window
  * ending now (and this one is recorded), false when the key has used them all.
  */
-export async function takeSlot(
+export function takeSlot(
   database: LimitsDb,
   key: string,
   rule: SlotRule,
   now = Date.now(),
 ): Promise<boolean> {
+  return takeSlotIf(database, key, rule.windowMs, (hits) => hits.length < rule.max, now)
+}
+
+/** The uses a key keeps at most; older ones are dropped, so a row stays small. */
+const MAX_KEPT_HITS = 256
+
+/**
+ * Takes one use of `key` at `now` when `allowed` says so of the uses still within `windowMs`
+ * (oldest first): the rule is judged again on every reread after a lost race, so two requests
+ * that judge the same uses cannot both take the slot one of them would have refused.
+ */
+export async function takeSlotIf(
+  database: LimitsDb,
+  key: string,
+  windowMs: number,
+  allowed: (hits: number[]) => boolean,
+  now = Date.now(),
+): Promise<boolean> {
   const db = limits(database)
   for (let race = 0; race < MAX_RACES; race++) {
     const row = await slotRow(db, key).executeTakeFirst()
-    const hits = liveHits(row?.hits, now - rule.windowMs)
-    if (hits.length >= rule.max) return false
+    const hits = liveHits(row?.hits, now - windowMs)
+    if (!allowed(hits)) return false
     hits.push(now)
-    const values = { hits: JSON.stringify(hits), expires_ms: now + rule.windowMs }
+    const values = {
+      hits: JSON.stringify(hits.slice(-MAX_KEPT_HITS)),
+      expires_ms: now + windowMs,
+    }
     if (!row) {
       const inserted = await db
         .insertInto('rate_limits')
@@ -85,6 +107,17 @@ export async function takeSlot(
     if (Number(updated.numUpdatedRows) === 1) return true
   }
   return false
+}
+
+/** The committed uses of `key` within the window ending at `now`, oldest first. */
+export async function slotUses(
+  database: LimitsDb,
+  key: string,
+  windowMs: number,
+  now = Date.now(),
+): Promise<number[]> {
+  const row = await slotRow(limits(database), key).executeTakeFirst()
+  return liveHits(row?.hits, now - windowMs)
 }
 
 /**
@@ -107,6 +140,15 @@ export async function slotsUsedUp(
 /** Forgets the uses of `key` (a good sign-in forgives the failed tries before it). */
 export async function clearSlots(database: LimitsDb, key: string): Promise<void> {
   await limits(database).deleteFrom('rate_limits').where('key', '=', key).execute()
+}
+
+/** Forgets the uses of every key that starts with `prefix` (a phone's tries from any address). */
+export async function clearSlotsStartingWith(database: LimitsDb, prefix: string): Promise<void> {
+  const pattern = escapeLike(prefix) + '%'
+  await limits(database)
+    .deleteFrom('rate_limits')
+    .where(sql<boolean>`key like ${pattern} escape '\\'`)
+    .execute()
 }
 
 /** Drops keys whose every use has left its window. */

@@ -22,7 +22,13 @@ import {
   userByPhone,
   userOfIdentity,
 } from './repository.ts'
-import { forgiveSignInTries, MSG_SIGN_IN_WAIT, takeSignInTry } from './signInLimit.ts'
+import {
+  countFailedSignIn,
+  forgetSignInTries,
+  forgiveSignInTries,
+  signInWaitMessage,
+  takeSignInTry,
+} from './signInLimit.ts'
 import { sendCode, useCode } from './verifyCodes.ts'
 
 export const MSG_UNREGISTERED = '未注册!'
@@ -66,7 +72,7 @@ async function platformUser(
 
 export const login = defineEndpoint(
   api.account.login,
-  async ({ db, config, body, loginProviders, origin }) => {
+  async ({ db, config, body, loginProviders, origin, clientIp }) => {
     let user: UserRow | null | undefined
     if (body.login_type === 0) {
       // A name that is no phone number cannot have an account: refused before anything is
@@ -75,13 +81,17 @@ export const login = defineEndpoint(
       if ('refused' in checked) return refuse(checked.refused)
       if (!body.password) return refuse('请输入密码')
       const { phone } = checked
-      // Taken before the password is checked, so guessing stops even when a guess would be
-      // right, however many guesses arrive at once.
-      if (!(await takeSignInTry(db, phone))) return refuse(MSG_SIGN_IN_WAIT, 429)
+      // Taken before the password is checked, so a waiting address learns nothing, even when
+      // its guess would be right, however many guesses it sends at once.
+      const wait = await takeSignInTry(db, phone, clientIp)
+      if (wait > 0) return refuse(signInWaitMessage(wait), 429)
       const found = await userByPhone(db, phone)
       const good = found ? await verifyPassword(body.password, found.password_hash) : false
-      if (!found || !good) return refuse('手机号或密码错误')
-      await forgiveSignInTries(db, phone)
+      if (!found || !good) {
+        await countFailedSignIn(db, phone)
+        return refuse('手机号或密码错误')
+      }
+      await forgiveSignInTries(db, phone, clientIp)
       user = found
     } else if (body.login_type === 1) {
       if (!body.code) return refuse('缺少登录凭证')
@@ -160,7 +170,7 @@ export const bserbasisredact = defineEndpoint(
     if (codeRefused) return refuse(codeRefused)
     // Whoever held the account's sign-ins (perhaps who made the reset necessary) is signed out.
     await setPasswordAndSignOut(db, account.id, await hashPassword(body.password ?? ''), sessions)
-    await forgiveSignInTries(db, phone)
+    await forgetSignInTries(db, phone)
     return ok(null, '修改成功')
   },
 )
