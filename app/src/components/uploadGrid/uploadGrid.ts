@@ -136,6 +136,20 @@ export function retryEntry<F extends string>(page: GridPage<F>, field: F, id: nu
   return uploadEntry(page, field, id)
 }
 
+/** An entry for a file already stored (a record's current picture), shown as uploaded. */
+export function storedEntry(url: string, kind: UploadEntry['kind'] = 'image'): UploadEntry {
+  const name = url.slice(url.lastIndexOf('/') + 1)
+  return {
+    id: ++lastId,
+    url,
+    kind,
+    status: 'success',
+    message: '',
+    image: url,
+    file: markRaw({ uri: url, kind, name, size: 0, mime: '' }),
+  }
+}
+
 /** The public addresses of the uploaded entries, in grid order. */
 export function uploadedUrls(entries: readonly UploadEntry[]): string[] {
   return entries.filter((e) => e.status === 'success').map((e) => e.image)
