@@ -102,6 +102,11 @@ export interface ServerConfig extends ProviderSettings {
    * the expiry sweep cancels it and gives its stock back; UNPAID_ORDER_MINUTES, default 30.
    */
   unpaidOrderMinutes: number
+  /**
+   * Minutes a payment the customer opened keeps a visit's bill from changing; the next edit
+   * after that closes it. PAY_WINDOW_MINUTES, default 15.
+   */
+  payWindowMinutes: number
   /** Unpaid deliveries one customer may hold at once; MAX_UNPAID_ORDERS, default 10. */
   maxUnpaidOrders: number
   /** Orders one customer may place in a minute; ORDER_RATE_PER_MINUTE, default 10. */
@@ -212,6 +217,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     privateUploadKey: env.PRIVATE_UPLOAD_KEY || undefined,
     unpaidOrderMinutes: whole(env.UNPAID_ORDER_MINUTES, 1, 7 * 24 * 60, 30),
     maxUnpaidOrders: whole(env.MAX_UNPAID_ORDERS, 1, 100_000, 10),
+    payWindowMinutes: whole(env.PAY_WINDOW_MINUTES, 1, 24 * 60, 15),
     orderRatePerMinute: whole(env.ORDER_RATE_PER_MINUTE, 1, 100_000, 10),
     recordingKeepDays: whole(env.RECORDING_KEEP_DAYS, 1, 3650, DEFAULT_RECORDING_KEEP_DAYS),
     uploadKeySecret: env.UPLOAD_KEY_SECRET || '',

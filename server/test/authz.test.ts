@@ -7,6 +7,7 @@ import { endpointKey } from '@suilingong/contract'
 import { MSG_NO_ENDPOINT } from '../src/http/reply.ts'
 import { DEMO_USERS, testServer, type TestServer } from './helpers.ts'
 import { accountRows } from './authz/account.ts'
+import { billingRows } from './authz/billing.ts'
 import { addressRows } from './authz/addresses.ts'
 import { articleRows } from './authz/articles.ts'
 import { catalogueRows } from './authz/catalogue.ts'
@@ -27,6 +28,7 @@ import { ROLES, type Made, type Role, type Row, type Rows, type Users } from './
 
 const rows: Rows = {
   ...accountRows,
+  ...billingRows,
   ...addressRows,
   ...articleRows,
   ...catalogueRows,

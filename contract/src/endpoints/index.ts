@@ -2,6 +2,7 @@
 // add a feature here and both sides see it.
 import { endpointList, type EndpointIn, type EndpointsOf } from '../endpoint.ts'
 import { account } from './account.ts'
+import { billing } from './billing.ts'
 import { addresses } from './addresses.ts'
 import { articles } from './articles.ts'
 import { catalogue } from './catalogue.ts'
@@ -24,6 +25,7 @@ import { workbench } from './workbench.ts'
 
 export const api = {
   account,
+  billing,
   addresses,
   articles,
   catalogue,
@@ -53,3 +55,4 @@ export type EndpointAt<P extends string> = EndpointIn<ApiEndpoint, P>
 
 export const allEndpoints = endpointList(api)
 export type { SwitchRequestEntry } from './switches.ts'
+export type { ChargeItemRecord } from './billing.ts'

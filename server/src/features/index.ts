@@ -6,6 +6,7 @@ import { accountEndpoints } from './account/endpoints.ts'
 import { accountMigrations } from './account/migrations.ts'
 import { addressEndpoints } from './addresses/endpoints.ts'
 import { addressMigrations } from './addresses/migrations.ts'
+import { billingEndpoints } from './billing/endpoints.ts'
 import { articleEndpoints } from './articles/endpoints.ts'
 import { articleMigrations } from './articles/migrations.ts'
 import { catalogueEndpoints } from './catalogue/endpoints.ts'
@@ -55,6 +56,7 @@ export interface Feature {
 export const features: Feature[] = [
   { name: 'account', endpoints: accountEndpoints, migrations: accountMigrations },
   { name: 'addresses', endpoints: addressEndpoints, migrations: addressMigrations },
+  { name: 'billing', endpoints: billingEndpoints },
   { name: 'articles', endpoints: articleEndpoints, migrations: articleMigrations },
   {
     name: 'catalogue',
