@@ -11,9 +11,13 @@ import { waitForTop } from '../src/client.ts'
 import { startStack, type Stack } from '../src/stack.ts'
 
 const appSrc = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/src')
-const built = routes.filter((r) => fs.existsSync(path.join(appSrc, `${r.path}.vue`)))
-// One placeholder stands for every route whose screen is not built yet.
-const placeholder = routes.find((r) => !built.includes(r) && !r.isTabBar)!
+// The platform link draws nothing: it leaves for the link it is given (the home tab, here).
+const LEAVING = new Set(['pages/index/wxapp'])
+const built = routes.filter(
+  (r) => fs.existsSync(path.join(appSrc, `${r.path}.vue`)) && !LEAVING.has(r.path),
+)
+// One placeholder stands for every route whose screen is not built yet, while there is one.
+const placeholder = routes.find((r) => !built.includes(r) && !r.isTabBar && !LEAVING.has(r.path))
 
 let stack: Stack
 beforeAll(async () => {
@@ -56,7 +60,7 @@ async function settleAndCheck(page: Page, route: string, label: string): Promise
 async function everyScreen(context: BrowserContext): Promise<string[]> {
   const page = await context.newPage()
   const found: string[] = []
-  for (const r of [...built, placeholder]) {
+  for (const r of placeholder ? [...built, placeholder] : built) {
     // The chat screen is about a product; without one it has nothing to show.
     const url = r.path === 'pagesA/websocket/websocket' ? `${r.path}?goodid=1` : r.path
     found.push(...(await check(page, url)))

@@ -174,10 +174,18 @@ describe('the app shell in Chromium', () => {
     ])
     const shown = (route: string) =>
       `section.page[data-route="${route}"]:not([style*="display: none"])`
+    // The platform link leaves for the link it is given: on a development server, the home tab.
+    const leavesFor: Record<string, string> = { 'pages/index/wxapp': 'pages/index/index' }
     const page = await phone.newPage()
     const errors = collectErrors(page)
     for (const r of routes) {
       await page.goto(`${stack.baseUrl}/${r.path}`)
+      const lands = leavesFor[r.path]
+      if (lands) {
+        await page.waitForURL(`${stack.baseUrl}/${lands}`)
+        await waitForTop(page, lands)
+        continue
+      }
       await page.waitForSelector(`section.page[data-route="${r.path}"]`, { state: 'attached' })
       if (signInFirst.has(r.path))
         await page.waitForSelector(`${shown(r.path)}, ${shown('pages/Mall/sign')}`)
