@@ -41,6 +41,15 @@ export function appendRows<T>(list: T[], rows: T[]): T[] {
   return [...list, ...rows]
 }
 
+/**
+ * Appends the rows not listed yet, by `id`: a list that changed between two pages (new orders
+ * on top push the old ones down) would otherwise show some rows twice.
+ */
+export function appendNewRows<T extends { id: number }>(list: T[], rows: T[]): T[] {
+  const listed = new Set(list.map((r) => r.id))
+  return [...list, ...rows.filter((r) => !listed.has(r.id))]
+}
+
 /** A paged list for a page's data; reactive, so views and computed values follow it. */
 export function pagedList<T>({
   pageSize,
