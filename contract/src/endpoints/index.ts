@@ -47,6 +47,8 @@ export const api = {
   workbench,
 }
 
+export type { EnteredOrder } from './entry.ts'
+
 export type Api = typeof api
 export type ApiEndpoint = EndpointsOf<Api>
 export type ApiPath = ApiEndpoint['path']

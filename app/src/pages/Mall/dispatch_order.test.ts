@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CallRecord } from '@suilingong/contract'
-import {
-  loginReply,
-  orderRecord,
-  pagedReply,
-  productRecord,
-  startHarness,
-} from '@/testing/index.ts'
+import { loginReply, orderRecord, pagedReply, startHarness } from '@/testing/index.ts'
 import screen, { EXPIRED_RECORDING } from './dispatch_order.ts'
 
 const LIST = 'shop/QdispatchOrder/getdonorder'
@@ -48,23 +42,6 @@ describe('the desk’s list', () => {
     await h.settle()
     expect(h.lastBody(LIST)).toMatchObject({ page: 2 })
     expect(page.orders.rows.map((o) => o.id)).toEqual([1, 2, 3])
-  })
-
-  it('shows a cart order’s lines each with its own quantity', async () => {
-    const { page } = await desk()
-    const line = (id: number, title: string, quantity: number) => ({
-      ...productRecord({ id, title }),
-      trolleydata: { price: '1.00', quantity },
-    })
-    const cart = orderRecord({
-      id: 9,
-      if_zid: 1,
-      quantity: 5,
-      goodslist: [line(1, '水管', 2), line(2, '阀门', 3)],
-    })
-    expect(page.product(cart)).toBe('水管×2件;阀门×3件;')
-    const repair = orderRecord({ id: 8, type: 3, quantity: 1, goodslist: [line(1, '疏通', 1)] })
-    expect([page.label(repair), page.product(repair)]).toEqual(['服务类型', '疏通'])
   })
 })
 

@@ -2,12 +2,6 @@
 // finished ones get their return visit, and the recorded calls of an order can be heard.
 import type { CallRecord, OrderRecord } from '@suilingong/contract'
 import { bindAxb, closeCall, dialRelay, relayCallData } from '@/components/callPopup/relayCall.ts'
-import {
-  addressLine,
-  orderHeading,
-  productLabel,
-  productText,
-} from '@/components/staffOrder/staffOrder.ts'
 import { definePage } from '@/framework/page.ts'
 import { platform } from '@/framework/runtime.ts'
 import { hideLoading, showLoading, showToast } from '@/framework/ui.ts'
@@ -53,10 +47,6 @@ export default definePage({
     this.stopPlaying()
   },
   methods: {
-    heading: (o: OrderRecord) => orderHeading(o.type),
-    address: (o: OrderRecord) => addressLine(o.addrsinfo),
-    label: (o: OrderRecord) => productLabel(o.type),
-    product: (o: OrderRecord) => productText(o),
     async load() {
       const type = this.type
       await this.orders.loadNext((page) =>
