@@ -14,6 +14,8 @@ import {
   type Step,
 } from './orders/fixtures.ts'
 
+/** Each test walks several orders through the order core: time enough on a loaded machine. */
+const SLOW = { timeout: 30_000 }
 let t: TestServer
 afterEach(() => t?.close())
 
@@ -49,7 +51,7 @@ const tab = async (d: Desk, type: 1 | 2 | 3) => {
   return reply.data!.data.map((o: OrderRecord) => o.id)
 }
 
-describe('the three tabs', () => {
+describe('the three tabs', SLOW, () => {
   it('list waiting, to call back and the rest, newest first, live orders only', async () => {
     const d = await desk()
     const waitingRepair = await orderOf(d, 'repair', [])
@@ -96,7 +98,7 @@ describe('the three tabs', () => {
   })
 })
 
-describe('assigning', () => {
+describe('assigning', SLOW, () => {
   const assign = (d: Desk, id: number, sid: unknown) =>
     t.post('shop/QdispatchOrder/qdisorder', { id, sid } as never, d.dispatcher.token)
 
@@ -148,7 +150,7 @@ describe('assigning', () => {
   })
 })
 
-describe('return visits', () => {
+describe('return visits', SLOW, () => {
   const visit = (d: Desk, id: number, textinfo: string) =>
     t.post('shop/QdispatchOrder/fillReturnVisitRecord', { id, textinfo }, d.dispatcher.token)
 
@@ -172,7 +174,7 @@ describe('return visits', () => {
   })
 })
 
-describe('call records', () => {
+describe('call records', SLOW, () => {
   it('keeps a simulated call against the order and links its recording for ten minutes', async () => {
     const relay = new DevRelayProvider()
     const d = await desk(relay)
@@ -255,7 +257,7 @@ describe('call records', () => {
   })
 })
 
-describe('the demo', () => {
+describe('the demo', SLOW, () => {
   it('fills every tab, lists 王师傅 but not 赵师傅, and has recorded calls, one past keeping', async () => {
     t = await testServer({ demo: true })
     const token = await t.signInDemo('dispatcher')

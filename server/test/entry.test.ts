@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer, type TestUser } from './helpers.ts'
 import { nowText } from '../src/util/time.ts'
 
+/** Each test walks several orders through the order core: time enough on a loaded machine. */
+const SLOW = { timeout: 30_000 }
 let t: TestServer
 afterEach(() => t?.close())
 
@@ -61,7 +63,7 @@ const enter = (
     user.token,
   )
 
-describe('checking the form', () => {
+describe('checking the form', SLOW, () => {
   it.each([
     ['name', { fullName: ' ' }, '请输入客户姓名（1-20字）'],
     ['long name', { fullName: '名'.repeat(21) }, '请输入客户姓名（1-20字）'],
@@ -87,7 +89,7 @@ describe('checking the form', () => {
   })
 })
 
-describe('an entered order', () => {
+describe('an entered order', SLOW, () => {
   it('belongs to a new passwordless account of the phone, whose owner takes it over after the reset', async () => {
     const w = await entryWorld()
     const reply = await enter(w, { phone: '+8613912340001' })

@@ -16,6 +16,8 @@ import {
   type Step,
 } from './orders/fixtures.ts'
 
+/** Each test walks several orders through the order core: time enough on a loaded machine. */
+const SLOW = { timeout: 30_000 }
 let t: TestServer
 afterEach(() => t?.close())
 
@@ -51,7 +53,7 @@ function decode(dataUrl: string): string {
   return found!.data
 }
 
-describe('the list', () => {
+describe('the list', SLOW, () => {
   it('shows the caller’s orders only, by the filters of the tabs, with payer_total in fen', async () => {
     const b = await bench()
     const assigned = await orderOf(b, 'repair', ['assign'])
@@ -83,7 +85,7 @@ describe('the list', () => {
   })
 })
 
-describe('accepting', () => {
+describe('accepting', SLOW, () => {
   it('moves an assigned order of the caller to 2, once', async () => {
     const b = await bench()
     const order = await orderOf(b, 'repair', ['assign'])
@@ -105,7 +107,7 @@ describe('accepting', () => {
   })
 })
 
-describe('the arrival code', () => {
+describe('the arrival code', SLOW, () => {
   it('carries a fresh token at the configured address; a second code voids the first', async () => {
     const b = await bench({ publicUrl: 'https://m.suilingong.example' })
     const order = await orderOf(b, 'repair', ['assign'])
@@ -143,7 +145,7 @@ describe('the arrival code', () => {
   })
 })
 
-describe('the completion code', () => {
+describe('the completion code', SLOW, () => {
   it('bills a visit from its items and links the payment page by order number', async () => {
     const b = await bench({ publicUrl: 'https://m.suilingong.example' })
     const visited = await orderOf(b, 'repair', ['assign', 'accept', 'visit'])
@@ -177,7 +179,7 @@ describe('the completion code', () => {
   })
 })
 
-describe('lost orders', () => {
+describe('lost orders', SLOW, () => {
   const lost = (u: TestUser, id: number, text: string) =>
     t.post('shop/Qorder/yesdrain', { id, text }, u.token)
 
