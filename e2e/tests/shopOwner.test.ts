@@ -89,7 +89,7 @@ describe('a shop owner', () => {
     await expect
       .poll(() => popup.locator('[data-test="goods-video-url"]').textContent(), REPLY)
       .toMatch(new RegExp(`/files/uploads/${DEMO_USERS.shopOwner.id}/\\w+\\.mp4$`))
-    await popup.locator('[data-test="save-goods"]').click()
+    await popup.locator('[data-test="goods-popup-save"]').click()
 
     await expect.poll(() => popup.isVisible(), REPLY).toBe(false)
     await expect.poll(() => rows().first().locator('.title').textContent(), REPLY).toBe(TITLE)
@@ -121,7 +121,7 @@ describe('a shop owner', () => {
     await screen().getByRole('button', { name: '修改店铺信息' }).click()
     const editor = screen().locator('[data-test="shop-editor"]')
     await editor.locator('[data-test="shop-shop_name"]').fill('王记鲜果铺')
-    await editor.locator('[data-test="save-shop"]').click()
+    await editor.locator('[data-test="shop-editor-save"]').click()
     await expect.poll(() => editor.isVisible(), REPLY).toBe(false)
     await page.reload()
     await waitForTop(page, SHOP)
