@@ -203,6 +203,26 @@ describe('adding goods', () => {
     expect(stored).not.toMatch(/script|onclick|javascript/)
   })
 
+  it('should make one product and one video record for a key sent twice', async () => {
+    const count = async (table: 'products' | 'video_files') =>
+      (await t.db.selectFrom(table).select('id').execute()).length
+    const before = [await count('products'), await count('video_files')]
+    const send = () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/index.php/shop/JdProductList/addGoods',
+        headers: {
+          authorization: `Bearer ${wang}`,
+          'content-type': 'application/json',
+          'idempotency-key': 'goods-key-0001',
+        },
+        payload: form({ video: upload(WANG, 'mp4', 3) }),
+      })
+    const [a, b] = await Promise.all([send(), send()])
+    expect(a.json().data.data.id).toBe(b.json().data.data.id)
+    expect([await count('products'), await count('video_files')]).toEqual(before.map((n) => n + 1))
+  })
+
   it("should make the product's own video record, never a published one", async () => {
     const video = upload(WANG, 'mp4', 7)
     const reply = await t.post('shop/JdProductList/addGoods', form({ video }), wang)
