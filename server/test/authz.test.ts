@@ -18,6 +18,7 @@ import { entryRows } from './authz/entry.ts'
 import { workbenchRows } from './authz/workbench.ts'
 import { myOrderRows } from './authz/myOrders.ts'
 import { orderRows } from './authz/orders.ts'
+import { partnershipRows } from './authz/partnership.ts'
 import { ratingRows } from './authz/ratings.ts'
 import { uploadRows } from './authz/uploads.ts'
 import { relayRows } from './authz/relay.ts'
@@ -38,6 +39,7 @@ const rows: Rows = {
   ...entryRows,
   ...workbenchRows,
   ...orderRows,
+  ...partnershipRows,
   ...myOrderRows,
   ...ratingRows,
   ...uploadRows,

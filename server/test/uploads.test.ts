@@ -14,8 +14,8 @@ import { folderStorage, publicBucketStorage } from '../src/uploads/storage.ts'
 import { DEV_UPLOAD_SECRET_FILE } from '../src/uploads/devSecret.ts'
 import { UNUSED_UPLOAD_MS } from '../src/features/uploads/repository.ts'
 import { testServer, type TestServer, type TestUser } from './helpers.ts'
+import { JPEG, formOf, multipart, type Part } from './fixtures/uploadForm.ts'
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)])
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   Buffer.alloc(40, 1),
@@ -43,35 +43,6 @@ async function policyFor(name = 'gaga.jpg'): Promise<UploadPolicy> {
   const reply = await t.post('admin/Uploadaliyunoss/AliossPolicy', { name }, user.token)
   if (reply.code !== 200) throw new Error(reply.msg)
   return reply.data
-}
-
-type Part = [name: string, value: string] | [name: 'file', value: Buffer, filename: string]
-
-/** The client's form: key, OSSAccessKeyId, policy, signature, success_action_status, file. */
-function formOf(p: UploadPolicy, file: Buffer): Part[] {
-  return [
-    ['key', p.dir],
-    ['OSSAccessKeyId', p.accessid],
-    ['policy', p.policy],
-    ['signature', p.signature],
-    ['success_action_status', '200'],
-    ['file', file, 'gaga.jpg'],
-  ]
-}
-
-function multipart(parts: Part[]): { body: Buffer; type: string } {
-  const boundary = '----slgtest' + Math.random().toString(16).slice(2)
-  const chunks: Buffer[] = []
-  for (const [name, value, filename] of parts) {
-    const disposition = filename
-      ? `form-data; name="${name}"; filename="${filename}"\r\nContent-Type: application/octet-stream`
-      : `form-data; name="${name}"`
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n\r\n`))
-    chunks.push(Buffer.isBuffer(value) ? value : Buffer.from(value))
-    chunks.push(Buffer.from('\r\n'))
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` }
 }
 
 async function upload(parts: Part[]) {

@@ -42,6 +42,24 @@ function onPositionChange(pos: Position): void {
   void postlogin(COORDINATE_UPLOAD_PATH, { latitude: pos.latitude, longitude: pos.longitude }, true)
 }
 
+/**
+ * Puts a map screen's map where the phone is, else at the default centre, and marks the opening
+ * so the map view goes back there (`mapOpened`) and a reverse geocode still on its way for an
+ * earlier opening is dropped (`regeoAsked`).
+ */
+export function openMapAtPhone(page: {
+  latitude: number
+  longitude: number
+  regeoAsked: number
+  mapOpened: number
+}): void {
+  const at = useStore().location.state.position
+  page.latitude = at?.latitude ?? DEFAULT_LATITUDE
+  page.longitude = at?.longitude ?? DEFAULT_LONGITUDE
+  page.regeoAsked++
+  page.mapOpened++
+}
+
 // The waiting start, with the clock it waits on (each test harness brings its own clock).
 let pendingStart: { clock: Clock; id: TimerId } | null = null
 

@@ -14,6 +14,7 @@ import { entry } from './entry.ts'
 import { location } from './location.ts'
 import { myOrders } from './myOrders.ts'
 import { orders } from './orders.ts'
+import { partnership } from './partnership.ts'
 import { payments } from './payments.ts'
 import { ratings } from './ratings.ts'
 import { uploads } from './uploads.ts'
@@ -37,6 +38,7 @@ export const api = {
   location,
   myOrders,
   orders,
+  partnership,
   payments,
   ratings,
   uploads,

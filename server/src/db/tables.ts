@@ -4,6 +4,7 @@ import type { Generated, Selectable } from 'kysely'
 import type { RateLimitTables } from '../limits/slots.ts'
 import type { ArticleTables } from '../features/articles/tables.ts'
 import type { CertificationTables } from '../features/certification/tables.ts'
+import type { PartnershipTables } from '../features/partnership/tables.ts'
 
 export interface UsersTable {
   id: Generated<number>
@@ -488,7 +489,8 @@ export interface VideoFilesTable {
   create_time: string
 }
 
-export interface Database extends RateLimitTables, ArticleTables, CertificationTables {
+export interface Database
+  extends RateLimitTables, ArticleTables, CertificationTables, PartnershipTables {
   users: UsersTable
   platform_identities: PlatformIdentitiesTable
   tokens: TokensTable

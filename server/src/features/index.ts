@@ -23,6 +23,8 @@ import { myOrderEndpoints } from './myOrders/endpoints.ts'
 import { orderEndpoints } from './orders/endpoints.ts'
 import { limitsMigrations } from '../limits/migration.ts'
 import { orderMigrations } from './orders/migrations.ts'
+import { partnershipEndpoints } from './partnership/endpoints.ts'
+import { partnershipMigrations } from './partnership/migrations.ts'
 import { payEndpoints } from './orders/payEndpoints.ts'
 import { visitTokenMigrations } from './orders/visitTokens.ts'
 import { lostOrderMigrations } from './orders/lost.ts'
@@ -82,6 +84,11 @@ export const features: Feature[] = [
     },
   },
   { name: 'myOrders', endpoints: myOrderEndpoints },
+  {
+    name: 'partnership',
+    endpoints: partnershipEndpoints,
+    migrations: partnershipMigrations,
+  },
   { name: 'ratings', endpoints: ratingEndpoints, migrations: ratingMigrations },
   { name: 'uploads', endpoints: uploadEndpoints, migrations: uploadMigrations },
   {

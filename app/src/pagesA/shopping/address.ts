@@ -9,7 +9,7 @@ import type { TimerId } from '@/platform/types.ts'
 import { entryOf, type AddressEntry } from '@/store/address.ts'
 import { isSignedIn, useStore } from '@/store/index.ts'
 import { addressSplit, districtCentre } from '@/utils/amap.ts'
-import { DEFAULT_LATITUDE, DEFAULT_LONGITUDE, type RegionChangeEvent } from '@/utils/location.ts'
+import { openMapAtPhone, type RegionChangeEvent } from '@/utils/location.ts'
 import { postlogin, rowsOf, succeeded } from '@/utils/request.ts'
 import { addBody, blankForm, fillForm, formOf, regionLine } from './address/form.ts'
 
@@ -119,13 +119,7 @@ export default definePage({
     },
 
     openPopup() {
-      // The map opens where the user is, else at the default centre; a reverse geocode still
-      // on its way belongs to an earlier form.
-      const at = useStore().location.state.position
-      this.latitude = at?.latitude ?? DEFAULT_LATITUDE
-      this.longitude = at?.longitude ?? DEFAULT_LONGITUDE
-      this.regeoAsked++
-      this.mapOpened++
+      openMapAtPhone(this)
       this.mapDragged = false
       this.show = true
     },

@@ -10,12 +10,16 @@ import { nowText } from '../../util/time.ts'
 export const UNSUBMITTED_MS = 24 * 3600_000
 export const ENDED_CERTIFICATION_MS = 30 * 24 * 3600_000
 
-/** Private keys that records still refer to; features with private pictures add theirs. */
-export const privateKeySources: Array<(db: DB) => Promise<string[]>> = [
+/** Private keys that records still refer to: certifications and business licences. */
+const privateKeySources: Array<(db: DB) => Promise<string[]>> = [
   async (db) =>
     (
       await db.selectFrom('certifications').select(['card_image_a', 'card_image_b']).execute()
     ).flatMap((r) => [r.card_image_a, r.card_image_b]),
+  async (db) =>
+    (await db.selectFrom('partner_applications').select('business_image').execute()).map(
+      (r) => r.business_image,
+    ),
 ]
 
 async function filesUnder(root: string): Promise<string[]> {
