@@ -225,6 +225,7 @@ export async function buildServer(
       payments,
       log: app.log,
       probe: options.notificationProbe,
+      reward: config.payReward,
     })
   }
   // The inbox shows codes in the clear, so it exists only in development and tests.

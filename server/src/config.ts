@@ -107,6 +107,11 @@ export interface ServerConfig extends ProviderSettings {
    * after that closes it. PAY_WINDOW_MINUTES, default 15.
    */
   payWindowMinutes: number
+  /**
+   * What a repair's payment earns: 0 nothing, 1 a spin of the prize wheel, 2 the full refund into
+   * the full-rebate account, 3 the customer's choice of the two. PAY_REWARD, default 3.
+   */
+  payReward: 0 | 1 | 2 | 3
   /** Unpaid deliveries one customer may hold at once; MAX_UNPAID_ORDERS, default 10. */
   maxUnpaidOrders: number
   /** Orders one customer may place in a minute; ORDER_RATE_PER_MINUTE, default 10. */
@@ -218,6 +223,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     unpaidOrderMinutes: whole(env.UNPAID_ORDER_MINUTES, 1, 7 * 24 * 60, 30),
     maxUnpaidOrders: whole(env.MAX_UNPAID_ORDERS, 1, 100_000, 10),
     payWindowMinutes: whole(env.PAY_WINDOW_MINUTES, 1, 24 * 60, 15),
+    payReward: whole(env.PAY_REWARD, 0, 3, 3) as 0 | 1 | 2 | 3,
     orderRatePerMinute: whole(env.ORDER_RATE_PER_MINUTE, 1, 100_000, 10),
     recordingKeepDays: whole(env.RECORDING_KEEP_DAYS, 1, 3650, DEFAULT_RECORDING_KEEP_DAYS),
     uploadKeySecret: env.UPLOAD_KEY_SECRET || '',

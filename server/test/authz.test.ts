@@ -22,6 +22,7 @@ import { partnershipRows } from './authz/partnership.ts'
 import { ratingRows } from './authz/ratings.ts'
 import { uploadRows } from './authz/uploads.ts'
 import { relayRows } from './authz/relay.ts'
+import { rewardRows } from './authz/rewards.ts'
 import { shopRows } from './authz/shops.ts'
 import { shoppingRows } from './authz/shopping.ts'
 import { switchRows } from './authz/switches.ts'
@@ -44,6 +45,7 @@ const rows: Rows = {
   ...ratingRows,
   ...uploadRows,
   ...relayRows,
+  ...rewardRows,
   ...shopRows,
   ...shoppingRows,
   ...switchRows,

@@ -19,6 +19,7 @@ import { payments } from './payments.ts'
 import { ratings } from './ratings.ts'
 import { uploads } from './uploads.ts'
 import { relay } from './relay.ts'
+import { rewards } from './rewards.ts'
 import { shops } from './shops.ts'
 import { shopping } from './shopping.ts'
 import { switches } from './switches.ts'
@@ -43,6 +44,7 @@ export const api = {
   ratings,
   uploads,
   relay,
+  rewards,
   shops,
   shopping,
   switches,
@@ -60,3 +62,4 @@ export type EndpointAt<P extends string> = EndpointIn<ApiEndpoint, P>
 export const allEndpoints = endpointList(api)
 export type { SwitchRequestEntry } from './switches.ts'
 export type { ChargeItemRecord } from './billing.ts'
+export type { LedgerEntry, LedgerPage, LedgerTotals } from './rewards.ts'

@@ -4,14 +4,15 @@ import type { PagedRows } from '../index.ts'
 import type { OrderRecord } from '../records.ts'
 import type { OrderCounts } from '../orderTiles.ts'
 import { endpoint } from '../endpoint.ts'
-import { listFields, OneOf, Text, Type } from '../schemas.ts'
+import { listFields, OneOf, Optional, Text, Type } from '../schemas.ts'
 
 export const myOrders = {
   /** The caller's live orders; the `where` filters them and never names a user. */
   getOrderList: endpoint<PagedRows<OrderRecord>>()({
     path: 'shop/Qorder/GetQorderList',
     access: 'user',
-    body: Type.Object(listFields),
+    // The payment page sends `ifwhere` "ifwhere" beside its filter; it changes nothing.
+    body: Type.Object({ ...listFields, ifwhere: Optional(Text(20)) }),
   }),
   /** The counts of one order type's tiles, each with its tile's own filter. */
   statisticsOrder: endpoint<OrderCounts>()({

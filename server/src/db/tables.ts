@@ -375,6 +375,19 @@ export interface RatingsTable {
 }
 
 /** A spin of the prize wheel a customer has earned. */
+/** The reward a repair's payment earned (features/rewards). */
+export interface OrderRewardsTable {
+  id: Generated<number>
+  order_id: number
+  uid: number
+  /** 1 a spin, 2 the full refund, 3 the customer's choice. */
+  kind: number
+  /** '' while pending, then 'spin' or 'refund'. */
+  taken: string
+  create_time: string
+  taken_time: string | null
+}
+
 export interface PrizeSpinsTable {
   id: Generated<number>
   uid: number
@@ -516,6 +529,7 @@ export interface Database
   order_events: OrderEventsTable
   ratings: RatingsTable
   prize_spins: PrizeSpinsTable
+  order_rewards: OrderRewardsTable
   visit_tokens: VisitTokensTable
   app_meta: MetaTable
   relay_calls: RelayCallsTable

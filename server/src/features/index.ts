@@ -7,6 +7,8 @@ import { accountMigrations } from './account/migrations.ts'
 import { addressEndpoints } from './addresses/endpoints.ts'
 import { addressMigrations } from './addresses/migrations.ts'
 import { billingEndpoints } from './billing/endpoints.ts'
+import { rewardEndpoints } from './rewards/endpoints.ts'
+import { rewardMigrations } from './rewards/migrations.ts'
 import { articleEndpoints } from './articles/endpoints.ts'
 import { articleMigrations } from './articles/migrations.ts'
 import { catalogueEndpoints } from './catalogue/endpoints.ts'
@@ -59,6 +61,7 @@ export const features: Feature[] = [
   { name: 'account', endpoints: accountEndpoints, migrations: accountMigrations },
   { name: 'addresses', endpoints: addressEndpoints, migrations: addressMigrations },
   { name: 'billing', endpoints: billingEndpoints },
+  { name: 'rewards', endpoints: rewardEndpoints, migrations: rewardMigrations },
   { name: 'articles', endpoints: articleEndpoints, migrations: articleMigrations },
   {
     name: 'catalogue',

@@ -9,6 +9,7 @@ import { Refusal } from '../../http/reply.ts'
 import type { PaymentProvider } from '../../payments/provider.ts'
 import { settleRefund } from './refunds.ts'
 import { settlePaid } from './settle.ts'
+import type { RewardKind } from '../rewards/repository.ts'
 
 export const NOTIFY_PATH = '/pay/notify'
 /** The platform gives up on an answer after 5 s; answering a little before leaves room. */
@@ -37,8 +38,17 @@ const REFUSED = 401
 export const FAILURE_BODY = { code: 'FAIL', message: '失败' } as const
 const fail = (reason: string, status = REFUSED): Outcome => ({ status, reason })
 
+export interface NotificationDeps {
+  db: DB
+  payments: PaymentProvider
+  log: FastifyBaseLogger
+  probe?: NotificationProbe
+  /** What a repair's payment earns (PAY_REWARD). */
+  reward?: RewardKind
+}
+
 export async function handleNotification(
-  deps: { db: DB; payments: PaymentProvider; log: FastifyBaseLogger; probe?: NotificationProbe },
+  deps: NotificationDeps,
   headers: Record<string, string | string[] | undefined>,
   body: string,
 ): Promise<Outcome> {
@@ -54,7 +64,10 @@ export async function handleNotification(
   try {
     if (!paid) {
       await transaction(deps.db, (tx) => settleRefund(tx, read.refunded))
-    } else if ((await transaction(deps.db, (tx) => settlePaid(tx, paid))) === 'owedBack') {
+    } else if (
+      (await transaction(deps.db, (tx) => settlePaid(tx, paid, { reward: deps.reward }))) ===
+      'owedBack'
+    ) {
       deps.log.warn({ outTradeNo: paid.outTradeNo }, 'payment paid for nothing: owed back')
     }
   } catch (err) {
@@ -65,10 +78,7 @@ export async function handleNotification(
   return { status: 204 }
 }
 
-export function registerPaymentNotifications(
-  app: FastifyInstance,
-  deps: { db: DB; payments: PaymentProvider; log: FastifyBaseLogger; probe?: NotificationProbe },
-): void {
+export function registerPaymentNotifications(app: FastifyInstance, deps: NotificationDeps): void {
   void app.register(async (scope) => {
     // The signature covers the body byte for byte, so it is read as text, never re-serialised.
     scope.removeAllContentTypeParsers()

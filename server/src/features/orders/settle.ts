@@ -13,7 +13,8 @@ import { nowText } from '../../util/time.ts'
 import { pointsBalance, takePoints } from './points.ts'
 import { addSales, openPayment, orderById, orderPieces, paymentByTradeNo } from './repository.ts'
 import { orderAmount, type OrderRow } from './amounts.ts'
-import { isDelivery } from './kinds.ts'
+import { isDelivery, ORDER_TYPES } from './kinds.ts'
+import { CHOICE, fixReward, type RewardKind } from '../rewards/repository.ts'
 import { moveOrder } from './transitions.ts'
 
 export type SettleOutcome = 'settled' | 'already' | 'owedBack'
@@ -36,7 +37,16 @@ async function pointsStillThere(db: DB, order: OrderRow, points: number): Promis
   return (await pointsBalance(db, order.uid)) >= points
 }
 
-export async function settlePaid(db: DB, paid: PaidTransaction): Promise<SettleOutcome> {
+export interface SettleOptions {
+  /** What a repair's payment earns (the setting PAY_REWARD); the choice unless given. */
+  reward?: RewardKind
+}
+
+export async function settlePaid(
+  db: DB,
+  paid: PaidTransaction,
+  options: SettleOptions = {},
+): Promise<SettleOutcome> {
   const found = await paymentByTradeNo(db, paid.outTradeNo)
   if (!found) throw new Refusal(MSG_UNKNOWN_PAYMENT, 404)
   // Held until the end, so a signing or an expiry that closes it cannot slip in between.
@@ -92,6 +102,7 @@ export async function settlePaid(db: DB, paid: PaidTransaction): Promise<SettleO
   if (isDelivery(order.type)) {
     for (const p of await orderPieces(db, order)) await addSales(db, p.goodid, p.quantity)
   }
+  if (order.type === ORDER_TYPES.repair) await fixReward(db, order, options.reward ?? CHOICE)
   return 'settled'
 }
 

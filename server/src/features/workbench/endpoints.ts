@@ -7,7 +7,8 @@ import { defineEndpoint } from '../../http/endpoint.ts'
 import { compileList, type ListDefinition } from '../../http/filter.ts'
 import { pageOf } from '../../http/list.ts'
 import { ok, Refusal } from '../../http/reply.ts'
-import { isDelivery, PROGRESS } from '../orders/kinds.ts'
+import { isDelivery, ORDER_TYPES, PROGRESS } from '../orders/kinds.ts'
+import { creditRecycling } from '../rewards/recycling.ts'
 import { orderRecords } from '../orders/mappers.ts'
 import { orderById } from '../orders/repository.ts'
 import { moveOrder } from '../orders/transitions.ts'
@@ -117,11 +118,22 @@ export const yesdrain = defineEndpoint(
   },
 )
 
+/**
+ * The customer confirms: a delivery's receipt, or a recycling list, which settles the order and
+ * credits what the items are worth in the same transaction, so only once.
+ */
 export const QorderYes = defineEndpoint(api.workbench.QorderYes, async ({ db, body, user }) => {
-  await transaction(db, (tx) =>
-    moveOrder(tx, body.id, { name: 'confirmReceipt' }, { who: 'owner', uid: user.id }),
-  )
-  return ok(null, '已确认收货')
+  const recycled = await transaction(db, async (tx) => {
+    const order = await orderById(tx, body.id)
+    if (order?.type !== ORDER_TYPES.recycling) {
+      await moveOrder(tx, body.id, { name: 'confirmReceipt' }, { who: 'owner', uid: user.id })
+      return false
+    }
+    await moveOrder(tx, order.id, { name: 'settleRecycling' }, { who: 'owner', uid: user.id })
+    await creditRecycling(tx, order)
+    return true
+  })
+  return ok(null, recycled ? '回收清单已确认' : '已确认收货')
 })
 
 export const workbenchEndpoints = [
