@@ -55,6 +55,24 @@ describe('development mode is opted into, never the default', () => {
   })
 })
 
+describe('limits on unpaid orders', () => {
+  it.each([
+    ['unset', {}, { unpaidOrderMinutes: 30, maxUnpaidOrders: 10, orderRatePerMinute: 10 }],
+    [
+      'given',
+      { UNPAID_ORDER_MINUTES: '15', MAX_UNPAID_ORDERS: '3', ORDER_RATE_PER_MINUTE: '5' },
+      { unpaidOrderMinutes: 15, maxUnpaidOrders: 3, orderRatePerMinute: 5 },
+    ],
+    [
+      'nonsense (none, a fraction, text)',
+      { UNPAID_ORDER_MINUTES: '0', MAX_UNPAID_ORDERS: '2.5', ORDER_RATE_PER_MINUTE: 'many' },
+      { unpaidOrderMinutes: 30, maxUnpaidOrders: 10, orderRatePerMinute: 10 },
+    ],
+  ])('should take the settings when %s', (_case, env, expected) => {
+    expect(configFromEnv(env)).toMatchObject(expected)
+  })
+})
+
 describe('demo data outside development', () => {
   it('should need both SEED_DEMO=1 and a password of its own', () => {
     expect(() => configFromEnv({ NODE_ENV: 'production', SEED_DEMO: '1' })).toThrow(/DEMO_PASSWORD/)

@@ -4,7 +4,18 @@
 // gives.
 import { afterEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from './helpers.ts'
-import { customer, grantPoints, products, type Customer } from './orders/fixtures.ts'
+import {
+  addItems,
+  customer,
+  grantPoints,
+  inputFor,
+  move,
+  newOrder,
+  products,
+  technician,
+  walk,
+  type Customer,
+} from './orders/fixtures.ts'
 import { pointsBalance } from '../src/features/orders/points.ts'
 import { POINTS_KEPT } from '../src/features/orders/refunds.ts'
 import { sweepOrders } from '../src/housekeeping.ts'
@@ -168,6 +179,32 @@ describe('a notification for a closed payment', () => {
       { status: 1, points: 0, duplicate: 1, owed_reason: 'closed' },
       { status: 1, points: 0, duplicate: 0, owed_reason: '' },
     ])
+  })
+})
+
+describe('a payment signed for a bill that changed since', () => {
+  it('should not pay the repair: it is owed back and the new bill is paid in full', async () => {
+    await server()
+    const c = await customer(t)
+    const tech = await technician(t)
+    const order = await newOrder(t, c.id, await inputFor(t, c, 'repair'))
+    await walk(t, order, ['assign', 'accept', 'visit', 'items', 'bill'], {
+      owner: c.id,
+      tech: tech.id,
+    })
+    const stale = await signLink(order.order_no, c.token)
+    // The technician adds a part and shows the bill again before the customer pays.
+    await addItems(t, order.id, [{ name: '配件', price: 3000, quantity: 100 }])
+    await move(t, order.id, { name: 'bill' }, { who: 'assignee', uid: tech.id })
+    expect(await pay(stale)).toEqual({ ok: true })
+    expect((await orderRow(order.id)).pay_status).toBe(0)
+    expect(await paymentsOf(order.id)).toEqual([
+      { status: 1, points: 0, duplicate: 1, owed_reason: 'bill changed' },
+    ])
+    const fresh = await signLink(order.order_no, c.token)
+    expect(await sandbox().info(fresh)).toMatchObject({ amount: 11000 })
+    expect(await pay(fresh)).toEqual({ ok: true })
+    expect(await orderRow(order.id)).toMatchObject({ pay_status: 1, payer_total: 11000 })
   })
 })
 

@@ -24,6 +24,7 @@ const REASONS: Record<OwedReason, string> = {
   'paid twice': '订单已支付，退还重复支付',
   cancelled: '订单已取消，退还款项',
   points: '积分不足，订单未支付，退还款项',
+  'bill changed': '账单已变更，退还款项',
 }
 
 export const POINTS_KEPT = '退款，积分未扣'

@@ -3,8 +3,8 @@
 // in the caller's transaction. A notification that comes again finds the payment paid and changes
 // nothing. A payment that pays for nothing is marked owed back (the housekeeping refunds it): one
 // that was closed (replaced by a later signing, by changed points, or by the order's expiry), one
-// for an order already paid or cancelled, and one whose points the customer no longer has. The
-// order then stays as it was, unpaid and payable when it was.
+// for an order already paid or cancelled, one whose points the customer no longer has, and one
+// for a bill that changed since. The order then stays as it was, unpaid and payable when it was.
 import type { DB } from '../../db/open.ts'
 import { lockRow } from '../../db/portable.ts'
 import { Refusal } from '../../http/reply.ts'
@@ -20,7 +20,7 @@ import { moveOrder } from './transitions.ts'
 export type SettleOutcome = 'settled' | 'already' | 'owedBack'
 
 /** Why a paid payment paid for nothing. */
-export type OwedReason = 'closed' | 'paid twice' | 'cancelled' | 'points'
+export type OwedReason = 'closed' | 'paid twice' | 'cancelled' | 'points' | 'bill changed'
 
 export const MSG_UNKNOWN_PAYMENT = '支付单不存在'
 export const MSG_AMOUNT_MISMATCH = '支付金额不符'
@@ -87,6 +87,10 @@ export async function settlePaid(
   if (!order || order.status !== 1) return owedBack('cancelled')
   if (order.pay_status === 1) return owedBack('paid twice')
   if (!(await pointsStillThere(db, order, payment.points))) return owedBack('points')
+  // A repair's bill may have changed since the payment was signed: it pays only what is owed now.
+  if (payment.amount !== (await orderAmount(db, order)) - payment.points) {
+    return owedBack('bill changed')
+  }
   await moveOrder(
     db,
     order.id,
