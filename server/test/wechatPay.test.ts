@@ -190,11 +190,42 @@ describe('refunds and closing through the provider', () => {
       amount: { refund: 500, total: 2500, currency: 'CNY' },
       reason: '订单已取消',
     })
+    const asked = platform.api.received.find((r) => r.url === '/v3/refund/domestic/refunds')!
+    // Its notification comes where payments' do.
+    expect(JSON.parse(asked.body.toString())).toMatchObject({
+      notify_url: platform.env.PAY_NOTIFY_URL,
+    })
     const posts = () =>
       platform.api.received.filter((r) => r.method === 'POST' && r.url.endsWith('/refunds')).length
     const before = posts()
     expect(await provider().refund(request)).toEqual(first)
     expect(posts()).toBe(before)
+  })
+
+  it('should read the notification of a refund that went through', async () => {
+    const refund = {
+      mchid: MCHID,
+      out_trade_no: 'SL20270104-9',
+      transaction_id: '4200000000202701041234567890',
+      out_refund_no: 'SL20270104-9-R',
+      refund_id: '50300000002027010412345678901',
+      refund_status: 'SUCCESS',
+      success_time: '2027-01-04T10:05:00+08:00',
+      user_received_account: '支付用户零钱',
+      amount: { total: 2500, refund: 2500, payer_total: 2500, payer_refund: 2500 },
+    }
+    const { headers, body } = notificationOf(platform.publicKeySigner, refund, 'refunded')
+    expect(await provider().readNotification(headers, body)).toEqual({
+      ok: true,
+      refunded: {
+        mchid: MCHID,
+        outTradeNo: 'SL20270104-9',
+        outRefundNo: 'SL20270104-9-R',
+        refundId: refund.refund_id,
+        amount: 2500,
+        successTime: refund.success_time,
+      },
+    })
   })
 
   it('should fail a refund the platform closed, so it is not taken as given back', async () => {

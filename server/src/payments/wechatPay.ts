@@ -200,6 +200,8 @@ export function wechatPayProvider(
         out_trade_no: r.outTradeNo,
         out_refund_no: r.outRefundNo,
         reason: r.reason.slice(0, 80),
+        // Its REFUND.SUCCESS notification comes to the same endpoint as payments'.
+        notify_url: notifyUrl,
         amount: { refund: r.amount, total: r.total, currency: 'CNY' },
       })
       return refundOf(answer, r.outRefundNo)
