@@ -165,12 +165,19 @@ describe('the app shell in Chromium', () => {
   it('opens every one of the 47 routes without a console error', async () => {
     expect(routes).toHaveLength(47)
     // Without a sign-in record the chat screens and the orders tab open the sign-in page over
-    // themselves at once; whether this phone holds one depends on when the silent login above
-    // got its reply.
+    // themselves at once, and the screens whose first request needs a sign-in once it is
+    // refused; whether this phone holds one depends on when the silent login above got its reply.
     const signInFirst = new Set([
       'pagesA/websocket/websocket',
       'pagesA/websocketlist/websocketlist',
       'pages/Shopping/index',
+      'pages/Mall/shopping_trolley',
+      'pages/Mall/collection',
+      'pages/Mall/gift_coupon',
+      'pagesA/certification/certification',
+      'pages/Mall/dispatch_order',
+      'pages/Mall/delivery',
+      'pagesB/Issue_a_bill/index',
     ])
     const shown = (route: string) =>
       `section.page[data-route="${route}"]:not([style*="display: none"])`
