@@ -23,6 +23,7 @@ import { ratingRows } from './authz/ratings.ts'
 import { uploadRows } from './authz/uploads.ts'
 import { relayRows } from './authz/relay.ts'
 import { rewardRows } from './authz/rewards.ts'
+import { warrantyRows } from './authz/warranty.ts'
 import { shopRows } from './authz/shops.ts'
 import { shoppingRows } from './authz/shopping.ts'
 import { switchRows } from './authz/switches.ts'
@@ -46,6 +47,7 @@ const rows: Rows = {
   ...uploadRows,
   ...relayRows,
   ...rewardRows,
+  ...warrantyRows,
   ...shopRows,
   ...shoppingRows,
   ...switchRows,

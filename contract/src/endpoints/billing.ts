@@ -2,6 +2,7 @@
 // fee and materials), and the bill as the customer's payment page reads it. Amounts are sent in
 // fen (prices per kilogram for recycling) and weights in hundredths of a kilogram.
 import type { PagedRows } from '../index.ts'
+import type { CodeImage } from '../records.ts'
 import { endpoint } from '../endpoint.ts'
 import { Id, Optional, Text, Type, listFields } from '../schemas.ts'
 
@@ -72,6 +73,23 @@ export const billing = {
     path: 'shop/Qorders/saveQorders',
     access: 'staff',
     body: Type.Object({ id: Id, status: Amount }),
+  }),
+  /** A material's proof after the repair was paid: its real cost (yuan text) and a picture. */
+  saveCertificate: endpoint<{ data: { certificateimage: string; money: string } }>()({
+    path: 'shop/Qorders/saveCertificate',
+    access: 'staff',
+    body: Type.Object({
+      id: Id,
+      money: Optional(Text(20)),
+      certificateimage: Optional(Text(500)),
+    }),
+  }),
+  /** A supplement of a paid repair: its code, which the customer scans to pay the amount. */
+  getPayLceks: endpoint<CodeImage>()({
+    path: 'wap/QDistribution/getPayLceks',
+    access: 'staff',
+    idempotent: true,
+    body: Type.Object({ id: Id, money: Optional(Text(20)) }),
   }),
   /** An order's items; `where` names the order (`pid`). The order's customer and technician only. */
   GetQordersList: endpoint<PagedRows<ChargeItemRecord>>()({

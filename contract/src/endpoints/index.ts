@@ -23,6 +23,7 @@ import { rewards } from './rewards.ts'
 import { shops } from './shops.ts'
 import { shopping } from './shopping.ts'
 import { switches } from './switches.ts'
+import { warranty } from './warranty.ts'
 import { workbench } from './workbench.ts'
 
 export const api = {
@@ -48,6 +49,7 @@ export const api = {
   shops,
   shopping,
   switches,
+  warranty,
   workbench,
 }
 
@@ -63,3 +65,6 @@ export const allEndpoints = endpointList(api)
 export type { SwitchRequestEntry } from './switches.ts'
 export type { ChargeItemRecord } from './billing.ts'
 export type { LedgerEntry, LedgerPage, LedgerTotals } from './rewards.ts'
+export type { WarrantyCardDetails, WarrantyCardRecord } from './warranty.ts'
+export { WARRANTY_MONTHS } from './warranty.ts'
+export type { WorkbenchOrderRecord } from './workbench.ts'

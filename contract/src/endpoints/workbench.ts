@@ -7,9 +7,17 @@ import { Id, listFields, Optional, Text, Type } from '../schemas.ts'
 
 export const MAX_LOST_REMARK = 500
 
+/** An order as the workbench lists it: with its warranty card and its materials' proofs. */
+export type WorkbenchOrderRecord = OrderRecord & {
+  /** 1 once the repair has its warranty card. */
+  yese_wstatus: 0 | 1
+  /** 1 once every live material (at least one) has its proof picture and real cost. */
+  material_perfection: 0 | 1
+}
+
 export const workbench = {
   /** The caller's assigned orders; the `where` filters them and never names a user. */
-  getonorder: endpoint<PagedRows<OrderRecord>>()({
+  getonorder: endpoint<PagedRows<WorkbenchOrderRecord>>()({
     path: 'shop/Qorder/getonorder',
     access: 'staff',
     body: Type.Object(listFields),

@@ -375,6 +375,22 @@ export interface RatingsTable {
 }
 
 /** A spin of the prize wheel a customer has earned. */
+/** A repair's warranty card (features/warranty), held by the order's customer. */
+export interface WarrantyCardsTable {
+  id: Generated<number>
+  order_id: number
+  uid: number
+  sid: number
+  name: string
+  keysg: string
+  ontime: number
+  /** Unix seconds (bigint on PostgreSQL, read back as text there). */
+  ontimes: number | string
+  totime: string
+  status: number
+  create_time: string
+}
+
 /** The reward a repair's payment earned (features/rewards). */
 export interface OrderRewardsTable {
   id: Generated<number>
@@ -530,6 +546,7 @@ export interface Database
   ratings: RatingsTable
   prize_spins: PrizeSpinsTable
   order_rewards: OrderRewardsTable
+  warranty_cards: WarrantyCardsTable
   visit_tokens: VisitTokensTable
   app_meta: MetaTable
   relay_calls: RelayCallsTable

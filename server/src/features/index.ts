@@ -9,6 +9,8 @@ import { addressMigrations } from './addresses/migrations.ts'
 import { billingEndpoints } from './billing/endpoints.ts'
 import { rewardEndpoints } from './rewards/endpoints.ts'
 import { rewardMigrations } from './rewards/migrations.ts'
+import { warrantyEndpoints } from './warranty/endpoints.ts'
+import { warrantyMigrations } from './warranty/migrations.ts'
 import { articleEndpoints } from './articles/endpoints.ts'
 import { articleMigrations } from './articles/migrations.ts'
 import { catalogueEndpoints } from './catalogue/endpoints.ts'
@@ -62,6 +64,7 @@ export const features: Feature[] = [
   { name: 'addresses', endpoints: addressEndpoints, migrations: addressMigrations },
   { name: 'billing', endpoints: billingEndpoints },
   { name: 'rewards', endpoints: rewardEndpoints, migrations: rewardMigrations },
+  { name: 'warranty', endpoints: warrantyEndpoints, migrations: warrantyMigrations },
   { name: 'articles', endpoints: articleEndpoints, migrations: articleMigrations },
   {
     name: 'catalogue',

@@ -8,8 +8,17 @@ import { compileList, type ListDefinition } from '../../http/filter.ts'
 import { pageOf } from '../../http/list.ts'
 import { ok, refuse, Refusal } from '../../http/reply.ts'
 import { SERVICE_FEE } from '../orders/amounts.ts'
-import { addChargeItem, orderById } from '../orders/repository.ts'
-import { takeOwnUploads } from '../uploads/repository.ts'
+import {
+  addChargeItem,
+  closeOpenPayments,
+  orderById,
+  recordSupplement,
+  SUPPLEMENT_VOID,
+  yuanTextToFen,
+} from '../orders/repository.ts'
+import { finishedRepair } from '../warranty/afterJob.ts'
+import { codeImage, supplementLink } from '../workbench/codes.ts'
+import { takeOwnUpload, takeOwnUploads } from '../uploads/repository.ts'
 import { MAX_PRICE_FEN, MAX_QUANTITY, wholeAmount, type Parsed } from './amounts.ts'
 import {
   chargeItemRecord,
@@ -71,7 +80,7 @@ export const addfQorders = defineEndpoint(api.billing.addfQorders, async (ctx) =
     // The category names the item, whatever name the phone sends.
     return addChargeItem(tx, order, { name: category.name, price, quantity, goodid: category.id })
   })
-  return ok({ data: chargeItemRecord(row) }, '添加成功')
+  return ok({ data: chargeItemRecord(row, ctx.origin) }, '添加成功')
 })
 
 export const AddpQorders = defineEndpoint(api.billing.AddpQorders, async (ctx) => {
@@ -93,7 +102,7 @@ export const AddpQorders = defineEndpoint(api.billing.AddpQorders, async (ctx) =
     const order = (await orderById(tx, body.pid))!
     return addChargeItem(tx, order, { name, price, image: stored.join(';') })
   })
-  return ok({ data: chargeItemRecord(row) }, '添加成功')
+  return ok({ data: chargeItemRecord(row, ctx.origin) }, '添加成功')
 })
 
 /** The bill's one service fee: a new one replaces the old (0 is a fee of nothing). */
@@ -127,6 +136,81 @@ export const saveQorders = defineEndpoint(api.billing.saveQorders, async (ctx) =
   return ok(null, '删除成功')
 })
 
+/** Yuan as typed on the workbench: at most six digits and two decimals. */
+const YUAN_TEXT = /^\d{1,6}(\.\d{1,2})?$/
+const fenOf = (text: string | undefined): number | null => {
+  const t = (text ?? '').trim()
+  return YUAN_TEXT.test(t) ? yuanTextToFen(t) : null
+}
+/** A material's real cost: at most 100,000 yuan. */
+const MAX_COST_FEN = 10_000_000
+/** A supplement: 0.01 to 10,000 yuan. */
+const MAX_SUPPLEMENT_FEN = 1_000_000
+
+/** A material's proof, after the repair was paid and before its warranty card. */
+export const saveCertificate = defineEndpoint(api.billing.saveCertificate, async (ctx) => {
+  const { db, body, user, uploads, config, origin } = ctx
+  const item = await liveItem(db, body.id)
+  if (!item || item.name === SERVICE_FEE) return refuse('材料不存在', 404)
+  const money = fenOf(body.money)
+  if (money === null || money > MAX_COST_FEN) return refuse('真实费用须为0～100000元，最多两位小数')
+  const sent = (body.certificateimage ?? '').trim()
+  const picture = sent
+    ? await takeOwnUpload(db, uploads, user.id, sent, config.imageHost)
+    : undefined
+  if (picture === null) return refuse('凭证请使用本人上传的图片')
+  const saved = await transaction(db, async (tx) => {
+    await finishedRepair(tx, item.pid, user.id, { withoutCard: true })
+    return tx
+      .updateTable('charge_items')
+      .set({ money, ...(picture ? { certificateimage: picture } : {}) })
+      .where('id', '=', item.id)
+      .returningAll()
+      .executeTakeFirstOrThrow()
+  })
+  const record = chargeItemRecord(saved, origin)
+  return ok(
+    { data: { certificateimage: record.certificateimage, money: record.money } },
+    '修改成功',
+  )
+})
+
+/**
+ * A supplement of a finished, paid repair and its code. One is open per order: the same amount
+ * answers it again; another voids it, closing the payments the customer signed for it.
+ */
+export const getPayLceks = defineEndpoint(api.billing.getPayLceks, async (ctx) => {
+  const { db, body, user, payments, origin } = ctx
+  const text = (body.money ?? '').trim()
+  const money = fenOf(text)
+  if (money === null || money < 1 || money > MAX_SUPPLEMENT_FEN) {
+    return refuse('补款金额须为0.01～10000元，最多两位小数')
+  }
+  const { supplement, closed } = await transaction(db, async (tx) => {
+    const order = await finishedRepair(tx, body.id, user.id, { withoutCard: true })
+    const open = await tx
+      .selectFrom('supplements')
+      .selectAll()
+      .where('order_id', '=', order.id)
+      .where('status', '=', 0)
+      .execute()
+    const same = open.find((s) => s.money === money)
+    if (same) return { supplement: same, closed: [] as string[] }
+    const closed: string[] = []
+    for (const s of open) {
+      await tx
+        .updateTable('supplements')
+        .set({ status: SUPPLEMENT_VOID })
+        .where('id', '=', s.id)
+        .execute()
+      closed.push(...(await closeOpenPayments(tx, order.id, s.id)))
+    }
+    return { supplement: (await recordSupplement(tx, order.id, text))!, closed }
+  })
+  if (closed.length && payments) await payments.close(closed)
+  return ok(await codeImage(supplementLink(origin, body.id, supplement.money_text)), '生成成功')
+})
+
 export const chargeItemList: ListDefinition = {
   fields: {
     pid: { column: 'pid', type: 'int' },
@@ -141,7 +225,7 @@ export const chargeItemList: ListDefinition = {
 
 export const GetQordersList = defineEndpoint(
   api.billing.GetQordersList,
-  async ({ db, body, user }) => {
+  async ({ db, body, user, origin }) => {
     const list = compileList(chargeItemList, body)
     const named = list.conditions.filter((c) => c.column === 'pid' && c.op === '=')
     const orderId = Number(named[0]?.values[0])
@@ -152,7 +236,7 @@ export const GetQordersList = defineEndpoint(
       return refuse(MSG_NO_ORDER, 404)
     }
     const rows = db.selectFrom('charge_items').selectAll().where('pid', '=', orderId)
-    return ok(await pageOf(db, rows, list, chargeItemRecord))
+    return ok(await pageOf(db, rows, list, (r) => chargeItemRecord(r, origin)))
   },
 )
 
@@ -162,4 +246,6 @@ export const billingEndpoints = [
   AddmoneyQorders,
   saveQorders,
   GetQordersList,
+  saveCertificate,
+  getPayLceks,
 ]

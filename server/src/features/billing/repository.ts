@@ -6,6 +6,7 @@ import { lockRow } from '../../db/portable.ts'
 import type { ChargeItemsTable } from '../../db/tables.ts'
 import { Refusal } from '../../http/reply.ts'
 import { fenToYuan } from '../../util/money.ts'
+import { absolute } from '../../util/urls.ts'
 import { nowText } from '../../util/time.ts'
 import type { OrderRow } from '../orders/amounts.ts'
 import { isDelivery, ORDER_TYPES, PROGRESS } from '../orders/kinds.ts'
@@ -19,7 +20,15 @@ export type ChargeItemRow = Selectable<ChargeItemsTable>
 /** A weight in hundredths of a kilogram as kilograms: 250 → 2.5. */
 const kilograms = (hundredths: number) => hundredths / 100
 
-export function chargeItemRecord(row: ChargeItemRow): ChargeItemRecord {
+/** Pictures joined by ";", each made absolute for the caller. */
+const pictures = (origin: string, joined: string) =>
+  joined
+    .split(';')
+    .filter(Boolean)
+    .map((p) => absolute(origin, p))
+    .join(';')
+
+export function chargeItemRecord(row: ChargeItemRow, origin: string): ChargeItemRecord {
   return {
     id: row.id,
     pid: row.pid,
@@ -28,9 +37,9 @@ export function chargeItemRecord(row: ChargeItemRow): ChargeItemRecord {
     quantity: kilograms(row.quantity),
     type: row.type,
     goodid: row.goodid,
-    image: row.image,
+    image: pictures(origin, row.image),
     status: row.status,
-    certificateimage: row.certificateimage,
+    certificateimage: pictures(origin, row.certificateimage),
     money: row.money === null ? '' : fenToYuan(row.money),
     create_time: row.create_time,
   }

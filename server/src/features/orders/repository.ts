@@ -295,13 +295,17 @@ export async function recordSupplement(db: DB, orderId: number, moneyText: strin
     .executeTakeFirstOrThrow()
 }
 
-/** A supplement of the order for exactly this amount, unpaid ones first. */
+/** `supplements.status` of one replaced by a supplement of another amount. */
+export const SUPPLEMENT_VOID = 2
+
+/** A supplement of the order for exactly this amount, unpaid ones first; never a voided one. */
 export async function supplementFor(db: DB, orderId: number, money: number) {
   return db
     .selectFrom('supplements')
     .selectAll()
     .where('order_id', '=', orderId)
     .where('money', '=', money)
+    .where('status', '<>', SUPPLEMENT_VOID)
     .orderBy('status')
     .orderBy('id', 'desc')
     .executeTakeFirst()

@@ -14,6 +14,15 @@ export function paymentLink(origin: string, orderNo: string): string {
   return `${origin}/pagesB/payclick/index?scene=${encodeURIComponent(orderNo)}`
 }
 
+/**
+ * The payment page in supplement mode: its `scene` is encoded twice, so the page sees "%3D" and
+ * "%26" between order id and amount. The page's amount is checked against the supplement the
+ * server recorded, never trusted.
+ */
+export function supplementLink(origin: string, orderId: number, money: string): string {
+  return `${origin}/pagesB/payclick/index?scene=order%253D${orderId}%2526money%253D${encodeURIComponent(money)}`
+}
+
 /** The link as a PNG data URL. */
 export async function codeImage(link: string): Promise<CodeImage> {
   return {

@@ -9,6 +9,7 @@ import { pageOf } from '../../http/list.ts'
 import { ok, Refusal } from '../../http/reply.ts'
 import { isDelivery, ORDER_TYPES, PROGRESS } from '../orders/kinds.ts'
 import { creditRecycling } from '../rewards/recycling.ts'
+import { afterJobMarks } from '../warranty/afterJob.ts'
 import { orderRecords } from '../orders/mappers.ts'
 import { orderById } from '../orders/repository.ts'
 import { moveOrder } from '../orders/transitions.ts'
@@ -40,7 +41,13 @@ export const getonorder = defineEndpoint(
     const list = compileList(workbenchOrderList, body)
     const mine = db.selectFrom('orders').selectAll().where('sid', '=', user.id)
     const page = await pageOf(db, mine, list, (r) => r)
-    return ok({ ...page, data: await orderRecords(db, page.data, { origin, payerTotalIn: 'fen' }) })
+    const records = await orderRecords(db, page.data, { origin, payerTotalIn: 'fen' })
+    const marks = await afterJobMarks(
+      db,
+      page.data.map((r) => r.id),
+    )
+    const none = { yese_wstatus: 0, material_perfection: 0 } as const
+    return ok({ ...page, data: records.map((r) => ({ ...r, ...(marks.get(r.id) ?? none) })) })
   },
 )
 
