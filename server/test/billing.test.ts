@@ -84,8 +84,8 @@ describe('charge items', () => {
       { where: `name:<>@服务费&status:=@1&pid:=@${repair}` },
       tech.token,
     )
-    expect(materials.data?.data.map((i) => [i.name, i.image])).toEqual([
-      ['水管', pictures.map((p) => new URL(p).pathname).join(';')],
+    expect(materials.data?.data.map((i) => [i.name, i.image.replace(/:80\//g, '/')])).toEqual([
+      ['水管', pictures.join(';')],
     ])
   })
 

@@ -9,10 +9,10 @@ export const MAX_LOST_REMARK = 500
 
 /** An order as the workbench lists it: with its warranty card and its materials' proofs. */
 export type WorkbenchOrderRecord = OrderRecord & {
-  /** 1 once the repair has its warranty card. */
-  yese_wstatus: 0 | 1
+  /** 1 once the repair has its warranty card (always sent; absent counts as 0). */
+  yese_wstatus?: 0 | 1
   /** 1 once every live material (at least one) has its proof picture and real cost. */
-  material_perfection: 0 | 1
+  material_perfection?: 0 | 1
 }
 
 export const workbench = {

@@ -1,4 +1,5 @@
-import type { PagedRows, WarrantyCardRecord } from '@suilingong/contract/endpoints'
+import type { PagedRows } from '@suilingong/contract'
+import type { WarrantyCardRecord } from '@suilingong/contract/endpoints'
 import { insertOrderRow } from '../fixtures/orders.ts'
 import type { TestServer } from '../helpers.ts'
 import { SIGNED_IN, STAFF, type Made, type Rows, type Users } from './matrix.ts'
