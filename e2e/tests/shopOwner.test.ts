@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_USERS } from '../../server/src/db/seed/demo.ts'
 import { SAMPLE_VIDEO } from '../fixtures/makeSampleVideo.ts'
 import { post } from '../src/api.ts'
+import { axeViolations } from '../src/axe.ts'
 import { collectErrors, waitForTop } from '../src/client.ts'
 import { png } from '../src/pictures.ts'
 import { signedInPhone } from '../src/session.ts'
@@ -89,6 +90,8 @@ describe('a shop owner', () => {
     await expect
       .poll(() => popup.locator('[data-test="goods-video-url"]').textContent(), REPLY)
       .toMatch(new RegExp(`/files/uploads/${DEMO_USERS.shopOwner.id}/\\w+\\.mp4$`))
+    // The filled form, its grids and marks, passes the accessibility rules every screen does.
+    expect(await axeViolations(page)).toEqual([])
     await popup.locator('[data-test="goods-popup-save"]').click()
 
     await expect.poll(() => popup.isVisible(), REPLY).toBe(false)
