@@ -19,6 +19,9 @@ function services(config: ServerConfig): string[] {
     `  verification codes: ${config.sms ? 'the SMS service' : off('SMS_*')}`,
     `  relay numbers: ${config.relay ? 'the number-privacy service' : off('RELAY_*')}`,
     `  uploads: ${uploads}`,
+    `  private uploads: ${config.privateUploadKey ? "encrypted on this server's /files" : off('PRIVATE_UPLOAD_KEY')}`,
+    // No identity service is wired in yet: certification answers 503 until one is.
+    `  identity certification: ${off('no identity service')}`,
   ]
 }
 

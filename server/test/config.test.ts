@@ -96,6 +96,7 @@ describe('demo data outside development', () => {
     // A deployment sees at start which outside services it lacks.
     expect(printed).toMatch(/payments: not configured \(WECHATPAY_\*\)/)
     expect(printed).toMatch(/uploads: not configured \(UPLOAD_KEY_SECRET\)/)
+    expect(printed).toMatch(/private uploads: not configured \(PRIVATE_UPLOAD_KEY\)/)
 
     const dev = startupBanner(configFromEnv({ NODE_ENV: 'development' }), address, true).join('\n')
     expect(dev).toMatch(/development server/)
