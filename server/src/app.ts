@@ -40,6 +40,7 @@ import {
   type NotificationProbe,
 } from './features/orders/notifications.ts'
 import type { PaymentProvider } from './payments/provider.ts'
+import { SandboxPayoutProvider, type PayoutProvider } from './features/wallet/payouts.ts'
 import { mountPaySandbox, type PaySandbox } from './payments/sandbox/index.ts'
 import { registerDevInbox } from './sms/devInbox.ts'
 import { aliyunSms } from './sms/aliyunSms.ts'
@@ -92,6 +93,8 @@ export interface BuildOptions {
   urlLinks?: UrlLinkProvider
   /** The identity service; by default the development one in development, else none. */
   certification?: CertificationProvider
+  /** Who pays withdrawals out; by default the sandbox in development, else none. */
+  payouts?: PayoutProvider
   /**
    * Where uploaded files are read and removed; by default the upload host's folder, or the
    * configured bucket read over HTTP.
@@ -216,6 +219,7 @@ export async function buildServer(
     urlLinks: options.urlLinks ?? (config.development ? devUrlLinkProvider : null),
     certification:
       options.certification ?? (config.development ? new DevCertificationProvider() : null),
+    payouts: options.payouts ?? (config.development ? new SandboxPayoutProvider() : null),
     uploads,
     log: app.log,
   }

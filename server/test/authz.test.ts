@@ -27,6 +27,7 @@ import { warrantyRows } from './authz/warranty.ts'
 import { shopRows } from './authz/shops.ts'
 import { shoppingRows } from './authz/shopping.ts'
 import { switchRows } from './authz/switches.ts'
+import { walletRows } from './authz/wallet.ts'
 import { ROLES, type Made, type Role, type Row, type Rows, type Users } from './authz/matrix.ts'
 
 const rows: Rows = {
@@ -51,6 +52,7 @@ const rows: Rows = {
   ...shopRows,
   ...shoppingRows,
   ...switchRows,
+  ...walletRows,
 }
 const byKey = new Map(Object.entries(rows).map(([path, row]) => [endpointKey(path), { path, row }]))
 

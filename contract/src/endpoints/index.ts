@@ -24,6 +24,7 @@ import { shops } from './shops.ts'
 import { shopping } from './shopping.ts'
 import { switches } from './switches.ts'
 import { warranty } from './warranty.ts'
+import { wallet } from './wallet.ts'
 import { workbench } from './workbench.ts'
 
 export const api = {
@@ -50,6 +51,7 @@ export const api = {
   shopping,
   switches,
   warranty,
+  wallet,
   workbench,
 }
 
@@ -68,3 +70,5 @@ export type { LedgerEntry, LedgerPage, LedgerTotals } from './rewards.ts'
 export type { WarrantyCardDetails, WarrantyCardRecord } from './warranty.ts'
 export { WARRANTY_MONTHS } from './warranty.ts'
 export type { WorkbenchOrderRecord } from './workbench.ts'
+export type { WithdrawalRecord } from './wallet.ts'
+export { MSG_WITHDRAW_ACCOUNT, MSG_WITHDRAW_NAME, MSG_WITHDRAW_RANGE } from './wallet.ts'

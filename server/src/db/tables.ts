@@ -504,6 +504,26 @@ export interface SwitchRequestsTable {
   decide_time: string | null
 }
 
+/** A withdrawal from the balance; its amount left the balance with `entry_id` when applied for. */
+export interface WithdrawalsTable {
+  id: Generated<number>
+  uid: number
+  /** Fen. */
+  money: number
+  /** 0 Alipay. */
+  posttype: number
+  name: string
+  payaccount: string
+  /** 0 waiting for review, 1 paid out, 2 given back (rejected or failed), 3 being paid out. */
+  status: number
+  entry_id: number
+  /** The provider's reference of the payout, or why it failed. */
+  payout_ref: string
+  reviewer_id: number | null
+  create_time: string
+  decide_time: string | null
+}
+
 /** The video library; a product's own video is a record of it with `status` 2. */
 export interface VideoFilesTable {
   id: Generated<number>
@@ -551,6 +571,7 @@ export interface Database
   app_meta: MetaTable
   relay_calls: RelayCallsTable
   switch_requests: SwitchRequestsTable
+  withdrawals: WithdrawalsTable
   video_files: VideoFilesTable
   lost_orders: LostOrdersTable
   return_visits: ReturnVisitsTable

@@ -48,6 +48,8 @@ import { shoppingMigrations } from './shopping/migrations.ts'
 import { switchEndpoints } from './switches/endpoints.ts'
 import { switchMigrations } from './switches/migrations.ts'
 import { videoMigrations } from './videos/migrations.ts'
+import { walletEndpoints } from './wallet/endpoints.ts'
+import { walletMigrations } from './wallet/migrations.ts'
 
 export interface Feature {
   name: string
@@ -65,6 +67,7 @@ export const features: Feature[] = [
   { name: 'billing', endpoints: billingEndpoints },
   { name: 'rewards', endpoints: rewardEndpoints, migrations: rewardMigrations },
   { name: 'warranty', endpoints: warrantyEndpoints, migrations: warrantyMigrations },
+  { name: 'wallet', endpoints: walletEndpoints, migrations: walletMigrations },
   { name: 'articles', endpoints: articleEndpoints, migrations: articleMigrations },
   {
     name: 'catalogue',

@@ -138,6 +138,7 @@ export function mountApi(
         payments: deps.payments,
         urlLinks: deps.urlLinks,
         certification: deps.certification,
+        payouts: deps.payouts,
         uploads: deps.uploads,
         log: deps.log,
         body,

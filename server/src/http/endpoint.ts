@@ -19,6 +19,7 @@ import type { SmsProvider } from '../sms/provider.ts'
 import type { RelayProvider } from '../features/relay/provider.ts'
 import type { UrlLinkProvider } from '../features/account/urlLink.ts'
 import type { CertificationProvider } from '../features/certification/provider.ts'
+import type { PayoutProvider } from '../features/wallet/payouts.ts'
 import type { UploadStorage } from '../uploads/storage.ts'
 import { bodyParser, type BodyParser } from './body.ts'
 import type { JsonReply, Refused } from './reply.ts'
@@ -42,6 +43,8 @@ export interface ApiDeps {
   urlLinks: UrlLinkProvider | null
   /** Who decides identity certifications; null when no identity service is configured. */
   certification: CertificationProvider | null
+  /** Who pays withdrawals out; null when no payout service is configured. */
+  payouts: PayoutProvider | null
   /** Where uploaded files are read (a record checks what it takes). */
   uploads: UploadStorage
   log: FastifyBaseLogger
