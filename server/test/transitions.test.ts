@@ -126,6 +126,19 @@ describe("each kind's path", () => {
     await addItems(t, order.id, [{ name: '补料', price: 1000 }])
     expect((await walk(t, billed, ['bill'], w.who)).payer_total).toBe(7650)
   })
+
+  it('should round a discount down to the fen, as the payment page shows it', async () => {
+    t = await testServer()
+    const w = await world()
+    const c = await coupon(t, w.c.id, { type: 1, money: 85, onmoney: 0 })
+    const order = await newOrder(t, w.c.id, {
+      ...(await w.input('repair')),
+      couponId: c,
+    } as NewOrder)
+    const visited = await walk(t, order, ['assign', 'accept', 'visit'], w.who)
+    await addItems(t, order.id, [{ name: '服务费', price: 3330 }])
+    expect((await walk(t, visited, ['bill'], w.who)).payer_total).toBe(2830) // 2830.5
+  })
 })
 
 describe('moves that do not apply', () => {

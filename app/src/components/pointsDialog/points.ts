@@ -47,17 +47,22 @@ export type PointsCheck = { ok: true; hundredths: number } | { ok: false; msg: s
 
 /**
  * Typed points judged as the back-end judges them: a number of whole hundredths, at most the
- * free `balance` (the balance reply's `sum`, in the typed unit) and at most half of `amountFen`.
- * Empty text is no points.
+ * free `balance` (the balance reply's `sum`, in the typed unit), at most half of `amountFen` and
+ * at most `capFen` (a repair bill's service fee). Empty text is no points.
  */
-export function checkPoints(typed: string, balance: number, amountFen: number): PointsCheck {
+export function checkPoints(
+  typed: string,
+  balance: number,
+  amountFen: number,
+  capFen = Infinity,
+): PointsCheck {
   const text = typed.trim()
   if (text === '') return { ok: true, hundredths: 0 }
   if (!/^\d*\.?\d*$/.test(text) || text === '.') return { ok: false, msg: '积分无效' }
   if (/\.\d{3,}$/.test(text)) return { ok: false, msg: '积分最多两位小数' }
   const hundredths = toHundredths(text)
   if (hundredths > toHundredths(balance)) return { ok: false, msg: POINTS_SHORT }
-  const cap = pointsLimit(amountFen)
+  const cap = Math.min(pointsLimit(amountFen), capFen)
   if (hundredths > cap) return { ok: false, msg: `最大可用${pointsText(cap)}` }
   return { ok: true, hundredths }
 }
@@ -83,11 +88,11 @@ export async function openPoints(page: PointsPage & object): Promise<void> {
 }
 
 /**
- * Confirm: points above the balance, or above half of `amountFen`, are refused and the dialog
- * stays; otherwise it closes and the points stay.
+ * Confirm: points above the balance, above half of `amountFen` or above `capFen` are refused and
+ * the dialog stays; otherwise it closes and the points stay.
  */
-export function confirmPoints(page: PointsPage, amountFen: number): boolean {
-  const check = checkPoints(page.points, page.balance, amountFen)
+export function confirmPoints(page: PointsPage, amountFen: number, capFen?: number): boolean {
+  const check = checkPoints(page.points, page.balance, amountFen, capFen)
   if (!check.ok) {
     showToast(check.msg)
     return false

@@ -1,6 +1,7 @@
 // What an order costs, from the database alone: the prices kept on the order for deliveries, the
 // bill of charge items (with the coupon) for visits. Fen throughout.
 import type { Selectable } from 'kysely'
+import { payableFen } from '@suilingong/contract'
 import type { DB } from '../../db/open.ts'
 import type { ChargeItemsTable, CouponsTable, OrdersTable } from '../../db/tables.ts'
 import { isDelivery, ORDER_TYPES } from './kinds.ts'
@@ -21,19 +22,6 @@ export function billTotal(type: number, items: readonly ChargeItem[]): number {
     return items.reduce((sum, i) => sum + Math.round((i.price * i.quantity) / 100), 0)
   }
   return items.reduce((sum, i) => sum + i.price, 0)
-}
-
-/**
- * A coupon on a total: a discount pays `money` per cent; a full reduction takes `money` off a
- * total strictly above `onmoney`, never below nothing.
- */
-export function withCoupon(
-  total: number,
-  coupon: Pick<CouponRow, 'type' | 'money' | 'onmoney'> | undefined,
-): number {
-  if (!coupon) return total
-  if (coupon.type === 1) return Math.round((total * coupon.money) / 100)
-  return total > coupon.onmoney ? Math.max(0, total - coupon.money) : total
 }
 
 export async function liveChargeItems(db: DB, orderId: number) {
@@ -68,7 +56,7 @@ export async function orderAmount(db: DB, order: OrderRow): Promise<number> {
     return lines.reduce((sum, l) => sum + l.price * l.quantity, 0)
   }
   const items = await liveChargeItems(db, order.id)
-  return withCoupon(billTotal(order.type, items), await couponOf(db, order))
+  return payableFen(billTotal(order.type, items), await couponOf(db, order))
 }
 
 /** The service fee of a repair bill, which caps the points a repair may use; 0 without one. */
