@@ -1,0 +1,196 @@
+// Bill and pay in Chromium: 李师傅's bill of a repair (fee 80, material 20) reaches the customer
+// through the decoded completion code; the customer uses 10 points, sees the payment link, pays
+// 90.00 on the sandbox sheet and takes the full refund, which the full-rebate account shows, and
+// returning offers nothing more. A confirmed recycling list of 2.5 kg × 3 credits 7.50 to the
+// balance. Another customer opening the link sees nothing of the order.
+import jsQR from 'jsqr'
+import { PNG } from 'pngjs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { postOk, postOkAs } from '../src/api.ts'
+import { collectErrors, stackOp, waitForTop } from '../src/client.ts'
+import { DEMO_PASSWORD, signedInPhone } from '../src/session.ts'
+import { startStack, type Stack } from '../src/stack.ts'
+
+const PHONES = {
+  customer: '13885100001',
+  technician: '13885100002',
+  dispatcher: '13885100003',
+  other: '13885100004',
+}
+const PAY_PAGE = 'pagesB/payclick/index'
+
+let stack: Stack
+const tokens: Partial<Record<keyof typeof PHONES, string>> = {}
+beforeAll(async () => {
+  stack = await startStack()
+  for (const who of Object.keys(PHONES) as (keyof typeof PHONES)[]) {
+    const login = await postOk(stack.baseUrl, 'wap/login/login', {
+      login_type: 0,
+      name: PHONES[who],
+      password: DEMO_PASSWORD,
+    })
+    tokens[who] = login.token
+  }
+})
+afterAll(async () => stack?.stop())
+
+const as = (who: keyof typeof PHONES) => [stack.baseUrl, tokens[who]!] as const
+
+function decode(dataUrl: string): string {
+  const png = PNG.sync.read(Buffer.from(dataUrl.split(',')[1]!, 'base64'))
+  const found = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)
+  if (!found) throw new Error('no code in the image')
+  return found.data
+}
+
+/**
+ * A visit of the demo customer taken to the door by 李师傅 through the API, billed with `bill`;
+ * answers the completion code's link.
+ */
+async function billedVisit(type: 2 | 3, bill: (id: number) => Promise<unknown>): Promise<string> {
+  const addresses = await postOkAs(...as('customer'), 'shop/Address/GetAddressList', {})
+  const products = await postOk(stack.baseUrl, 'shop/JdProductList/getlist', {
+    where: `type:=@${type === 3 ? 1 : 2}`,
+  })
+  const { data: made } = await postOkAs(...as('customer'), 'shop/Qorder/AddQorder', {
+    if_zid: 0,
+    type,
+    goodid: products.data[0]!.id,
+    addid: addresses.data[0]!.id,
+    quantity: 1,
+    opointment_time: 0,
+    remarks: '',
+  })
+  const staff = await postOkAs(...as('dispatcher'), 'shop/QdispatchOrder/getsidlist', {})
+  const li = staff.find((s) => s.name === '李师傅')!
+  await postOkAs(...as('dispatcher'), 'shop/QdispatchOrder/qdisorder', { id: made.id, sid: li.id })
+  await postOkAs(...as('technician'), 'shop/Qorder/saveQorder', {
+    id: made.id,
+    p_status: 2,
+    status: 1,
+  })
+  const arrival = await postOkAs(...as('technician'), 'wap/QDistribution/getYesLcek', {
+    id: made.id,
+  })
+  const scene = decodeURIComponent(new URL(decode(arrival.recommendmig)).searchParams.get('scene')!)
+  const token = new URLSearchParams(scene).get('id')!
+  await postOkAs(...as('customer'), 'shop/Qorder/confirmVisit', { token })
+  await bill(made.id)
+  const code = await postOkAs(...as('technician'), 'wap/QDistribution/getPayLcek', {
+    id: made.order,
+  })
+  return decode(code.recommendmig)
+}
+
+async function openLink(who: 'customer' | 'other', link: string) {
+  const page = await (await signedInPhone(stack, PHONES[who])).newPage()
+  const errors = collectErrors(page)
+  const listed = page.waitForResponse((r) => r.url().includes('/shop/Qorder/GetQorderList'))
+  await page.goto(link)
+  await waitForTop(page, PAY_PAGE)
+  await listed
+  return { page, errors, main: page.locator('[data-test="main-dialog"]:visible') }
+}
+
+const thisMonthRebate = () =>
+  postOkAs(...as('customer'), 'shop/MoneyReturnReturn/getlist', { where: 'status_type:=@0' })
+const balance = async () =>
+  (await postOkAs(...as('customer'), 'wap/Qmoney/getlist', { where: 'status_type:=@0' })).suminfo
+    .sum
+
+describe('bill and pay', () => {
+  let repairLink = ''
+
+  it('pays a repair bill with 10 points, 90.00 on the sheet, and takes the full refund once', async () => {
+    repairLink = await billedVisit(3, async (id) => {
+      await postOkAs(...as('technician'), 'shop/Qorders/AddmoneyQorders', {
+        pid: id,
+        price: 8000,
+        name: '服务费',
+        type: 3,
+      })
+      await postOkAs(...as('technician'), 'shop/Qorders/AddpQorders', {
+        pid: id,
+        price: 2000,
+        name: '水龙头',
+        image: '',
+      })
+    })
+    expect(repairLink.startsWith(`${stack.baseUrl}/${PAY_PAGE}?scene=SL`)).toBe(true)
+
+    const { page, errors, main } = await openLink('customer', repairLink)
+    await expect.poll(() => main.locator('[data-test="title"]').textContent()).toBe('维修服务清单')
+    await expect
+      .poll(() => main.locator('[data-test="item"]').allTextContents())
+      .toEqual(['服务费80.00元', '水龙头20.00元'])
+    expect(await main.locator('[data-test="total"]').textContent()).toBe('合计:100.00元')
+
+    await main.locator('[data-test="points-row"]').click()
+    await page.locator('[data-test="points-input"]:visible').fill('10')
+    await page.locator('[data-test="points-confirm"]:visible').click()
+    await expect
+      .poll(() => main.locator('[data-test="points-row"]').textContent())
+      .toContain('使用积分10')
+
+    await main.getByRole('button', { name: '支付宝支付' }).click()
+    const link = page.locator('[data-test="link-dialog"]:visible')
+    await expect
+      .poll(() => link.locator('[data-test="link"]').textContent())
+      .toContain('/sandbox-pay/link/')
+    await link.getByRole('button', { name: '确定' }).click()
+
+    await main.getByRole('button', { name: '微信支付' }).click()
+    const sheet = page.locator('[role="dialog"][aria-label="沙箱支付"]')
+    await expect.poll(() => sheet.textContent()).toContain('支付金额：￥90.00')
+    await sheet.getByRole('button', { name: '确认支付' }).click()
+
+    const prize = page.locator('.van-dialog:visible')
+    await expect
+      .poll(() => prize.textContent(), { timeout: 15_000 })
+      .toContain('恭喜您获得维修费用全返资格或抽奖机会1次(两种只能选其一)')
+    await prize.getByRole('button', { name: '选择费用全返' }).click()
+    await waitForTop(page, 'pages/Mall/wallet')
+    const rebate = await thisMonthRebate()
+    expect(rebate.data[0]).toMatchObject({ type: '维修费全返', money: '90.00' })
+
+    // Back on the page, the reward is taken: nothing more is offered.
+    await stackOp(page, 'navigateBack')
+    await waitForTop(page, 'pages/index/index')
+    expect((await thisMonthRebate()).data).toHaveLength(rebate.data.length)
+    expect(errors).toEqual([])
+  })
+
+  it('credits a confirmed recycling list of 2.5 kg × 3 to the balance', async () => {
+    const categories = await postOk(stack.baseUrl, 'shop/QCategory/getlist', {
+      where: 'pid:=@18&status:=@1',
+    })
+    const paper = categories.data[0]!
+    const link = await billedVisit(2, (id) =>
+      postOkAs(...as('technician'), 'shop/Qorders/addfQorders', {
+        pid: id,
+        goodid: paper.id,
+        quantity: 250,
+        price: 300,
+        name: paper.name,
+        type: 2,
+      }),
+    )
+    const before = Number(await balance())
+    const { page, errors, main } = await openLink('customer', link)
+    await expect
+      .poll(() => main.locator('[data-test="item"]').allTextContents())
+      .toEqual([`${paper.name}2.5*3.00=7.50元`])
+    await main.getByRole('button', { name: '微信支付' }).click()
+    await waitForTop(page, 'pages/Mall/appraise')
+    expect((Number(await balance()) - before).toFixed(2)).toBe('7.50')
+    expect(errors).toEqual([])
+  })
+
+  it('shows another customer nothing of the order behind the link', async () => {
+    const { page, main } = await openLink('other', repairLink)
+    await page.waitForLoadState('networkidle')
+    expect(await main.getByRole('button', { name: '确实收货' }).count()).toBe(1)
+    expect(await main.locator('[data-test="title"]').textContent()).toBe('维修服务完成确认')
+    expect(await main.locator('[data-test="item"], [data-test="product"]').count()).toBe(0)
+  })
+})
