@@ -377,7 +377,7 @@ describe('payment page: the prize after paying', () => {
 
   it('should leave the page as it is when the payment fails', async () => {
     const page = await openPay(repair, repairBill)
-    h.platform.mem.paymentResult = { ok: false }
+    h.platform.mem.paymentResult = { ok: false, cancelled: true, errMsg: 'cancel' }
     await page.pay()
     expect(page.payend).toBe(false)
     expect(page.mainShow).toBe(true)
