@@ -113,7 +113,7 @@ describe("each kind's path", () => {
     expect(log.map((e) => e.name)).toEqual(named)
   })
 
-  it('should bill a repair at its amount after the coupon, and again when items change', async () => {
+  it('should bill a repair at its amount after the coupon (a discount rounded down), again when items change', async () => {
     t = await testServer()
     const w = await world()
     const c = await coupon(t, w.c.id, { type: 1, money: 85, onmoney: 0 })
@@ -125,19 +125,9 @@ describe("each kind's path", () => {
     expect(billed.payer_total).toBe(6800) // (6000 + 2000) × 85 %
     await addItems(t, order.id, [{ name: '补料', price: 1000 }])
     expect((await walk(t, billed, ['bill'], w.who)).payer_total).toBe(7650)
-  })
-
-  it('should round a discount down to the fen, as the payment page shows it', async () => {
-    t = await testServer()
-    const w = await world()
-    const c = await coupon(t, w.c.id, { type: 1, money: 85, onmoney: 0 })
-    const order = await newOrder(t, w.c.id, {
-      ...(await w.input('repair')),
-      couponId: c,
-    } as NewOrder)
-    const visited = await walk(t, order, ['assign', 'accept', 'visit'], w.who)
-    await addItems(t, order.id, [{ name: '服务费', price: 3330 }])
-    expect((await walk(t, visited, ['bill'], w.who)).payer_total).toBe(2830) // 2830.5
+    // 9330 × 85 % is 7930.5: a discount rounds down, as the payment page shows it.
+    await addItems(t, order.id, [{ name: '补料', price: 330 }])
+    expect((await walk(t, billed, ['bill'], w.who)).payer_total).toBe(7930)
   })
 })
 

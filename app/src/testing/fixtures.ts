@@ -13,6 +13,7 @@ import type {
   UserInfo,
   UserRecord,
 } from '@suilingong/contract'
+import type { ChargeItemRecord } from '@suilingong/contract/endpoints'
 import type { MediaFile } from '../platform/types.ts'
 
 const TEST_USER = { id: 7, name: '测试用户', phone: '13800000000' }
@@ -171,5 +172,25 @@ export function inAppPayParams(): InAppPayParams {
     prepay_id: 'prepay_id=wx123',
     signType: 'RSA',
     sign: 'c2lnbg==',
+  }
+}
+
+/** A live charge item as "shop/Qorders/GetQordersList" returns it: a service fee of nothing. */
+export function chargeItemRecord(
+  fields: Partial<ChargeItemRecord> & { id: number },
+): ChargeItemRecord {
+  return {
+    pid: 50,
+    name: '服务费',
+    price: '0.00',
+    quantity: 0,
+    type: 0,
+    goodid: 0,
+    image: '',
+    status: 1,
+    certificateimage: '',
+    money: '',
+    create_time: '2027-01-04 10:00:00',
+    ...fields,
   }
 }

@@ -13,6 +13,7 @@ export {
   addressRecord,
   bannerRecord,
   categoryRecord,
+  chargeItemRecord,
   inAppPayParams,
   loginReply,
   mediaFile,

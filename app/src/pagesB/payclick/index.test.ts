@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { OrderRecord } from '@suilingong/contract'
 import type { ChargeItemRecord } from '@suilingong/contract/endpoints'
 import {
+  chargeItemRecord,
   inAppPayParams,
   loginReply,
   orderRecord,
@@ -21,23 +22,7 @@ const ok = <T>(data: T, msg = '') => ({ code: 200, msg, data })
 const refused = (msg: string) => ({ code: 400, msg, data: null })
 const signedIn = { userInfo: loginReply({ id: 7 }), token: 't' }
 
-function item(id: number, fields: Partial<ChargeItemRecord>): ChargeItemRecord {
-  return {
-    id,
-    pid: 50,
-    name: '服务费',
-    price: '0.00',
-    quantity: 0,
-    type: 0,
-    goodid: 0,
-    image: '',
-    status: 1,
-    certificateimage: '',
-    money: '',
-    create_time: '2027-01-04 10:00:00',
-    ...fields,
-  }
-}
+const item = (id: number, fields: Partial<ChargeItemRecord>) => chargeItemRecord({ id, ...fields })
 
 const repair = orderRecord({ id: 50, order: 'SL50', type: 3, sid: 9, p_status: 6 })
 const repairBill = [item(1, { price: '80.00' }), item(2, { name: '水龙头', price: '20.00' })]
