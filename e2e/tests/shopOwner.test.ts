@@ -78,6 +78,12 @@ describe('a shop owner', () => {
     const picture = popup.locator('.row', { hasText: '商品图片:' })
     await upload(picture, { name: 'grapes.png', mimeType: 'image/png', buffer: png(1) })
     await expect.poll(() => picture.locator('[data-test="upload-success"]').count(), REPLY).toBe(1)
+    // The picture opens over the whole screen, and a tap closes it.
+    await picture.getByRole('button', { name: '查看商品图片1' }).click()
+    const preview = screen().locator('[data-test="upload-preview"]')
+    await expect.poll(() => preview.isVisible()).toBe(true)
+    await preview.click()
+    await expect.poll(() => preview.count()).toBe(0)
     await popup
       .locator('[data-test="goods-details"]')
       .fill('<p>颗颗饱满</p><script>window.__hacked = true</script>')
