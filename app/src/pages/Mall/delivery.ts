@@ -3,6 +3,17 @@
 // customer scans to confirm or pay.
 import type { CategoryRecord, OrderRecord } from '@suilingong/contract'
 import { bindAxb, closeCall, dialRelay, relayCallData } from '@/components/callPopup/relayCall.ts'
+import {
+  APPROVAL_TAB,
+  decide,
+  isApprover,
+  loadRequests,
+  showSwitch,
+  stopSwitch,
+  takingSwitch,
+  tapSwitch,
+} from '@/components/takingSwitch/takingSwitch.ts'
+import type { SwitchRequestEntry } from '@suilingong/contract/endpoints'
 import { definePage } from '@/framework/page.ts'
 import { platform } from '@/framework/runtime.ts'
 import { hideLoading, showLoading, showToast } from '@/framework/ui.ts'
@@ -12,6 +23,8 @@ import { appendNewRows, pagedList } from '@/utils/pagedList.ts'
 import { postlogin, succeeded } from '@/utils/request.ts'
 
 export const WORKBENCH_TABS = ['待接订单', '历史接单'] as const
+/** Reviewers see the order-taking requests as a third tab. */
+export const APPROVER_TABS = [...WORKBENCH_TABS, APPROVAL_TAB] as const
 /** The first display asks with "in"; the tab and a lost-order remark with "IN". */
 export const FIRST_FILTER = 'status:=@1&p_status:in@1,2,3,6'
 export const OPEN_FILTER = 'status:=@1&p_status:IN@1,2,3,6'
@@ -47,6 +60,9 @@ export function cardActions(o: Pick<OrderRecord, 'p_status'>): CardActions {
 export default definePage({
   data: () => ({
     tab: 0,
+    tabs: WORKBENCH_TABS as readonly string[],
+    /** The order-taking switch, its poll and the reviewers' requests. */
+    taking: takingSwitch(),
     where: FIRST_FILTER,
     orders: pagedList<OrderRecord>({ pageSize: PAGE_SIZE, merge: appendNewRows }),
     /** The card whose action is under way (`goodsinfo`). */
@@ -63,8 +79,17 @@ export default definePage({
     ...relayCallData(),
   }),
   onShow() {
-    void this.load()
+    this.tabs = isApprover() ? APPROVER_TABS : WORKBENCH_TABS
+    showSwitch(this, this.taking)
+    if (this.tab === 2) void loadRequests(this.taking)
+    else void this.load()
     void this.loadCategories()
+  },
+  onHide() {
+    stopSwitch(this, this.taking)
+  },
+  onUnload() {
+    stopSwitch(this, this.taking)
   },
   onReachBottom() {
     void this.load()
@@ -91,6 +116,12 @@ export default definePage({
     },
     chooseTab(index: number) {
       this.tab = index
+      if (index === 2) {
+        // The requests take the list's place.
+        this.orders.reset()
+        void loadRequests(this.taking)
+        return
+      }
       this.where = index === 0 ? OPEN_FILTER : HISTORY_FILTER
       this.orders.reset()
       void this.load()
@@ -164,6 +195,18 @@ export default definePage({
       hideLoading()
       if (succeeded(res)) this.completionImage = res.data.recommendmig
       else if (res.msg) showToast(res.msg, { icon: 'none', duration: 1000 })
+    },
+    tapSwitch() {
+      return tapSwitch(this.taking)
+    },
+    review(entry: SwitchRequestEntry) {
+      this.taking.reviewing = entry
+    },
+    closeReview() {
+      this.taking.reviewing = null
+    },
+    decide(accept: boolean) {
+      return decide(this.taking, accept)
     },
     closeAll() {
       this.codeShow = false
