@@ -88,7 +88,7 @@ describe('polling the switch', () => {
     expect(storedSwitch()).toBe(1)
     expect(page.taking.value).toBe(1)
     // A decision that turns it off only writes the record.
-    h.reply(POLL, { code: 200, msg: '', data: { switchv: '0' } })
+    h.replyLoose(POLL, { code: 200, msg: '', data: { switchv: '0' } })
     await h.advance(POLL_MS)
     expect(storedSwitch()).toBe(0)
     expect(h.platform.mem.modals).toHaveLength(1)
