@@ -139,7 +139,11 @@ describe('assigning', SLOW, () => {
       assign(d, order.id, d.tech.id),
       assign(d, order.id, other.id),
     ])
-    expect(replies.map((r) => r.code).sort()).toEqual([200, 400])
+    // The loser is refused: by the assignment it then finds, or, when both judged the order
+    // unassigned at once, by the guarded update.
+    const codes = replies.map((r) => r.code).sort()
+    expect(codes[0]).toBe(200)
+    expect([400, 409]).toContain(codes[1])
     const events = await t.db
       .selectFrom('order_events')
       .select('name')
