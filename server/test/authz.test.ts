@@ -28,6 +28,7 @@ import { shopRows } from './authz/shops.ts'
 import { shoppingRows } from './authz/shopping.ts'
 import { switchRows } from './authz/switches.ts'
 import { walletRows } from './authz/wallet.ts'
+import { videoRows } from './authz/videos.ts'
 import { ROLES, type Made, type Role, type Row, type Rows, type Users } from './authz/matrix.ts'
 
 const rows: Rows = {
@@ -53,6 +54,7 @@ const rows: Rows = {
   ...shoppingRows,
   ...switchRows,
   ...walletRows,
+  ...videoRows,
 }
 const byKey = new Map(Object.entries(rows).map(([path, row]) => [endpointKey(path), { path, row }]))
 

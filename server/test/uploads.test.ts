@@ -21,6 +21,7 @@ const PNG = Buffer.concat([
   Buffer.alloc(40, 1),
 ])
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(40)])
+const MOV = Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  '), Buffer.alloc(40)])
 const HTML = Buffer.from('<!doctype html><script>alert(document.cookie)</script>')
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"></svg>')
 const SECRET = testConfig().uploadKeySecret
@@ -281,6 +282,18 @@ describe('upload host', () => {
     expect(part.headers['content-range']).toBe(`bytes 4-11/${MP4.length}`)
     expect(part.headers['content-type']).toBe('video/mp4')
     expect(part.body).toBe('ftypisom')
+  })
+
+  it('should take an iPhone MOV as a video served as MP4, and refuse HTML named .mp4', async () => {
+    await setup()
+    const mov = await policyFor('gaga.mp4')
+    expect((await upload(formOf(mov, MOV))).statusCode).toBe(200)
+    const served = await t.app.inject({ url: `/files/${mov.dir}` })
+    expect(served.headers['content-type']).toBe('video/mp4')
+    const page = await policyFor('gaga.mp4')
+    const refused = await upload(formOf(page, HTML))
+    expect([refused.statusCode, errorCode(refused.body)]).toEqual([400, 'InvalidContent'])
+    expect((await t.app.inject({ url: `/files/${page.dir}` })).statusCode).toBe(404)
   })
 
   type Mutation = [

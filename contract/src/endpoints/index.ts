@@ -23,6 +23,7 @@ import { rewards } from './rewards.ts'
 import { shops } from './shops.ts'
 import { shopping } from './shopping.ts'
 import { switches } from './switches.ts'
+import { videos } from './videos.ts'
 import { warranty } from './warranty.ts'
 import { wallet } from './wallet.ts'
 import { workbench } from './workbench.ts'
@@ -50,6 +51,7 @@ export const api = {
   shops,
   shopping,
   switches,
+  videos,
   warranty,
   wallet,
   workbench,
@@ -72,3 +74,5 @@ export { WARRANTY_MONTHS } from './warranty.ts'
 export type { WorkbenchOrderRecord } from './workbench.ts'
 export type { WithdrawalRecord } from './wallet.ts'
 export { MSG_WITHDRAW_ACCOUNT, MSG_WITHDRAW_NAME, MSG_WITHDRAW_RANGE } from './wallet.ts'
+export type { VideoComment, VideoRecord } from './videos.ts'
+export { MAX_VIDEO_COMMENT, MAX_VIDEO_TITLE } from './videos.ts'

@@ -3,6 +3,7 @@
 import type { Generated, Selectable } from 'kysely'
 import type { RateLimitTables } from '../limits/slots.ts'
 import type { ArticleTables } from '../features/articles/tables.ts'
+import type { VideoTables } from '../features/videos/tables.ts'
 import type { CertificationTables } from '../features/certification/tables.ts'
 import type { PartnershipTables } from '../features/partnership/tables.ts'
 
@@ -539,7 +540,7 @@ export interface VideoFilesTable {
 }
 
 export interface Database
-  extends RateLimitTables, ArticleTables, CertificationTables, PartnershipTables {
+  extends RateLimitTables, ArticleTables, CertificationTables, PartnershipTables, VideoTables {
   users: UsersTable
   platform_identities: PlatformIdentitiesTable
   tokens: TokensTable

@@ -47,6 +47,7 @@ import { shoppingEndpoints } from './shopping/endpoints.ts'
 import { shoppingMigrations } from './shopping/migrations.ts'
 import { switchEndpoints } from './switches/endpoints.ts'
 import { switchMigrations } from './switches/migrations.ts'
+import { videoEndpoints } from './videos/endpoints.ts'
 import { videoMigrations } from './videos/migrations.ts'
 import { walletEndpoints } from './wallet/endpoints.ts'
 import { walletMigrations } from './wallet/migrations.ts'
@@ -113,8 +114,8 @@ export const features: Feature[] = [
   { name: 'limits', endpoints: [], migrations: limitsMigrations },
   { name: 'shopping', endpoints: shoppingEndpoints, migrations: shoppingMigrations },
   { name: 'switches', endpoints: switchEndpoints, migrations: switchMigrations },
-  // The video library's table; products write their own video records into it.
-  { name: 'videos', endpoints: [], migrations: videoMigrations },
+  // The video library; products write their own video records into it.
+  { name: 'videos', endpoints: videoEndpoints, migrations: videoMigrations },
 ]
 
 export const endpoints: ServerEndpoint[] = features.flatMap((f) => f.endpoints)

@@ -16,8 +16,11 @@ const ascii = (bytes: Uint8Array, at: number, text: string) =>
 const startsWith = (bytes: Uint8Array, signature: number[]) =>
   bytes.length >= signature.length && signature.every((b, i) => bytes[i] === b)
 
-/** MP4 brands (the family of ISO base media files players take as MP4). */
-const MP4_BRANDS = /^(iso[m2-9]|mp4[12]|avc1|M4V |dash|mmp4|MSNV)$/
+/**
+ * MP4 brands (the family of ISO base media files players take as MP4). An iPhone's MOV ("qt  ")
+ * is served as MP4 too: browsers play its H.264 under that type but not as video/quicktime.
+ */
+const MP4_BRANDS = /^(iso[m2-9]|mp4[12]|avc1|M4V |dash|mmp4|MSNV|qt {2})$/
 
 export function sniffContent(bytes: Uint8Array): ContentType | null {
   if (startsWith(bytes, [0xff, 0xd8, 0xff])) return { mime: 'image/jpeg', kind: 'image' }

@@ -103,7 +103,7 @@ async function judgeCategory(ctx: GoodsContext, sent: GoodsBody['category']) {
   return { path, type }
 }
 
-async function isLiveChild(db: DB, pid: number, id: number): Promise<boolean> {
+export async function isLiveChild(db: DB, pid: number, id: number): Promise<boolean> {
   const row = await db
     .selectFrom('categories')
     .select('id')

@@ -24,4 +24,44 @@ export const videoMigrations: Record<string, Migration> = {
       await db.schema.dropTable('video_files').execute()
     },
   },
+  '202701041801_videos_comments_likes': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createIndex('video_files_status')
+        .on('video_files')
+        .columns(['status', 'create_time'])
+        .execute()
+      // Whether a product still shows its own video is asked of every listed product video.
+      await db.schema.createIndex('products_video').on('products').column('video_id').execute()
+      await withId(db, db.schema.createTable('video_comments'))
+        .addColumn('video_id', 'integer', (c) => c.notNull())
+        .addColumn('uid', 'integer', (c) => c.notNull())
+        .addColumn('info', 'text', (c) => c.notNull())
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createIndex('video_comments_video')
+        .on('video_comments')
+        .columns(['video_id', 'create_time'])
+        .execute()
+      await withId(db, db.schema.createTable('video_upvotes'))
+        .addColumn('video_id', 'integer', (c) => c.notNull())
+        .addColumn('uid', 'integer', (c) => c.notNull())
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .execute()
+      // One like per user and video, however many arrive at once.
+      await db.schema
+        .createIndex('video_upvotes_one')
+        .on('video_upvotes')
+        .columns(['video_id', 'uid'])
+        .unique()
+        .execute()
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('video_upvotes').execute()
+      await db.schema.dropTable('video_comments').execute()
+      await db.schema.dropIndex('products_video').execute()
+      await db.schema.dropIndex('video_files_status').execute()
+    },
+  },
 }

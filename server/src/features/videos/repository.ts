@@ -41,3 +41,79 @@ export async function withdrawProductVideo(db: DB, id: number): Promise<void> {
     .where('status', '=', VIDEO_OF_PRODUCT)
     .execute()
 }
+
+/**
+ * The videos a caller may see: staff every record; anyone else the published ones, and a
+ * product's own video while a live product shows it.
+ */
+export function visibleVideos(db: DB, staff: boolean) {
+  const all = db.selectFrom('video_files').selectAll()
+  if (staff) return all
+  return all.where((eb) =>
+    eb.or([
+      eb('status', '=', VIDEO_PUBLISHED),
+      eb.and([
+        eb('status', '=', VIDEO_OF_PRODUCT),
+        eb.exists(
+          eb
+            .selectFrom('products')
+            .select('products.id')
+            .whereRef('products.video_id', '=', 'video_files.id')
+            .where('products.status', '=', 1),
+        ),
+      ]),
+    ]),
+  )
+}
+
+export async function visibleVideo(db: DB, id: number, staff: boolean) {
+  return visibleVideos(db, staff).where('id', '=', id).executeTakeFirst()
+}
+
+/** The comments of the videos a caller may see. */
+export function visibleComments(db: DB, staff: boolean) {
+  const all = db.selectFrom('video_comments').selectAll()
+  if (staff) return all
+  return all.where('video_id', 'in', visibleVideos(db, false).clearSelect().select('id'))
+}
+
+/** Records the like of `uid` and counts it; false when the user had liked it already. */
+export async function addLike(tx: DB, videoId: number, uid: number): Promise<boolean> {
+  const added = await tx
+    .insertInto('video_upvotes')
+    .values({ video_id: videoId, uid, create_time: nowText() })
+    .onConflict((oc) => oc.columns(['video_id', 'uid']).doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  if (!added) return false
+  await tx
+    .updateTable('video_files')
+    .set((eb) => ({ upvote: eb('upvote', '+', 1) }))
+    .where('id', '=', videoId)
+    .execute()
+  return true
+}
+
+/** Stores a comment and counts it. */
+export async function addComment(tx: DB, videoId: number, uid: number, info: string) {
+  const row = await tx
+    .insertInto('video_comments')
+    .values({ video_id: videoId, uid, info, create_time: nowText() })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  await tx
+    .updateTable('video_files')
+    .set((eb) => ({ evaluate: eb('evaluate', '+', 1) }))
+    .where('id', '=', videoId)
+    .execute()
+  return row
+}
+
+/** A library video, published at once (there is no review of uploads). */
+export async function insertLibraryVideo(db: DB, video: ProductVideo) {
+  return db
+    .insertInto('video_files')
+    .values({ ...video, status: VIDEO_PUBLISHED, evaluate: 0, upvote: 0, create_time: nowText() })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
