@@ -174,6 +174,7 @@ describe('the app shell in Chromium', () => {
       'pages/Mall/shopping_trolley',
       'pages/Mall/collection',
       'pages/Mall/gift_coupon',
+      'pages/Mall/warranty_card',
       'pagesA/certification/certification',
       'pages/Mall/dispatch_order',
       'pages/Mall/delivery',
