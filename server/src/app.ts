@@ -1,5 +1,5 @@
 import path from 'node:path'
-import { randomUUID } from 'node:crypto'
+import { randomInt, randomUUID } from 'node:crypto'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { Migration } from 'kysely'
 import type { ServerConfig } from './config.ts'
@@ -95,6 +95,8 @@ export interface BuildOptions {
   certification?: CertificationProvider
   /** Who pays withdrawals out; by default the sandbox in development, else none. */
   payouts?: PayoutProvider
+  /** Where draws take their numbers; crypto.randomInt by default. */
+  draw?: (bound: number) => number
   /**
    * Where uploaded files are read and removed; by default the upload host's folder, or the
    * configured bucket read over HTTP.
@@ -220,6 +222,7 @@ export async function buildServer(
     certification:
       options.certification ?? (config.development ? new DevCertificationProvider() : null),
     payouts: options.payouts ?? (config.development ? new SandboxPayoutProvider() : null),
+    draw: options.draw ?? ((bound) => randomInt(bound)),
     uploads,
     log: app.log,
   }

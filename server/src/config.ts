@@ -112,6 +112,12 @@ export interface ServerConfig extends ProviderSettings {
    * the full-rebate account, 3 the customer's choice of the two. PAY_REWARD, default 3.
    */
   payReward: 0 | 1 | 2 | 3
+  /**
+   * The prize wheel's published odds: hundredths of a per cent for each of the six slots, in slot
+   * order, 10000 in all; slot 3 ("谢谢参与") only marks a refused spin and has none.
+   * PRIZE_WHEEL_ODDS, per cent separated by commas, default "40,30,18,0,10,2".
+   */
+  prizeWheelOdds: number[]
   /** Unpaid deliveries one customer may hold at once; MAX_UNPAID_ORDERS, default 10. */
   maxUnpaidOrders: number
   /** Orders one customer may place in a minute; ORDER_RATE_PER_MINUTE, default 10. */
@@ -156,6 +162,26 @@ export const DEFAULT_RECORDING_KEEP_DAYS = 90
 function whole(text: string | undefined, min: number, max: number, fallback: number): number {
   const n = Number(text)
   return Number.isInteger(n) && n >= min && n <= max ? n : fallback
+}
+
+export const DEFAULT_PRIZE_WHEEL_ODDS = '40,30,18,0,10,2'
+
+/**
+ * Six per cent figures (at most two decimals) adding up to 100, slot 3 at 0, as hundredths of a
+ * per cent. Published odds that do not add up stop the start instead of being guessed at.
+ */
+export function wheelOdds(text: string): number[] {
+  const parts = text.split(',').map((p) => p.trim())
+  const odds = parts.map((p) =>
+    /^\d{1,3}(\.\d{1,2})?$/.test(p) ? Math.round(Number(p) * 100) : NaN,
+  )
+  const total = odds.reduce((s, n) => s + n, 0)
+  if (odds.length !== 6 || odds.some(Number.isNaN) || total !== 10_000 || odds[3] !== 0) {
+    throw new Error(
+      `PRIZE_WHEEL_ODDS must be six per cent figures adding up to 100, the fourth 0: ${text}`,
+    )
+  }
+  return odds
 }
 
 /** A yes/no setting: "1"/"true" or "0"/"false"; anything else is the default. */
@@ -224,6 +250,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     maxUnpaidOrders: whole(env.MAX_UNPAID_ORDERS, 1, 100_000, 10),
     payWindowMinutes: whole(env.PAY_WINDOW_MINUTES, 1, 24 * 60, 15),
     payReward: whole(env.PAY_REWARD, 0, 3, 3) as 0 | 1 | 2 | 3,
+    prizeWheelOdds: wheelOdds(env.PRIZE_WHEEL_ODDS || DEFAULT_PRIZE_WHEEL_ODDS),
     orderRatePerMinute: whole(env.ORDER_RATE_PER_MINUTE, 1, 100_000, 10),
     recordingKeepDays: whole(env.RECORDING_KEEP_DAYS, 1, 3650, DEFAULT_RECORDING_KEEP_DAYS),
     uploadKeySecret: env.UPLOAD_KEY_SECRET || '',

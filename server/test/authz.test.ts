@@ -29,6 +29,7 @@ import { shoppingRows } from './authz/shopping.ts'
 import { switchRows } from './authz/switches.ts'
 import { walletRows } from './authz/wallet.ts'
 import { videoRows } from './authz/videos.ts'
+import { wheelRows } from './authz/wheel.ts'
 import { ROLES, type Made, type Role, type Row, type Rows, type Users } from './authz/matrix.ts'
 
 const rows: Rows = {
@@ -55,6 +56,7 @@ const rows: Rows = {
   ...switchRows,
   ...walletRows,
   ...videoRows,
+  ...wheelRows,
 }
 const byKey = new Map(Object.entries(rows).map(([path, row]) => [endpointKey(path), { path, row }]))
 

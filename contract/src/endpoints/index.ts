@@ -26,6 +26,7 @@ import { switches } from './switches.ts'
 import { videos } from './videos.ts'
 import { warranty } from './warranty.ts'
 import { wallet } from './wallet.ts'
+import { wheel } from './wheel.ts'
 import { workbench } from './workbench.ts'
 
 export const api = {
@@ -54,6 +55,7 @@ export const api = {
   videos,
   warranty,
   wallet,
+  wheel,
   workbench,
 }
 
@@ -76,3 +78,4 @@ export type { WithdrawalRecord } from './wallet.ts'
 export { MSG_WITHDRAW_ACCOUNT, MSG_WITHDRAW_NAME, MSG_WITHDRAW_RANGE } from './wallet.ts'
 export type { VideoComment, VideoRecord } from './videos.ts'
 export { MAX_VIDEO_COMMENT, MAX_VIDEO_TITLE } from './videos.ts'
+export type { WheelPrize } from './wheel.ts'

@@ -51,6 +51,7 @@ import { videoEndpoints } from './videos/endpoints.ts'
 import { videoMigrations } from './videos/migrations.ts'
 import { walletEndpoints } from './wallet/endpoints.ts'
 import { walletMigrations } from './wallet/migrations.ts'
+import { wheelEndpoints } from './wheel/endpoints.ts'
 
 export interface Feature {
   name: string
@@ -69,6 +70,7 @@ export const features: Feature[] = [
   { name: 'rewards', endpoints: rewardEndpoints, migrations: rewardMigrations },
   { name: 'warranty', endpoints: warrantyEndpoints, migrations: warrantyMigrations },
   { name: 'wallet', endpoints: walletEndpoints, migrations: walletMigrations },
+  { name: 'wheel', endpoints: wheelEndpoints },
   { name: 'articles', endpoints: articleEndpoints, migrations: articleMigrations },
   {
     name: 'catalogue',

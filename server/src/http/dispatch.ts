@@ -139,6 +139,7 @@ export function mountApi(
         urlLinks: deps.urlLinks,
         certification: deps.certification,
         payouts: deps.payouts,
+        draw: deps.draw,
         uploads: deps.uploads,
         log: deps.log,
         body,

@@ -45,6 +45,8 @@ export interface ApiDeps {
   certification: CertificationProvider | null
   /** Who pays withdrawals out; null when no payout service is configured. */
   payouts: PayoutProvider | null
+  /** A whole number from 0 to below `bound`, for draws (crypto.randomInt; tests script it). */
+  draw: (bound: number) => number
   /** Where uploaded files are read (a record checks what it takes). */
   uploads: UploadStorage
   log: FastifyBaseLogger
