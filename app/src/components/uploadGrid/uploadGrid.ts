@@ -39,6 +39,8 @@ export interface GridRule {
 
 export const UPLOADING_TEXT = '上传中'
 export const FAILED_TEXT = '上传失败'
+/** A send refused while a picture of its grid is still on its way. */
+export const STILL_UPLOADING = '图片上传中，请稍候'
 
 /** A page that keeps the grid's entries in the field `F`. */
 export type GridPage<F extends string> = PageContext & { [K in F]: UploadEntry[] }

@@ -7,6 +7,7 @@ import {
   pickFiles,
   removeEntry,
   retryEntry,
+  STILL_UPLOADING,
   uploadedUrls,
   type GridRule,
   type UploadEntry,
@@ -21,7 +22,6 @@ import { postlogin, succeeded } from '../../utils/request.ts'
 export const LEVEL_LABELS = ['差评', '一般', '还不错', '满意', '强烈推荐'] as const
 
 export const PICTURE_GRID: GridRule = { max: MAX_RATING_PICTURES, kind: 'image' }
-export const STILL_UPLOADING = '图片上传中，请稍候'
 export const THANKS = '感谢您对我们的服务做出评价,为表感谢,我们赠送你一次抽奖机会!'
 
 /** The tag sets by level, as the back-end gave them (entry 1 for level 1). */

@@ -2,6 +2,8 @@
 // is shown at the door, a lost order is marked with a remark, and at completion the code the
 // customer scans to confirm or pay.
 import type { CategoryRecord, OrderRecord } from '@suilingong/contract'
+import type { WorkbenchOrderRecord } from '@suilingong/contract/endpoints'
+import { afterJobData, afterJobRow, closeAfterJob } from '@/components/afterJob/afterJob.ts'
 import { bindAxb, closeCall, dialRelay, relayCallData } from '@/components/callPopup/relayCall.ts'
 import {
   APPROVAL_TAB,
@@ -64,7 +66,7 @@ export default definePage({
     /** The order-taking switch, its poll and the reviewers' requests. */
     taking: takingSwitch(),
     where: FIRST_FILTER,
-    orders: pagedList<OrderRecord>({ pageSize: PAGE_SIZE, merge: appendNewRows }),
+    orders: pagedList<WorkbenchOrderRecord>({ pageSize: PAGE_SIZE, merge: appendNewRows }),
     /** The card whose action is under way (`goodsinfo`). */
     goodsinfo: null as OrderRecord | null,
     completionImage: '',
@@ -77,6 +79,7 @@ export default definePage({
     /** Recycling categories, for the completion editors. */
     recyclingCategories: [] as CategoryRecord[],
     ...relayCallData(),
+    ...afterJobData(),
   }),
   onShow() {
     this.tabs = isApprover() ? APPROVER_TABS : WORKBENCH_TABS
@@ -96,6 +99,7 @@ export default definePage({
   },
   methods: {
     actions: (o: OrderRecord) => cardActions(o),
+    afterJob: (o: WorkbenchOrderRecord) => afterJobRow(o),
     amount: (o: OrderRecord) => Number(o.payer_total) / 100,
     async load() {
       const where = this.where
@@ -212,6 +216,7 @@ export default definePage({
       this.codeShow = false
       this.arrivalShow = false
       this.lostShow = false
+      closeAfterJob(this)
       closeCall(this)
     },
     call(order: OrderRecord) {
