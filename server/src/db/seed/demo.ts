@@ -8,6 +8,7 @@ import { seedCoupons } from '../../features/coupons/seed.ts'
 import { insertDemoShop, seedWaterStations } from '../../features/shops/seed.ts'
 import { seedOrders } from '../../features/orders/seed.ts'
 import { seedDispatch } from '../../features/dispatch/seed.ts'
+import { seedWarranty } from '../../features/warranty/seed.ts'
 import { seedShopping } from '../../features/shopping/seed.ts'
 import type { DB } from '../open.ts'
 import { lockName, moveIdSequences } from '../portable.ts'
@@ -517,6 +518,7 @@ export async function seedDemo(db: DB, password: string = DEMO_PASSWORD): Promis
       dispatcher: U.dispatcher.id,
       passwordHash: hash,
     })
+    await seedWarranty(tx, { customer: U.customer.id, technician: U.technician.id })
 
     await seedWaterStations(tx, { passwordHash: hash, catalogueOf: U.shopOwner.id })
 

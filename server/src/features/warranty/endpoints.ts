@@ -21,7 +21,7 @@ const isUniqueViolation = (err: unknown) =>
   err instanceof Error && /UNIQUE|duplicate key/i.test(err.message)
 
 /** What the order is for: its product's title, or the category an entered order stands for. */
-async function serviceTitle(db: DB, order: { id: number; goodid: number }): Promise<string> {
+export async function serviceTitle(db: DB, order: { id: number; goodid: number }): Promise<string> {
   const entered = await db
     .selectFrom('entered_orders')
     .select('category_name')
