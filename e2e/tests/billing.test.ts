@@ -1,5 +1,5 @@
-// Bill and pay in Chromium: 李师傅's bill of a repair (fee 80, material 20) reaches the customer
-// through the decoded completion code; the customer uses 10 points, sees the payment link, pays
+// Bill and pay in Chromium: 李师傅 bills a repair on the workbench (fee 80, a material of 20 with
+// two pictures uploaded through the host) and the customer opens the decoded completion code; the customer uses 10 points, sees the payment link, pays
 // 90.00 on the sandbox sheet and takes the full refund, which the full-rebate account shows, and
 // returning offers nothing more. A confirmed recycling list of 2.5 kg × 3 credits 7.50 to the
 // balance. Another customer opening the link sees nothing of the order.
@@ -8,6 +8,7 @@ import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { postOk, postOkAs } from '../src/api.ts'
 import { collectErrors, stackOp, waitForTop } from '../src/client.ts'
+import { png } from '../src/pictures.ts'
 import { DEMO_PASSWORD, signedInPhone } from '../src/session.ts'
 import { startStack, type Stack } from '../src/stack.ts'
 
@@ -18,6 +19,7 @@ const PHONES = {
   other: '13885100004',
 }
 const PAY_PAGE = 'pagesB/payclick/index'
+const BENCH = 'pages/Mall/delivery'
 
 let stack: Stack
 const tokens: Partial<Record<keyof typeof PHONES, string>> = {}
@@ -43,11 +45,8 @@ function decode(dataUrl: string): string {
   return found.data
 }
 
-/**
- * A visit of the demo customer taken to the door by 李师傅 through the API, billed with `bill`;
- * answers the completion code's link.
- */
-async function billedVisit(type: 2 | 3, bill: (id: number) => Promise<unknown>): Promise<string> {
+/** A visit of the demo customer that 李师傅 has reached, through the API. */
+async function visitAtTheDoor(type: 2 | 3): Promise<{ id: number; order: string }> {
   const addresses = await postOkAs(...as('customer'), 'shop/Address/GetAddressList', {})
   const products = await postOk(stack.baseUrl, 'shop/JdProductList/getlist', {
     where: `type:=@${type === 3 ? 1 : 2}`,
@@ -75,10 +74,12 @@ async function billedVisit(type: 2 | 3, bill: (id: number) => Promise<unknown>):
   const scene = decodeURIComponent(new URL(decode(arrival.recommendmig)).searchParams.get('scene')!)
   const token = new URLSearchParams(scene).get('id')!
   await postOkAs(...as('customer'), 'shop/Qorder/confirmVisit', { token })
-  await bill(made.id)
-  const code = await postOkAs(...as('technician'), 'wap/QDistribution/getPayLcek', {
-    id: made.order,
-  })
+  return made
+}
+
+/** The completion code's link of a billed visit, through the API. */
+async function paymentLink(order: string): Promise<string> {
+  const code = await postOkAs(...as('technician'), 'wap/QDistribution/getPayLcek', { id: order })
   return decode(code.recommendmig)
 }
 
@@ -92,6 +93,45 @@ async function openLink(who: 'customer' | 'other', link: string) {
   return { page, errors, main: page.locator('[data-test="main-dialog"]:visible') }
 }
 
+/**
+ * 李师傅 bills the repair in "服务完成确认": the fee 80, the material 水龙头 at 20 with two pictures
+ * uploaded through the host; answers the link of the code "生成支付链接" shows.
+ */
+async function billOnTheWorkbench(order: string): Promise<string> {
+  const page = await (await signedInPhone(stack, PHONES.technician)).newPage()
+  const errors = collectErrors(page)
+  await page.goto(`${stack.baseUrl}/${BENCH}`)
+  await waitForTop(page, BENCH)
+  const card = page.locator(`section.page[data-route="${BENCH}"] [data-test="order"]`, {
+    hasText: order,
+  })
+  await card.locator('[data-test="complete"]').click()
+  const editor = page.locator('[data-test="service-editor"]:visible')
+  const fee = page.waitForResponse((r) => r.url().includes('/AddmoneyQorders'))
+  await editor.locator('[data-test="service-fee"]').fill('80')
+  await editor.locator('[data-test="material-name"]').fill('水龙头')
+  await fee
+  const chooser = page.waitForEvent('filechooser')
+  await editor.locator('[data-test="upload-add"]').click()
+  await (
+    await chooser
+  ).setFiles([1, 2].map((n) => ({ name: `m${n}.png`, mimeType: 'image/png', buffer: png(n) })))
+  await expect
+    .poll(() => editor.locator('[data-test="upload-success"]').count(), { timeout: 10_000 })
+    .toBe(2)
+  await editor.locator('[data-test="material-fee"]').fill('20')
+  await editor.getByRole('button', { name: '添加', exact: true }).click()
+  await expect
+    .poll(() => editor.locator('[data-test="editor-total"]').textContent())
+    .toBe('合计金额:100.00元')
+  await editor.getByRole('button', { name: '生成支付链接' }).click()
+  const code = page.locator('[data-test="completion-code"]:visible img')
+  const link = decode((await code.getAttribute('src'))!)
+  expect(errors).toEqual([])
+  await page.close()
+  return link
+}
+
 const thisMonthRebate = () =>
   postOkAs(...as('customer'), 'shop/MoneyReturnReturn/getlist', { where: 'status_type:=@0' })
 const balance = async () =>
@@ -101,22 +141,16 @@ const balance = async () =>
 describe('bill and pay', () => {
   let repairLink = ''
 
-  it('pays a repair bill with 10 points, 90.00 on the sheet, and takes the full refund once', async () => {
-    repairLink = await billedVisit(3, async (id) => {
-      await postOkAs(...as('technician'), 'shop/Qorders/AddmoneyQorders', {
-        pid: id,
-        price: 8000,
-        name: '服务费',
-        type: 3,
-      })
-      await postOkAs(...as('technician'), 'shop/Qorders/AddpQorders', {
-        pid: id,
-        price: 2000,
-        name: '水龙头',
-        image: '',
-      })
+  it('pays 李师傅’s bill with 10 points, 90.00 on the sheet, and takes the full refund once', async () => {
+    const visit = await visitAtTheDoor(3)
+    repairLink = await billOnTheWorkbench(visit.order)
+    expect(repairLink).toBe(`${stack.baseUrl}/${PAY_PAGE}?scene=${visit.order}`)
+    const bill = await postOkAs(...as('technician'), 'shop/Qorders/GetQordersList', {
+      where: `status:=@1&pid:=@${visit.id}`,
     })
-    expect(repairLink.startsWith(`${stack.baseUrl}/${PAY_PAGE}?scene=SL`)).toBe(true)
+    const pictures = bill.data.find((i) => i.name === '水龙头')!.image.split(';')
+    expect(pictures).toHaveLength(2)
+    for (const p of pictures) expect((await fetch(p)).headers.get('content-type')).toBe('image/png')
 
     const { page, errors, main } = await openLink('customer', repairLink)
     await expect.poll(() => main.locator('[data-test="title"]').textContent()).toBe('维修服务清单')
@@ -165,16 +199,16 @@ describe('bill and pay', () => {
       where: 'pid:=@18&status:=@1',
     })
     const paper = categories.data[0]!
-    const link = await billedVisit(2, (id) =>
-      postOkAs(...as('technician'), 'shop/Qorders/addfQorders', {
-        pid: id,
-        goodid: paper.id,
-        quantity: 250,
-        price: 300,
-        name: paper.name,
-        type: 2,
-      }),
-    )
+    const visit = await visitAtTheDoor(2)
+    await postOkAs(...as('technician'), 'shop/Qorders/addfQorders', {
+      pid: visit.id,
+      goodid: paper.id,
+      quantity: 250,
+      price: 300,
+      name: paper.name,
+      type: 2,
+    })
+    const link = await paymentLink(visit.order)
     const before = Number(await balance())
     const { page, errors, main } = await openLink('customer', link)
     await expect

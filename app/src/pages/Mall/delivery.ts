@@ -6,6 +6,11 @@ import type { WorkbenchOrderRecord } from '@suilingong/contract/endpoints'
 import { afterJobData, afterJobRow, closeAfterJob } from '@/components/afterJob/afterJob.ts'
 import { bindAxb, closeCall, dialRelay, relayCallData } from '@/components/callPopup/relayCall.ts'
 import {
+  chargeEditorData,
+  openChargeEditor,
+  reopenChargeEditor,
+} from '@/components/chargeEditor/chargeEditor.ts'
+import {
   APPROVAL_TAB,
   decide,
   isApprover,
@@ -78,6 +83,7 @@ export default definePage({
     lostText: '',
     /** Recycling categories, for the completion editors. */
     recyclingCategories: [] as CategoryRecord[],
+    ...chargeEditorData(),
     ...relayCallData(),
     ...afterJobData(),
   }),
@@ -187,10 +193,21 @@ export default definePage({
     },
     complete(order: OrderRecord) {
       this.goodsinfo = order
-      // The charge editors of recycling and repairs open before this code.
-      this.codeText = order.type === 0 || order.type === 1 ? '请客户扫码确认' : '请客户扫码支付'
+      const delivery = order.type === 0 || order.type === 1
+      this.codeText = delivery ? '请客户扫码确认' : '请客户扫码支付'
+      // A visit is billed in its editor first, which then asks for this code.
+      if (delivery) this.showCode()
+      else void openChargeEditor(this, order)
+    },
+    showCode() {
+      if (!this.goodsinfo) return
       this.codeShow = true
-      void this.requestCode(order)
+      void this.requestCode(this.goodsinfo)
+    },
+    /** Closing the code goes back to the visit's editor, as it was. */
+    closeCode() {
+      this.codeShow = false
+      reopenChargeEditor(this)
     },
     async requestCode(order: OrderRecord) {
       this.completionImage = ''

@@ -17,7 +17,7 @@ import { navigateTo, switchTab } from '@/framework/navigation.ts'
 import { platform } from '@/framework/runtime.ts'
 import { hideLoading, showLoading, showModal, showToast } from '@/framework/ui.ts'
 import { isSignedIn } from '@/store/index.ts'
-import { formatYuan } from '@/utils/money.ts'
+import { formatYuan, toHundredths } from '@/utils/money.ts'
 import { once } from '@/utils/once.ts'
 import { actionPaySign, actionSupplementPaySign, getapylck } from '@/utils/payment.ts'
 import { silentLogin } from '@/utils/referral.ts'
@@ -25,7 +25,8 @@ import { newActionKey, postAction, postlogin, rowsOf, succeeded } from '@/utils/
 import { StorageKey } from '@/utils/storageKeys.ts'
 import { readStored, writeStoredSync } from '@/utils/storage.ts'
 import { where } from '@/utils/where.ts'
-import { billFen, couponLines, itemLine, payable, RECYCLING, serviceFeeFen } from './index/bill.ts'
+import { billFen, payable, RECYCLING, serviceFeeOf } from '@/utils/bill.ts'
+import { couponLines, itemLine } from './index/bill.ts'
 import { readScene } from './index/scene.ts'
 
 export const INITIAL_TITLE = '维修服务完成确认'
@@ -78,7 +79,7 @@ export default definePage({
       return formatYuan(this.totalFen)
     },
     serviceMoneyFen(): number {
-      return serviceFeeFen(this.goodLists)
+      return toHundredths(serviceFeeOf(this.goodLists)?.price ?? 0)
     },
     rows(): Array<{ id: number; name: string; amount: string }> {
       const type = this.goodinfo?.type ?? 3
