@@ -1,5 +1,6 @@
 // The field checks the account screens share. The blur checks are page methods: a screen lists
 // the ones its form needs among its own methods, and each sets the mark its view shows.
+import { isMalformedPhone } from '../../utils/phone.ts'
 
 /** Marks a missing password. */
 export function passwordBlur(this: { password: string; passwordMissing: boolean }): void {
@@ -37,4 +38,33 @@ export function allFilled<F extends string, M extends string>(
     marks[mark] = false
   }
   return true
+}
+
+export interface PhoneForm {
+  phone: string
+  phoneMissing: boolean
+  phoneMalformed: boolean
+  /** The back-end's message about the number. */
+  phoneMsg: string
+}
+
+/**
+ * The marks of a phone text that changed, as registration and binding set them: empty, not yet
+ * eleven digits (marks left to the screen), malformed, or a number to ask the back-end about.
+ */
+export function markPhone(form: PhoneForm): 'empty' | 'partial' | 'malformed' | 'complete' {
+  if (!form.phone) {
+    form.phoneMissing = true
+    form.phoneMsg = ''
+    return 'empty'
+  }
+  if (form.phone.length !== 11) return 'partial'
+  form.phoneMissing = false
+  if (isMalformedPhone(form.phone)) {
+    form.phoneMalformed = true
+    form.phoneMsg = ''
+    return 'malformed'
+  }
+  form.phoneMalformed = false
+  return 'complete'
 }

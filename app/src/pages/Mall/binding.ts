@@ -1,7 +1,7 @@
 // Binding a phone to the account of the platform login: the phone's SMS code proves it, the
 // device's platform code names the identity, and the device then signs in through the platform.
 import type { ApiResponse } from '@suilingong/contract'
-import { allFilled, codeBlur } from '../../components/accountScreen/checks.ts'
+import { allFilled, codeBlur, markPhone } from '../../components/accountScreen/checks.ts'
 import { codeSenderData, sendVerifyCode } from '../../components/verifyCode/verifyCode.ts'
 import { definePage } from '../../framework/page.ts'
 import { navigateTo } from '../../framework/navigation.ts'
@@ -10,7 +10,6 @@ import { showToast } from '../../framework/ui.ts'
 import { useStore } from '../../store/index.ts'
 import { lost, postlogin, succeeded } from '../../utils/request.ts'
 import { once } from '../../utils/once.ts'
-import { isMalformedPhone } from '../../utils/phone.ts'
 
 /** The phone check's answer for a number without an account. */
 export const CODE_UNREGISTERED = 0
@@ -42,19 +41,7 @@ export default definePage({
     /** Every change of the phone text; lengths other than 0 and 11 change no mark. */
     async phoneChange() {
       const phone = this.phone
-      if (!phone) {
-        this.phoneMissing = true
-        this.phoneMsg = ''
-        return
-      }
-      if (phone.length !== 11) return
-      this.phoneMissing = false
-      if (isMalformedPhone(phone)) {
-        this.phoneMalformed = true
-        this.phoneMsg = ''
-        return
-      }
-      this.phoneMalformed = false
+      if (markPhone(this) !== 'complete') return
       const res = await postlogin('/wap/Login/ifPhoneRegister', { phone, query_type: 1 })
       if (lost(res)) return
       // A number without an account is registered first.

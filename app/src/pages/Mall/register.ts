@@ -4,6 +4,7 @@ import {
   allFilled,
   codeBlur,
   confirmBlur,
+  markPhone,
   passwordBlur,
 } from '../../components/accountScreen/checks.ts'
 import { codeSenderData, sendVerifyCode } from '../../components/verifyCode/verifyCode.ts'
@@ -13,7 +14,7 @@ import { hideLoading, showLoading } from '../../framework/ui.ts'
 import { useStore } from '../../store/index.ts'
 import { lost, postlogin, succeeded } from '../../utils/request.ts'
 import { once } from '../../utils/once.ts'
-import { isMalformedPhone, storedReferralCode } from '../../utils/phone.ts'
+import { storedReferralCode } from '../../utils/phone.ts'
 import { requestConversationList } from '../../utils/websocket.ts'
 
 export const UNREGISTERED_MSG = '未注册!'
@@ -48,22 +49,10 @@ export default definePage({
     },
     async phoneChange() {
       const phone = this.phone
-      if (!phone) {
-        this.phoneMissing = true
-        this.phoneMsg = ''
-        return
-      }
-      if (phone.length !== 11) {
-        this.phoneMalformed = false
-        return
-      }
-      this.phoneMissing = false
-      if (isMalformedPhone(phone)) {
-        this.phoneMalformed = true
-        this.phoneMsg = ''
-        return
-      }
-      this.phoneMalformed = false
+      const marked = markPhone(this)
+      // Another length clears only the malformed mark.
+      if (marked === 'partial') this.phoneMalformed = false
+      if (marked !== 'complete') return
       const res = await postlogin('/wap/Login/ifPhoneRegister', { phone, query_type: 1 })
       // A free number leaves an earlier message standing; a lost reply says nothing.
       if (lost(res) || res.msg === UNREGISTERED_MSG) return
