@@ -154,3 +154,6 @@ export const tabBarList: readonly TabItem[] = [
 
 /** The tab that carries the red dot of unread chat messages. */
 export const CHAT_BADGE_TAB = 3
+
+/** The "订单" tab: its red dot marks order notices not yet looked at. */
+export const ORDERS_BADGE_TAB = 2

@@ -48,3 +48,10 @@ export {
   wholeCount,
 } from './shopOwner.ts'
 export * from './certification.ts'
+export {
+  NOTICE_FRAME_MODE,
+  type NoticeFrame,
+  type NoticeKind,
+  type NoticeRole,
+  type OrderNotice,
+} from './notices.ts'

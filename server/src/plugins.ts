@@ -6,6 +6,7 @@ import { amapStandIn } from './amap/plugin.ts'
 import {
   chatMigrations,
   chatServer,
+  InProcessChatBus,
   RedisChatBus,
   type ChatTables,
   type ChatUser,
@@ -17,6 +18,8 @@ import { absolute } from './util/urls.ts'
 import { uploadHost } from './uploads/host.ts'
 import { privateKeysOf } from './uploads/privateFiles.ts'
 import { forgetStored, recordStored } from './features/uploads/repository.ts'
+import { addNoticeOutlet } from './features/notices/outlets.ts'
+import { noticeFrame } from './features/notices/frame.ts'
 
 export const amapPlugin: ServerPlugin = {
   name: 'amap',
@@ -31,6 +34,11 @@ export const chatPlugin: ServerPlugin = {
   prefix: '/chat',
   migrations: chatMigrations,
   register: async (app, { db, config, sessions, originOf, redis }) => {
+    // Across processes through Redis; within this one otherwise.
+    const bus = redis ? new RedisChatBus(redis) : new InProcessChatBus()
+    // Order notices ride the same bus to the recipient's open sockets.
+    const stopNotices = addNoticeOutlet(db, (uid, notice) => bus.publish(uid, noticeFrame(notice)))
+    app.addHook('onClose', async () => stopNotices())
     await app.register(chatServer, {
       // Pictures are stored as site paths; frames carry them absolute, as the API does.
       originOf,
@@ -72,8 +80,7 @@ export const chatPlugin: ServerPlugin = {
       },
       serviceDeskUserIds: config.serviceDeskUserIds,
       allowedOrigins: config.chatAllowedOrigins,
-      // Across processes through Redis; within this one otherwise.
-      ...(redis ? { bus: new RedisChatBus(redis) } : {}),
+      bus,
     })
   },
 }

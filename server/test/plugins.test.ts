@@ -7,6 +7,7 @@ import { SessionEvents } from '../src/auth/sessionEvents.ts'
 import { disableAccount } from '../src/features/account/repository.ts'
 import { defaultPlugins } from '../src/plugins.ts'
 import { DEMO_USERS, testServer, type TestServer } from './helpers.ts'
+import { customer, repairOrder, technician } from './orders/fixtures.ts'
 
 let server: TestServer | undefined
 afterEach(async () => {
@@ -336,5 +337,31 @@ describe('chat limits', () => {
     expect(open.length).toBeGreaterThan(0)
     for (const u of unbound) u.ws.close()
     for (const s of sockets) s.ws.close()
+  })
+})
+
+describe('order notices on the chat socket', () => {
+  it('should reach the owner’s and the technician’s sockets after an assignment, and nobody else’s', async () => {
+    server = await testServer({ plugins: defaultPlugins })
+    await server.app.listen({ host: '127.0.0.1', port: 0 })
+    const t = server
+    const c = await customer(t)
+    const tech = await technician(t)
+    const stranger = await t.createUser()
+    const [own, served, other] = [
+      await chatAs(t, c.id),
+      await chatAs(t, tech.id),
+      await chatAs(t, stranger.id),
+    ]
+    await repairOrder(t, c, tech.id)
+    const notices = (s: typeof own) => s.frames.filter((f) => (f.mode as unknown) === 'notice')
+    await expect.poll(() => notices(own)).toHaveLength(1)
+    await expect.poll(() => notices(served)).toHaveLength(1)
+    expect(notices(own)[0]).toMatchObject({
+      notice: { kind: 'assigned', role: 'customer', title: '师傅已指派' },
+    })
+    await other.summaries()
+    expect(notices(other)).toEqual([])
+    for (const s of [own, served, other]) s.ws.close()
   })
 })

@@ -9,6 +9,7 @@ import { parseUrl } from '../framework/url.ts'
 import type { Platform } from '../platform/types.ts'
 import { createStore, type AppStore } from '../store/index.ts'
 import { followAppStatus } from './appStatus.ts'
+import { resetNoticeBanner } from '../utils/orderNotices.ts'
 import { pageBehaviours } from './behaviours.ts'
 import { placeholderPage } from './placeholder.ts'
 
@@ -49,6 +50,7 @@ export async function startClient(
   // 2.–4. The toolkit, the store of four modules, the back-end client's base address and 401 rule
   // (the request function reads both from the runtime on every call).
   resetTabBar()
+  resetNoticeBanner()
   const store = createStore()
   setRuntime({ platform, settings, router })
   // 5. The application is mounted.

@@ -1,7 +1,9 @@
 // The second page-wide behaviour: the one chat connection, its handlers bound to the page that
 // loaded last, the unread badge through the `websocket` store, and deliveries into the page's
 // conversations.
+import { NOTICE_FRAME_MODE } from '@suilingong/contract'
 import type { AnyPage, Behaviour } from '../framework/index.ts'
+import { noticeArrived } from './orderNotices.ts'
 import { platform, runtime, settings } from '../framework/runtime.ts'
 import type { Platform, SocketConnection, TimerId } from '../platform/types.ts'
 import { readUserId, useStore } from '../store/index.ts'
@@ -250,6 +252,9 @@ function receive(page: ChatPage | null, data: string): void {
         page.list = m.data as Conversation[]
         openLast(page)
       }
+      return
+    case NOTICE_FRAME_MODE:
+      noticeArrived(m.notice)
       return
   }
 }

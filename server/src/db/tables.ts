@@ -357,6 +357,19 @@ export interface OrderEventsTable {
   create_time: string
 }
 
+/** A notice of an order's move for one person (features/notices). */
+export interface OrderNoticesTable {
+  id: Generated<number>
+  uid: number
+  order_id: number
+  event_id: number
+  kind: string
+  role: string
+  title: string
+  body: string
+  create_time: string
+}
+
 /** A customer's rating of one order. */
 export interface RatingsTable {
   id: Generated<number>
@@ -564,6 +577,7 @@ export interface Database
   payments: PaymentsTable
   supplements: SupplementsTable
   order_events: OrderEventsTable
+  order_notices: OrderNoticesTable
   ratings: RatingsTable
   prize_spins: PrizeSpinsTable
   order_rewards: OrderRewardsTable

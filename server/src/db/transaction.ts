@@ -19,6 +19,7 @@ export type Tx = Transaction<Database>
 const hooks = new WeakMap<object, Array<() => unknown>>()
 const joinable = new WeakSet<object>()
 const batches = new WeakMap<object, BatchWriter<Database>>()
+const outers = new WeakMap<object, DB>()
 
 /**
  * Lets the transactions opened on `db` that arrive within a turn of the event loop share one
@@ -46,6 +47,7 @@ export async function transaction<T>(db: DB, fn: (tx: Tx) => Promise<T>): Promis
     // A batch whose shared commit failed runs `fn` again: only the last run's work counts.
     queued.length = 0
     hooks.set(tx, queued)
+    outers.set(tx, db)
     try {
       return await fn(tx)
     } finally {
@@ -77,4 +79,9 @@ export function afterCommit(db: DB, fn: () => unknown): void {
     throw new Error('afterCommit() on a transaction not opened by transaction()')
   if (queue) queue.push(fn)
   else void Promise.resolve().then(() => runHook(fn))
+}
+
+/** The database a transaction of `transaction()` runs on; `db` itself when it is none. */
+export function outerDb(db: DB): DB {
+  return outers.get(db) ?? db
 }

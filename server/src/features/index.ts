@@ -24,6 +24,7 @@ import { dispatchEndpoints } from './dispatch/endpoints.ts'
 import { dispatchMigrations } from './dispatch/repository.ts'
 import { locationEndpoints } from './location/endpoints.ts'
 import { myOrderEndpoints } from './myOrders/endpoints.ts'
+import { noticeMigrations } from './notices/migrations.ts'
 import { orderEndpoints } from './orders/endpoints.ts'
 import { limitsMigrations } from '../limits/migration.ts'
 import { orderMigrations } from './orders/migrations.ts'
@@ -85,6 +86,7 @@ export const features: Feature[] = [
   { name: 'content', endpoints: contentEndpoints },
   { name: 'coupons', endpoints: couponEndpoints },
   { name: 'location', endpoints: locationEndpoints },
+  { name: 'notices', endpoints: [], migrations: noticeMigrations },
   {
     name: 'orders',
     endpoints: [...orderEndpoints, ...payEndpoints],

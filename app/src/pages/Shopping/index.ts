@@ -14,6 +14,7 @@ import { navigateTo } from '@/framework/navigation.ts'
 import { definePage } from '@/framework/page.ts'
 import { settings } from '@/framework/runtime.ts'
 import { hideLoading, showLoading, showToast } from '@/framework/ui.ts'
+import { ordersSeen } from '@/utils/orderNotices.ts'
 import { isSignedIn } from '@/store/index.ts'
 import { appendRows, pagedList } from '@/utils/pagedList.ts'
 import { actionPaySign } from '@/utils/payment.ts'
@@ -79,6 +80,7 @@ export default definePage({
     this.pendingVisit = visitTokenOf(query.scene) ?? ''
   },
   onShow() {
+    ordersSeen()
     this.type = 0
     this.marked = -1
     if (!isSignedIn()) {

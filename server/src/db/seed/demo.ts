@@ -11,6 +11,7 @@ import { seedDispatch } from '../../features/dispatch/seed.ts'
 import { seedWarranty } from '../../features/warranty/seed.ts'
 import { seedShopping } from '../../features/shopping/seed.ts'
 import type { DB } from '../open.ts'
+import { transaction } from '../transaction.ts'
 import { lockName, moveIdSequences } from '../portable.ts'
 import type { ProductsTable, UsersTable } from '../tables.ts'
 import { insertUser } from '../users.ts'
@@ -74,7 +75,7 @@ export async function seedDemo(db: DB, password: string = DEMO_PASSWORD): Promis
     .executeTakeFirst()
   if (seeded) return
   const hash = await demoHash(password)
-  await db.transaction().execute(async (tx) => {
+  await transaction(db, async (tx) => {
     // Processes starting together on one PostgreSQL: one seeds, the others find it seeded.
     await lockName(tx, 'demo-seed')
     const again = await tx

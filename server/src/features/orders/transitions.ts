@@ -18,6 +18,7 @@ import type { OrderRow } from './amounts.ts'
 import { liveChargeItems, orderAmount } from './amounts.ts'
 import { isDelivery, ORDER_TYPES, PROGRESS } from './kinds.ts'
 import { recordLostRemark } from './lost.ts'
+import { recordMoveNotices } from '../notices/orderNotices.ts'
 import {
   closeOpenPayments,
   orderById,
@@ -299,7 +300,7 @@ export async function moveOrder(
   await transition.after?.(db, order, move)
 
   const moved = { ...order, ...change }
-  await db
+  const event = await db
     .insertInto('order_events')
     .values({
       order_id: order.id,
@@ -309,6 +310,8 @@ export async function moveOrder(
       to_state: JSON.stringify(stateOf(moved)),
       create_time: change.update_time,
     })
-    .execute()
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await recordMoveNotices(db, event.id, move.name, order, moved, change.update_time)
   return moved
 }
