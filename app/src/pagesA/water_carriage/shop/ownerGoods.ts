@@ -4,13 +4,13 @@ import {
   MAX_TITLE_LENGTH,
   ROOT_OF_SHOP_KIND,
   charCount,
-  idsOfText,
   priceFen,
   wholeCount,
   type OwnedShop,
   type ProductRecord,
   type SecurityTag,
 } from '@suilingong/contract'
+import { idList } from '../../../utils/idList.ts'
 import { where } from '@/utils/where.ts'
 
 /** Category root of the water goods; a station's products sit under it alone. */
@@ -97,13 +97,7 @@ export function categoryOfChoice(kind: number, id: number): number[] {
   return kind === 1 || root === undefined ? [WATER_ROOT] : [root, id]
 }
 
-/** Ids as a list, whether the record holds a list (of ids or one-element lists) or its text. */
-export function idList(value: unknown): number[] {
-  if (typeof value === 'string') return idsOfText(value)
-  if (typeof value === 'number') return Number.isInteger(value) ? [value] : []
-  if (!Array.isArray(value)) return []
-  return value.flat().filter((v): v is number => typeof v === 'number' && Number.isInteger(v))
-}
+export { idList }
 
 /**
  * The guarantee text: each value whose position holds a tag puts that tag's label in front of
