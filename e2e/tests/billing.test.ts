@@ -7,6 +7,7 @@ import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { postOk, postOkAs } from '../src/api.ts'
+import { axeViolations } from '../src/axe.ts'
 import { collectErrors, stackOp, waitForTop } from '../src/client.ts'
 import { png } from '../src/pictures.ts'
 import { DEMO_PASSWORD, signedInPhone } from '../src/session.ts'
@@ -124,6 +125,7 @@ async function billOnTheWorkbench(order: string): Promise<string> {
   await expect
     .poll(() => editor.locator('[data-test="editor-total"]').textContent())
     .toBe('合计金额:100.00元')
+  expect(await axeViolations(page)).toEqual([])
   await editor.getByRole('button', { name: '生成支付链接' }).click()
   const code = page.locator('[data-test="completion-code"]:visible img')
   const link = decode((await code.getAttribute('src'))!)
