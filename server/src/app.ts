@@ -233,6 +233,7 @@ export async function buildServer(
       log: app.log,
       probe: options.notificationProbe,
       reward: config.payReward,
+      commission: config.distributionRates,
     })
   }
   // The inbox shows codes in the clear, so it exists only in development and tests.

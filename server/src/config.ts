@@ -118,6 +118,11 @@ export interface ServerConfig extends ProviderSettings {
    * PRIZE_WHEEL_ODDS, per cent separated by commas, default "40,30,18,0,10,2".
    */
   prizeWheelOdds: number[]
+  /**
+   * Commission of the three referral levels on what a referred user pays, in hundredths of a per
+   * cent; DISTRIBUTION_RATES, per cent separated by commas, default "5,3,1".
+   */
+  distributionRates: number[]
   /** Unpaid deliveries one customer may hold at once; MAX_UNPAID_ORDERS, default 10. */
   maxUnpaidOrders: number
   /** Orders one customer may place in a minute; ORDER_RATE_PER_MINUTE, default 10. */
@@ -164,6 +169,14 @@ function whole(text: string | undefined, min: number, max: number, fallback: num
   return Number.isInteger(n) && n >= min && n <= max ? n : fallback
 }
 
+/** "40,30.5" → [4000, 3050]: per cent figures as hundredths, NaN for one that is none. */
+function percentFigures(text: string): number[] {
+  return text
+    .split(',')
+    .map((p) => p.trim())
+    .map((p) => (/^\d{1,3}(\.\d{1,2})?$/.test(p) ? Math.round(Number(p) * 100) : NaN))
+}
+
 export const DEFAULT_PRIZE_WHEEL_ODDS = '40,30,18,0,10,2'
 
 /**
@@ -171,10 +184,7 @@ export const DEFAULT_PRIZE_WHEEL_ODDS = '40,30,18,0,10,2'
  * per cent. Published odds that do not add up stop the start instead of being guessed at.
  */
 export function wheelOdds(text: string): number[] {
-  const parts = text.split(',').map((p) => p.trim())
-  const odds = parts.map((p) =>
-    /^\d{1,3}(\.\d{1,2})?$/.test(p) ? Math.round(Number(p) * 100) : NaN,
-  )
+  const odds = percentFigures(text)
   const total = odds.reduce((s, n) => s + n, 0)
   if (odds.length !== 6 || odds.some(Number.isNaN) || total !== 10_000 || odds[3] !== 0) {
     throw new Error(
@@ -182,6 +192,19 @@ export function wheelOdds(text: string): number[] {
     )
   }
   return odds
+}
+
+export const DEFAULT_DISTRIBUTION_RATES = '5,3,1'
+
+/** Three per cent figures (at most two decimals) adding up to at most 100, as hundredths. */
+export function distributionRates(text: string): number[] {
+  const rates = percentFigures(text)
+  if (rates.length !== 3 || rates.some(Number.isNaN) || rates.reduce((s, n) => s + n, 0) > 10_000) {
+    throw new Error(
+      `DISTRIBUTION_RATES must be three per cent figures, 100 at most in all: ${text}`,
+    )
+  }
+  return rates
 }
 
 /** A yes/no setting: "1"/"true" or "0"/"false"; anything else is the default. */
@@ -251,6 +274,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     payWindowMinutes: whole(env.PAY_WINDOW_MINUTES, 1, 24 * 60, 15),
     payReward: whole(env.PAY_REWARD, 0, 3, 3) as 0 | 1 | 2 | 3,
     prizeWheelOdds: wheelOdds(env.PRIZE_WHEEL_ODDS || DEFAULT_PRIZE_WHEEL_ODDS),
+    distributionRates: distributionRates(env.DISTRIBUTION_RATES || DEFAULT_DISTRIBUTION_RATES),
     orderRatePerMinute: whole(env.ORDER_RATE_PER_MINUTE, 1, 100_000, 10),
     recordingKeepDays: whole(env.RECORDING_KEEP_DAYS, 1, 3650, DEFAULT_RECORDING_KEEP_DAYS),
     uploadKeySecret: env.UPLOAD_KEY_SECRET || '',

@@ -14,6 +14,7 @@ import { catalogueRows } from './authz/catalogue.ts'
 import { certificationRows } from './authz/certification.ts'
 import { couponRows } from './authz/coupons.ts'
 import { dispatchRows } from './authz/dispatch.ts'
+import { distributionRows } from './authz/distribution.ts'
 import { entryRows } from './authz/entry.ts'
 import { workbenchRows } from './authz/workbench.ts'
 import { myOrderRows } from './authz/myOrders.ts'
@@ -41,6 +42,7 @@ const rows: Rows = {
   ...certificationRows,
   ...couponRows,
   ...dispatchRows,
+  ...distributionRows,
   ...entryRows,
   ...workbenchRows,
   ...orderRows,

@@ -1,9 +1,8 @@
 // The technician's workbench: only the caller's orders, acceptance, the arrival and completion
 // codes (decoded here, as a customer's phone reads them), lost orders and the customer's receipt.
 import { afterEach, describe, expect, it } from 'vitest'
-import jsQR from 'jsqr'
-import { PNG } from 'pngjs'
 import type { OrderRecord } from '@suilingong/contract'
+import { decodeQr as decode } from './fixtures/qr.ts'
 import { testServer, type TestServer, type TestUser } from './helpers.ts'
 import {
   coupon,
@@ -43,15 +42,6 @@ async function orderOf(b: Bench, kind: Kind, steps: Step[], tech = b.tech) {
 
 const row = (id: number) =>
   t.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-
-/** The text of a PNG data URL's QR code. */
-function decode(dataUrl: string): string {
-  expect(dataUrl.startsWith('data:image/png;base64,')).toBe(true)
-  const png = PNG.sync.read(Buffer.from(dataUrl.split(',')[1]!, 'base64'))
-  const found = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)
-  expect(found).not.toBeNull()
-  return found!.data
-}
 
 describe('the list', SLOW, () => {
   it('shows the caller’s orders only, by the filters of the tabs, with payer_total in fen', async () => {

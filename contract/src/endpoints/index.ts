@@ -10,6 +10,7 @@ import { certification } from './certification.ts'
 import { content } from './content.ts'
 import { coupons } from './coupons.ts'
 import { dispatch } from './dispatch.ts'
+import { distribution } from './distribution.ts'
 import { entry } from './entry.ts'
 import { location } from './location.ts'
 import { myOrders } from './myOrders.ts'
@@ -39,6 +40,7 @@ export const api = {
   content,
   coupons,
   dispatch,
+  distribution,
   entry,
   location,
   myOrders,
@@ -79,3 +81,4 @@ export { MSG_WITHDRAW_ACCOUNT, MSG_WITHDRAW_NAME, MSG_WITHDRAW_RANGE } from './w
 export type { VideoComment, VideoRecord } from './videos.ts'
 export { MAX_VIDEO_COMMENT, MAX_VIDEO_TITLE } from './videos.ts'
 export type { WheelPrize } from './wheel.ts'
+export type { ReferredOrder, ReferredUser } from './distribution.ts'

@@ -53,6 +53,7 @@ import { videoMigrations } from './videos/migrations.ts'
 import { walletEndpoints } from './wallet/endpoints.ts'
 import { walletMigrations } from './wallet/migrations.ts'
 import { wheelEndpoints } from './wheel/endpoints.ts'
+import { distributionEndpoints } from './distribution/endpoints.ts'
 
 export interface Feature {
   name: string
@@ -72,6 +73,7 @@ export const features: Feature[] = [
   { name: 'warranty', endpoints: warrantyEndpoints, migrations: warrantyMigrations },
   { name: 'wallet', endpoints: walletEndpoints, migrations: walletMigrations },
   { name: 'wheel', endpoints: wheelEndpoints },
+  { name: 'distribution', endpoints: distributionEndpoints },
   { name: 'articles', endpoints: articleEndpoints, migrations: articleMigrations },
   {
     name: 'catalogue',

@@ -45,6 +45,8 @@ export interface NotificationDeps {
   probe?: NotificationProbe
   /** What a repair's payment earns (PAY_REWARD). */
   reward?: RewardKind
+  /** Commission rates of the referral levels (the setting DISTRIBUTION_RATES). */
+  commission?: readonly number[]
 }
 
 export async function handleNotification(
@@ -65,8 +67,9 @@ export async function handleNotification(
     if (!paid) {
       await transaction(deps.db, (tx) => settleRefund(tx, read.refunded))
     } else if (
-      (await transaction(deps.db, (tx) => settlePaid(tx, paid, { reward: deps.reward }))) ===
-      'owedBack'
+      (await transaction(deps.db, (tx) =>
+        settlePaid(tx, paid, { reward: deps.reward, commission: deps.commission }),
+      )) === 'owedBack'
     ) {
       deps.log.warn({ outTradeNo: paid.outTradeNo }, 'payment paid for nothing: owed back')
     }

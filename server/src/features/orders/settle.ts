@@ -16,6 +16,7 @@ import { orderAmount, type OrderRow } from './amounts.ts'
 import { isDelivery, ORDER_TYPES } from './kinds.ts'
 import { CHOICE, fixReward, type RewardKind } from '../rewards/repository.ts'
 import { moveOrder } from './transitions.ts'
+import { payCommission } from '../distribution/commission.ts'
 
 export type SettleOutcome = 'settled' | 'already' | 'owedBack'
 
@@ -40,6 +41,8 @@ async function pointsStillThere(db: DB, order: OrderRow, points: number): Promis
 export interface SettleOptions {
   /** What a repair's payment earns (the setting PAY_REWARD); the choice unless given. */
   reward?: RewardKind
+  /** Commission of the three referral levels (DISTRIBUTION_RATES), hundredths of a per cent. */
+  commission?: readonly number[]
 }
 
 export async function settlePaid(
@@ -107,6 +110,7 @@ export async function settlePaid(
     for (const p of await orderPieces(db, order)) await addSales(db, p.goodid, p.quantity)
   }
   if (order.type === ORDER_TYPES.repair) await fixReward(db, order, options.reward ?? CHOICE)
+  await payCommission(db, order, payment.amount, options.commission)
   return 'settled'
 }
 
