@@ -1,12 +1,11 @@
 // The way to the door in Chromium: the dispatcher assigns a booked repair to 李师傅, who accepts
 // it and shows the arrival code, which the customer's phone opens; the dispatcher plays a call's
 // recording and records a return visit; 李师傅's "平台维修" entry waits on the dispatch desk.
-import jsQR from 'jsqr'
-import { PNG } from 'pngjs'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { postOk, postOkAs } from '../src/api.ts'
 import { collectErrors, waitForTop } from '../src/client.ts'
+import { decodeCode as decode } from '../src/qr.ts'
 import { DEMO_PASSWORD, signedInPhone } from '../src/session.ts'
 import { startStack, type Stack } from '../src/stack.ts'
 
@@ -60,13 +59,6 @@ async function bookRepair(): Promise<{ id: number; order: string }> {
     remarks: '',
   })
   return made.data
-}
-
-function decode(dataUrl: string): string {
-  const png = PNG.sync.read(Buffer.from(dataUrl.split(',')[1]!, 'base64'))
-  const found = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)
-  if (!found) throw new Error('no code in the image')
-  return found.data
 }
 
 describe('dispatch and the way to the door', () => {
