@@ -1,6 +1,6 @@
 // Helpers for driving the client in Chromium: the stack handle the client exposes, touch
 // gestures through the DevTools protocol, and a collector of console errors.
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 
 type StackOp =
   | 'navigateTo'
@@ -30,6 +30,16 @@ export async function stackOp(page: Page, op: StackOp, arg?: string | number): P
 /** Waits until the client has started and shows `route` on top. */
 export async function waitForTop(page: Page, route: string): Promise<void> {
   await page.waitForSelector(`section.page[data-route="${route}"]:not([style*="display: none"])`)
+}
+
+/** The shown page of `route` (pages below the top stay mounted, hidden). */
+export function shownPage(page: Page, route: string): Locator {
+  return page.locator(`section.page[data-route="${route}"]:not([style*="display: none"])`)
+}
+
+/** The staff screens' order card of an order number on the shown page of `route`. */
+export function orderCard(page: Page, route: string, orderNo: string): Locator {
+  return shownPage(page, route).locator('[data-test="order"]', { hasText: orderNo })
 }
 
 /** A one-finger swipe from (x1, y1) to (x2, y2) over `ms`. */

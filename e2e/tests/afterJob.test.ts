@@ -7,7 +7,7 @@ import SQLite from 'better-sqlite3'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { postOk, postOkAs } from '../src/api.ts'
-import { collectErrors, waitForTop } from '../src/client.ts'
+import { collectErrors, orderCard as card, shownPage as screen, waitForTop } from '../src/client.ts'
 import { png } from '../src/pictures.ts'
 import { decodeCode } from '../src/qr.ts'
 import { DEMO_PASSWORD, signedInPhone } from '../src/session.ts'
@@ -68,11 +68,6 @@ function supplementStatus(orderId: number, fen: number): number | undefined {
     db.close()
   }
 }
-
-const screen = (page: Page, route: string) =>
-  page.locator(`section.page[data-route="${route}"]:not([style*="display: none"])`)
-const card = (page: Page, route: string, orderNo: string) =>
-  screen(page, route).locator('[data-test="order"]', { hasText: orderNo })
 
 /** Waits for `row` on a list that appends a page on reaching its bottom. */
 async function listed(page: Page, route: string, row: ReturnType<typeof card>) {

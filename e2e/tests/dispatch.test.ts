@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { postOk, postOkAs } from '../src/api.ts'
-import { collectErrors, waitForTop } from '../src/client.ts'
+import { collectErrors, orderCard as card, shownPage as screen, waitForTop } from '../src/client.ts'
 import { decodeCode as decode } from '../src/qr.ts'
 import { DEMO_PASSWORD, signedInPhone } from '../src/session.ts'
 import { startStack, type Stack } from '../src/stack.ts'
@@ -24,9 +24,6 @@ beforeAll(async () => {
 })
 afterAll(async () => stack?.stop())
 
-const screen = (page: Page, route: string) =>
-  page.locator(`section.page[data-route="${route}"]:not([style*="display: none"])`)
-
 async function open(
   who: keyof typeof PHONES,
   route: string,
@@ -37,9 +34,6 @@ async function open(
   await waitForTop(page, route)
   return { page, errors }
 }
-
-const card = (page: Page, route: string, orderNo: string) =>
-  screen(page, route).locator('[data-test="order"]', { hasText: orderNo })
 
 /** A fresh booked repair of the demo customer: its id and number. */
 async function bookRepair(): Promise<{ id: number; order: string }> {
