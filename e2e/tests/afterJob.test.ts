@@ -7,6 +7,7 @@ import SQLite from 'better-sqlite3'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { postOk, postOkAs } from '../src/api.ts'
+import { axeViolations } from '../src/axe.ts'
 import { collectErrors, orderCard as card, shownPage as screen, waitForTop } from '../src/client.ts'
 import { png } from '../src/pictures.ts'
 import { decodeCode } from '../src/qr.ts'
@@ -114,6 +115,7 @@ describe('after the job', () => {
     await materials.locator('[data-test="proof-confirm"]').click()
     await bench.page.getByText('修改成功').waitFor()
     expect(await rows.first().locator('[data-test="material-money"]').textContent()).toBe('15.00')
+    expect(await axeViolations(bench.page)).toEqual([])
     await materials.getByRole('button', { name: '关闭' }).click()
 
     // ... and asks a supplement of 30: its code carries the payment page's link.
@@ -170,6 +172,9 @@ describe('after the job', () => {
     const details = cards.page.locator('[data-test="details-popup"]:visible')
     await expect.poll(() => details.textContent()).toContain(repair.order)
     expect(await details.textContent()).toContain('整机终身保修')
+    // Checked once the pop-up has faded in: half-way its text is paler than it is.
+    await cards.page.waitForFunction(() => document.getAnimations().length === 0)
+    expect(await axeViolations(cards.page)).toEqual([])
 
     // 5. The dispatcher's return visit moves it from "待回访订单" to "历史订单".
     const desk = await open('dispatcher', DESK)
