@@ -27,7 +27,12 @@ const NOTICES: Partial<
   assign: {
     kind: 'assigned',
     drafts: (_b, o) => [
-      { uid: o.uid, role: 'customer', title: '师傅已指派', body: '已为您的订单指派师傅，请等待接单' },
+      {
+        uid: o.uid,
+        role: 'customer',
+        title: '师傅已指派',
+        body: '已为您的订单指派师傅，请等待接单',
+      },
       { uid: o.sid, role: 'technician', title: '您有新的派单', body: '请尽快查看并接单' },
     ],
   },
