@@ -23,7 +23,10 @@ const mtime = (file) => (fs.existsSync(file) ? fs.statSync(file).mtimeMs : 0)
 const installed = path.join(root, 'node_modules', '.package-lock.json')
 if (mtime(installed) < mtime(path.join(root, 'package-lock.json'))) {
   const everything = fs.existsSync(path.join(root, 'node_modules', '.bin', 'vitest'))
-  run(`npm ci --no-audit --no-fund${everything ? '' : ' -w contract -w app -w server'}`, NO_PREBUILT)
+  run(
+    `npm ci --no-audit --no-fund${everything ? '' : ' -w contract -w app -w server'}`,
+    NO_PREBUILT,
+  )
 }
 
 function newestMtime(dir) {
