@@ -1,0 +1,15 @@
+import { describe, expect, it } from 'vitest'
+import { loginReply, startHarness } from '@/testing/index.ts'
+import centre from './index.ts'
+
+describe('distribution centre', () => {
+  it('should show the count, and leave it empty when refused', async () => {
+    const h = await startHarness({ storage: { userInfo: loginReply(), token: 't' } })
+    h.reply('wap/QDistribution/getCount', { code: 200, msg: '', data: { countall: 3 } })
+    await h.open('/pagesB/distribution/index')
+    expect(h.page(centre).countall).toBe(3)
+    h.reply('wap/QDistribution/getCount', { code: 500, msg: '', data: null })
+    await h.open('/pagesB/distribution/index')
+    expect(h.page(centre).countall).toBeNull()
+  })
+})
