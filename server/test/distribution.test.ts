@@ -133,3 +133,19 @@ describe('referred orders and commission', () => {
     expect(third.data.data.map((o) => o.goods.title)).toEqual(['三级的单'])
   })
 })
+
+describe('the demo', () => {
+  it('should give the customer three levels of referred users with paid orders and commission', async () => {
+    t = await testServer({ demo: true })
+    const token = await t.signInDemo('customer')
+    expect((await t.post('wap/QDistribution/getCount', {}, token)).data).toEqual({ countall: 3 })
+    const orders = await t.post('wap/QDistribution/getDistOrder', { page: 1 }, token)
+    expect(orders.data.data.map((o) => o.level).sort()).toEqual([1, 2, 3])
+    const users = await t.post('wap/QDistribution/getDisUser', { page: 1 }, token)
+    expect(users.data.data.every((u) => /^138\*{4}\d{4}$/.test(u.phone))).toBe(true)
+    expect((await commissions()).length).toBeGreaterThanOrEqual(3)
+    const reviewer = await t.signInDemo('reviewer')
+    const list = await t.post('wap/Qmoney/withdrawList', {}, reviewer)
+    expect(list.data.data.map((w) => w.status).sort()).toEqual([0, 1, 2])
+  })
+})

@@ -10,6 +10,7 @@ import { seedOrders } from '../../features/orders/seed.ts'
 import { seedDispatch } from '../../features/dispatch/seed.ts'
 import { seedWarranty } from '../../features/warranty/seed.ts'
 import { seedShopping } from '../../features/shopping/seed.ts'
+import { seedWallet } from '../../features/wallet/seed.ts'
 import type { DB } from '../open.ts'
 import { transaction } from '../transaction.ts'
 import { lockName, moveIdSequences } from '../portable.ts'
@@ -520,6 +521,7 @@ export async function seedDemo(db: DB, password: string = DEMO_PASSWORD): Promis
       passwordHash: hash,
     })
     await seedWarranty(tx, { customer: U.customer.id, technician: U.technician.id })
+    await seedWallet(tx, { customer: U.customer.id })
 
     await seedWaterStations(tx, { passwordHash: hash, catalogueOf: U.shopOwner.id })
 
