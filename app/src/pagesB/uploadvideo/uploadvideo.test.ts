@@ -78,16 +78,15 @@ describe('video upload: the category picker', () => {
     expect(asked()).toEqual([])
     page.openPicker()
     await page.moveColumn(0, 1)
-    expect(h.lastBody('shop/QCategory/getlist')).toEqual({
+    expect(asked()[0]!.body).toEqual({
       order: 'asc',
       sort: 'sorting',
       page: 1,
       pagesize: 100,
       where: 'pid:=@16&status:=@1',
     })
-    await page.moveColumn(1, 0)
-    await page.moveColumn(2, 0)
-    expect(page.columns[3]).toEqual([])
+    // The entry each filled column shows is chosen, so the next column fills from it.
+    expect(asked().map((r) => pidOf(r.body.where))).toEqual(['16', '40', '52'])
     page.confirmPicker()
     expect([page.categoryname, page.category]).toEqual(['维修/家电维修/空调维修', '16,40,52'])
     // A child without children of its own ends the path.
@@ -147,7 +146,7 @@ describe('video upload: saving', () => {
     await h.settle()
     const sent = h.sent('wap/VideoFile/create')
     expect(sent).toHaveLength(1)
-    expect(sent[0]!.body).toEqual({ title: '空调清洗', category: '16,40', video: VIDEO_URL })
+    expect(sent[0]!.body).toEqual({ title: '空调清洗', category: '16,40,52', video: VIDEO_URL })
     expect(sent[0]!.headers['Idempotency-Key']).toMatch(/^act-/)
     expect(h.platform.mem.toasts.at(-1)).toMatchObject({ title: '上传成功', duration: 2000 })
     expect([page.title, page.category, page.categoryname, page.video, page.fileList1]).toEqual([

@@ -78,7 +78,7 @@ export default definePage({
     },
     /**
      * A column moved to entry `index`: the columns after it empty at once and, unless it is the
-     * empty entry, the next one fills with the entry's live children.
+     * empty entry, the next one fills with the entry's live children, and so on down.
      */
     async moveColumn(column: number, index: number) {
       const entry = this.columns[column]?.[index]
@@ -102,7 +102,11 @@ export default definePage({
       )
       if (!mine()) return
       this.loadingColumn = -1
-      if (rows) this.columns[column + 1] = rows.map((r) => ({ id: r.id, name: r.name }))
+      if (!rows) return
+      this.columns[column + 1] = rows.map((r) => ({ id: r.id, name: r.name }))
+      // The entry a filled column shows is chosen, so its children come at once: else the first
+      // child's own children could only be reached by moving away from it and back.
+      if (rows.length > 0) await this.moveColumn(column + 1, 0)
     },
     /** The entries chosen in the columns that have one, root first. */
     chosen(): CategoryEntry[] {
