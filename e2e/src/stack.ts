@@ -70,6 +70,8 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // Videos start on their own, as a tap that opened their page lets them on a phone.
+      '--autoplay-policy=no-user-gesture-required',
     ],
   })
   return {
