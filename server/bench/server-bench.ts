@@ -10,7 +10,7 @@
 // length (default 8), BENCH_MIXED_SECONDS the mixed runs' (default 10). BENCH_PARTS picks parts
 // while iterating (comma-separated: list, sqlite, pg; default all of them). The server runs
 // compiled, as npm start runs it (built first); BENCH_SERVER=loader runs it through tsx instead.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -23,10 +23,18 @@ import { openPostgres } from '../src/db/postgres.ts'
 import { serverMigrations } from '../src/app.ts'
 import { seedDemo } from '../src/db/seed/demo.ts'
 import { nowText } from '../src/util/time.ts'
+import {
+  children,
+  killAll,
+  launch,
+  peakRssMb,
+  postgresServer,
+  serverEntry,
+  stop,
+} from './servers.ts'
 import { mixedFilters, prepareShoppers, type LoadJob, type LoadResult } from './mixed.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
-const repoRoot = path.resolve(here, '../..')
 const PRODUCTS = 100_000
 const PRODUCT_SPACING_MS = 7_000
 const DURATION = Number(process.env.BENCH_SECONDS ?? 8)
@@ -61,41 +69,6 @@ async function prepare(db: DB): Promise<void> {
   }
 }
 
-/** Every process started, stopped at the end whatever happens. */
-const children: ChildProcess[] = []
-
-function launch(
-  script: string,
-  env: Record<string, string>,
-): Promise<{ child: ChildProcess; origin: string }> {
-  const { DATABASE_URL: _d, REDIS_URL: _r, ...inherited } = process.env
-  // The compiled server runs with the contract compiled too; anything else through the loader.
-  const args = script.endsWith('.js')
-    ? ['--conditions=suilingong-dist', script]
-    : ['--import', 'tsx', script]
-  const child = spawn(process.execPath, args, {
-    env: { ...inherited, PORT: '0', LOG_LEVEL: 'silent', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  children.push(child)
-  return new Promise((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString()
-      const m = /listening on (http:\/\/\S+)/.exec(out)
-      if (m?.[1]) resolve({ child, origin: m[1] })
-    })
-    child.once('exit', (code) => reject(new Error(`${script} exited (${code})`)))
-  })
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return
-  const exited = new Promise((r) => child.once('exit', r))
-  child.kill('SIGTERM')
-  await exited
-}
-
 async function measure(
   url: string,
   body: object,
@@ -125,11 +98,6 @@ async function measure(
   const r = await autocannon({ ...opts, duration: DURATION })
   if (r.errors || r.non2xx) throw new Error(`${url}: ${r.errors} errors, ${r.non2xx} non-2xx`)
   return { rps: r.requests.average, p99: r.latency.p99 }
-}
-
-function peakRssMb(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8')
-  return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024
 }
 
 interface Load {
@@ -205,41 +173,7 @@ async function mixedRuns(env: Record<string, string>, load: Load): Promise<[Mixe
   return [one, two]
 }
 
-/** A PostgreSQL server to create the bench database on, and how to let it go. */
-async function postgresServer(): Promise<{
-  admin: string
-  redis: string
-  done: () => void
-} | null> {
-  if (process.env.BENCH_DATABASE_URL) {
-    return {
-      admin: process.env.BENCH_DATABASE_URL,
-      redis: process.env.BENCH_REDIS_URL ?? '',
-      done: () => {},
-    }
-  }
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'suilingong-bench-services-'))
-  const services = path.join(repoRoot, 'scripts', 'services.sh')
-  let settings: string
-  try {
-    settings = execFileSync('bash', [services, 'start', dir, '--durable'], { encoding: 'utf8' })
-  } catch {
-    fs.rmSync(dir, { recursive: true, force: true })
-    return null
-  }
-  const value = (name: string) => new RegExp(`^${name}=(.*)$`, 'm').exec(settings)?.[1] ?? ''
-  return {
-    admin: value('TEST_DATABASE_URL'),
-    redis: value('TEST_REDIS_URL'),
-    done: () => {
-      execFileSync('bash', [services, 'stop', dir])
-      fs.rmSync(dir, { recursive: true, force: true })
-    },
-  }
-}
-
-if (!LOADER) execFileSync('npm', ['run', 'build', '--silent', '-w', 'server'], { cwd: repoRoot })
-const serverMain = LOADER ? path.join(here, '../src/main.ts') : path.join(here, '../dist/main.js')
+const serverMain = serverEntry(LOADER)
 console.log(`server: ${LOADER ? 'through the TypeScript loader' : 'compiled'} (${serverMain})`)
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'suilingong-bench-'))
 let pgDone = () => {}
@@ -326,7 +260,7 @@ try {
   }
 
   let pgRuns: [Mixed, Mixed] | null = null
-  const pgServer = PARTS.has('pg') ? await postgresServer() : null
+  const pgServer = PARTS.has('pg') ? postgresServer() : null
   if (pgServer) {
     pgDone = pgServer.done
     const name = `suilingong_bench_${process.pid}`
@@ -399,7 +333,7 @@ try {
     }
   }
 } finally {
-  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL')
+  killAll()
   pgDone()
   fs.rmSync(dataDir, { recursive: true, force: true })
 }

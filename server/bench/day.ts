@@ -1,0 +1,279 @@
+// npm run bench:day — a day of the marketplace: a scripted city (customers, technicians,
+// dispatchers, the demo's shops and stations) lives through whole order lives against the real
+// endpoints and the chat socket, from load processes of its own: repairs booked with coupons,
+// assigned at the desk, accepted, the arrival code scanned, billed with items, paid with points
+// through the payment sandbox, the prize checked, a supplement now and then, rated, and a word
+// with the service desk; water ordered and paid at once; technicians at work upload their
+// position every five seconds. On SQLite with one process, then on PostgreSQL + Redis with 1, 2
+// and 4 processes (the load processes spread requests over the ports). Prints completed order
+// lives per second, p50/p99 per step, errors by kind, server peak RSS and the goals' ratios,
+// 4 processes against 1 measured in the same run.
+//
+//   npm run bench:day -- [--customers 2000] [--technicians 100] [--dispatchers 5]
+//                        [--seconds 30] [--concurrency 32] [--loaders 4] [--runs sqlite,pg1,pg2,pg4]
+//
+// PostgreSQL: BENCH_DATABASE_URL (and BENCH_REDIS_URL) as for bench:server, else a throwaway
+// pair through scripts/services.sh. BENCH_SERVER=loader runs the server through tsx.
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { parseArgs } from 'node:util'
+import { sql } from 'kysely'
+import pg from 'pg'
+import { serverMigrations } from '../src/app.ts'
+import { migrateToLatest, openSqlite, type DB } from '../src/db/open.ts'
+import { openPostgres } from '../src/db/postgres.ts'
+import { seedDemo } from '../src/db/seed/demo.ts'
+import { prepareCity, shareOf, type City, type DayJob, type DayResult } from './dayCity.ts'
+import {
+  children,
+  killAll,
+  launch,
+  peakRssMb,
+  postgresServer,
+  serverEntry,
+  stop,
+} from './servers.ts'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const { values: opts } = parseArgs({
+  options: {
+    customers: { type: 'string', default: '2000' },
+    technicians: { type: 'string', default: '100' },
+    dispatchers: { type: 'string', default: '5' },
+    seconds: { type: 'string', default: '30' },
+    concurrency: { type: 'string', default: '32' },
+    loaders: { type: 'string', default: '4' },
+    runs: { type: 'string', default: 'sqlite,pg1,pg2,pg4' },
+  },
+})
+const size = {
+  customers: Number(opts.customers),
+  technicians: Number(opts.technicians),
+  dispatchers: Number(opts.dispatchers),
+}
+const SECONDS = Number(opts.seconds)
+const CONCURRENCY = Number(opts.concurrency)
+const LOADERS = Number(opts.loaders)
+const RUNS = new Set(opts.runs.split(',').map((r) => r.trim()))
+
+/** The settings every server process of a run gets. */
+// A day in a few minutes: each customer orders far more often than a real one may.
+const DAY_ENV = { NODE_ENV: 'development', SEED_DEMO: '0', ORDER_RATE_PER_MINUTE: '1000' }
+
+async function prepare(db: DB): Promise<City> {
+  await migrateToLatest(db, serverMigrations())
+  await seedDemo(db)
+  return prepareCity(db, size)
+}
+
+/** Runs the load processes together against `origins` and adds up what they saw. */
+async function day(origins: string[], city: City, retry: boolean): Promise<DayResult> {
+  const runs = Array.from({ length: LOADERS }, (_, i) => {
+    const job: DayJob = {
+      origins: origins.map((_, k) => origins[(k + i) % origins.length]!),
+      seconds: SECONDS,
+      concurrency: Math.max(1, Math.round(CONCURRENCY / LOADERS)),
+      seed: 7000 + i,
+      retry,
+      city: shareOf(city, i, LOADERS),
+    }
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(here, 'dayLoad.ts'), JSON.stringify(job)],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    )
+    children.push(child)
+    return new Promise<DayResult>((resolve, reject) => {
+      let out = ''
+      child.stdout!.on('data', (c: Buffer) => (out += c.toString()))
+      child.once('exit', (code) => {
+        try {
+          resolve(JSON.parse(out.trim().split('\n').at(-1) ?? '') as DayResult)
+        } catch {
+          reject(new Error(`load process exited (${code}): ${out.slice(0, 500)}`))
+        }
+      })
+    })
+  })
+  return merge(await Promise.all(runs))
+}
+
+function merge(results: DayResult[]): DayResult {
+  const out: DayResult = {
+    lives: {},
+    steps: {},
+    errors: {},
+    retries: 0,
+    acknowledged: [],
+    chatSent: [],
+    chatSeen: [],
+    reconnects: 0,
+    socketsDown: 0,
+    seconds: Math.max(...results.map((r) => r.seconds)),
+  }
+  const add = (to: Record<string, number>, from: Record<string, number>) => {
+    for (const [k, n] of Object.entries(from)) to[k] = (to[k] ?? 0) + n
+  }
+  for (const r of results) {
+    add(out.lives, r.lives)
+    add(out.errors, r.errors)
+    for (const [k, ms] of Object.entries(r.steps)) (out.steps[k] ??= []).push(...ms)
+    out.retries += r.retries
+    out.acknowledged.push(...r.acknowledged)
+    out.chatSent.push(...r.chatSent)
+    out.chatSeen.push(...r.chatSeen)
+    out.reconnects += r.reconnects
+    out.socketsDown += r.socketsDown
+  }
+  return out
+}
+
+export function percentile(sorted: number[], p: number): number {
+  if (!sorted.length) return 0
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
+}
+
+interface RunFigures {
+  name: string
+  livesPerSecond: number
+  p99: Record<string, number>
+  worstP99: number
+  rss: number[]
+}
+
+function report(name: string, r: DayResult, rss: number[]): RunFigures {
+  const lives = Object.values(r.lives).reduce((a, b) => a + b, 0)
+  const livesPerSecond = lives / r.seconds
+  console.log(
+    `\n== ${name}: ${lives} order lives in ${r.seconds.toFixed(1)} s = ` +
+      `${livesPerSecond.toFixed(1)}/s (${Object.entries(r.lives)
+        .map(([k, n]) => `${k} ${n}`)
+        .join(', ')}); server peak RSS ${rss.map((m) => m.toFixed(0)).join(', ')} MB`,
+  )
+  console.log(
+    `${'step'.padEnd(18)} ${'count'.padStart(7)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)}`,
+  )
+  const p99: Record<string, number> = {}
+  for (const [step, ms] of Object.entries(r.steps)) {
+    const sorted = [...ms].sort((a, b) => a - b)
+    p99[step] = percentile(sorted, 99)
+    console.log(
+      `${step.padEnd(18)} ${String(ms.length).padStart(7)} ${percentile(sorted, 50).toFixed(1).padStart(8)} ` +
+        `${p99[step]!.toFixed(1).padStart(8)}`,
+    )
+  }
+  const errors = Object.entries(r.errors).sort((a, b) => b[1] - a[1])
+  console.log(errors.length ? 'errors:' : 'errors: none')
+  for (const [kind, n] of errors) console.log(`  ${String(n).padStart(6)}  ${kind}`)
+  if (r.retries) console.log(`requests retried: ${r.retries}`)
+  // "settled" waits on the platform's notification, not on one request of ours.
+  const worstP99 = Math.max(
+    ...Object.entries(p99)
+      .filter(([k]) => k !== 'settled' && k !== 'chat')
+      .map(([, v]) => v),
+  )
+  return { name, livesPerSecond, p99, worstP99, rss }
+}
+
+async function runServers(
+  count: number,
+  env: Record<string, string>,
+  city: City,
+  name: string,
+): Promise<RunFigures> {
+  const servers = []
+  for (let i = 0; i < count; i++) servers.push(await launch(serverMain, { ...DAY_ENV, ...env }))
+  const r = await day(
+    servers.map((s) => s.origin),
+    city,
+    false,
+  )
+  const rss = servers.map((s) => peakRssMb(s.child.pid!))
+  for (const s of servers) await stop(s.child)
+  return report(name, r, rss)
+}
+
+const serverMain = serverEntry(process.env.BENCH_SERVER === 'loader')
+console.log(
+  `city: ${size.customers} customers, ${size.technicians} technicians, ${size.dispatchers} dispatchers; ` +
+    `${CONCURRENCY} order lives at once from ${LOADERS} load processes, ${SECONDS} s a run`,
+)
+const figures: RunFigures[] = []
+let pgDone = () => {}
+try {
+  if (RUNS.has('sqlite')) {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'suilingong-day-'))
+    const db = openSqlite(path.join(dataDir, 'suilingong.sqlite'))
+    const city = await prepare(db)
+    await db.destroy()
+    figures.push(await runServers(1, { DATA_DIR: dataDir }, city, 'SQLite, 1 process'))
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+  const counts = [1, 2, 4].filter((n) => RUNS.has(`pg${n}`))
+  const services = counts.length ? postgresServer() : null
+  if (counts.length && !services) {
+    console.log(
+      'PostgreSQL runs skipped: set BENCH_DATABASE_URL, or install postgresql and redis-server',
+    )
+  }
+  if (services) {
+    pgDone = services.done
+    const admin = new pg.Pool({ connectionString: services.admin, max: 1 })
+    for (const n of counts) {
+      const name = `suilingong_day_${process.pid}_${n}`
+      await admin.query(`create database ${name}`)
+      const url = new URL(services.admin)
+      url.pathname = `/${name}`
+      const db = openPostgres(url.toString(), { poolSize: 2 })
+      const city = await prepare(db)
+      await sql`analyze`.execute(db)
+      await db.destroy()
+      // The processes of a run share one data folder, as processes on one machine do.
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'suilingong-day-'))
+      const env = {
+        DATA_DIR: dataDir,
+        DATABASE_URL: url.toString(),
+        ...(services.redis ? { REDIS_URL: services.redis } : {}),
+      }
+      const label = `PostgreSQL + Redis, ${n} process${n > 1 ? 'es' : ''}`
+      figures.push(await runServers(n, env, city, label))
+      await admin.query(`drop database if exists ${name} with (force)`)
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+    await admin.end()
+  }
+
+  console.log('\n== goals')
+  const byName = (prefix: string) => figures.find((f) => f.name.startsWith(prefix))
+  const one = byName('PostgreSQL + Redis, 1 ')
+  const four = byName('PostgreSQL + Redis, 4 ')
+  const two = byName('PostgreSQL + Redis, 2 ')
+  for (const f of figures)
+    console.log(`${f.name.padEnd(32)} ${f.livesPerSecond.toFixed(1).padStart(7)} lives/s`)
+  if (one && two)
+    console.log(
+      `PostgreSQL 2 processes / 1: ${(two.livesPerSecond / one.livesPerSecond).toFixed(2)}`,
+    )
+  if (one && four) {
+    const ratio = four.livesPerSecond / one.livesPerSecond
+    console.log(
+      `PostgreSQL 4 processes / 1: ${ratio.toFixed(2)} (goal ≥ 3) ${ratio >= 3 ? 'ok' : 'MISSED'}`,
+    )
+  }
+  for (const f of figures.filter((f) => f.name.includes(', 1 process'))) {
+    console.log(
+      `${f.name}: worst step p99 ${f.worstP99.toFixed(1)} ms at the rate one process sustains ` +
+        `(goal < 100 ms) ${f.worstP99 < 100 ? 'ok' : 'MISSED'}`,
+    )
+  }
+  const rss = Math.max(...figures.flatMap((f) => f.rss))
+  console.log(
+    `largest server peak RSS: ${rss.toFixed(0)} MB (goal < 300 MB) ${rss < 300 ? 'ok' : 'MISSED'}`,
+  )
+} finally {
+  killAll()
+  pgDone()
+}

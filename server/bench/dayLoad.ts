@@ -1,0 +1,398 @@
+// One load process of the day bench: its share of the city lives through order lives against
+// the servers' ports in turn, each request as the app sends it (one idempotency key per press,
+// kept on every retry), technicians at work upload their position every few seconds and
+// customers chat with the service desk over the chat socket. Reads its job as JSON from argv[2]
+// and prints what it saw as one JSON line.
+import { performance } from 'node:perf_hooks'
+import jsQR from 'jsqr'
+import { PNG } from 'pngjs'
+import { WebSocket } from 'ws'
+import { seededRandom } from '../src/util/random.ts'
+import type { Customer, DayJob, DayResult, Person } from './dayCity.ts'
+
+const job = JSON.parse(process.argv[2] ?? '{}') as DayJob
+const { city } = job
+const rnd = seededRandom(job.seed)
+const pick = <T>(list: T[]): T => list[Math.floor(rnd() * list.length)]!
+
+const result: DayResult = {
+  lives: {},
+  steps: {},
+  errors: {},
+  retries: 0,
+  acknowledged: [],
+  chatSent: [],
+  chatSeen: [],
+  reconnects: 0,
+  socketsDown: 0,
+  seconds: job.seconds,
+}
+
+// ---------------------------------------------------------------- requests
+
+let turn = 0
+/** Each request goes to the next server, as a load balancer without sticky sessions would. */
+const nextOrigin = () => job.origins[turn++ % job.origins.length]!
+
+/** A step that failed for good: counted by its kind, the life it belongs to ends. */
+class Failed extends Error {}
+
+const RETRY_MS = [200, 400, 800, 1600, 3200, 5000, 5000, 5000]
+let keySeq = 0
+const newKey = () => `day-${job.seed}-${process.pid}-${keySeq++}`
+
+function fail(step: string, what: string): never {
+  const kind = `${step}: ${what}`
+  result.errors[kind] = (result.errors[kind] ?? 0) + 1
+  throw new Failed(kind)
+}
+
+function record(step: string, ms: number) {
+  ;(result.steps[step] ??= []).push(ms)
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies of many endpoints
+type Reply = { code: number; msg: string; data: any }
+
+/**
+ * POSTs an API call as the app does: a refusal (any answer with its code) is final; without
+ * `retry` a transport error or a 5xx is too, with it the same request (same key) is sent again
+ * after a growing pause. Records the time of the answer that counted.
+ */
+async function call(
+  step: string,
+  path: string,
+  body: object,
+  who: Person,
+  opts: { key?: string; expect?: number } = {},
+): Promise<Reply> {
+  for (let attempt = 0; ; attempt++) {
+    const start = performance.now()
+    let what: string
+    try {
+      const res = await fetch(`${nextOrigin()}/index.php/${path}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${who.token}`,
+          ...(opts.key ? { 'idempotency-key': opts.key } : {}),
+        },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(10_000),
+      })
+      const text = await res.text()
+      if (res.status < 500) {
+        record(step, performance.now() - start)
+        const reply = JSON.parse(text) as Reply
+        if (reply.code !== (opts.expect ?? 200)) fail(step, `${reply.code} ${reply.msg}`)
+        return reply
+      }
+      what = `HTTP ${res.status}`
+    } catch (e) {
+      if (e instanceof Failed) throw e
+      what = (e as { cause?: { code?: string } }).cause?.code ?? (e as Error).name
+    }
+    if (!job.retry || attempt >= RETRY_MS.length) fail(step, what)
+    result.retries++
+    await pause(RETRY_MS[attempt]!)
+  }
+}
+
+/** The sandbox's own calls (the payer's side), through the same ports. */
+async function sandbox(step: string, method: 'GET' | 'POST', path: string): Promise<unknown> {
+  for (let attempt = 0; ; attempt++) {
+    const start = performance.now()
+    let what: string
+    try {
+      const res = await fetch(`${nextOrigin()}/sandbox-pay/${path}`, {
+        method,
+        signal: AbortSignal.timeout(10_000),
+      })
+      const body = (await res.json()) as unknown
+      if (res.status < 500) {
+        record(step, performance.now() - start)
+        if (res.status !== 200) fail(step, `HTTP ${res.status}`)
+        return body
+      }
+      what = `HTTP ${res.status}`
+    } catch (e) {
+      if (e instanceof Failed) throw e
+      what = (e as { cause?: { code?: string } }).cause?.code ?? (e as Error).name
+    }
+    if (!job.retry || attempt >= RETRY_MS.length) fail(step, what)
+    result.retries++
+    await pause(RETRY_MS[attempt]!)
+  }
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** The visit token inside an arrival code, read as the customer's phone reads it. */
+function visitToken(dataUrl: string): string {
+  const png = PNG.sync.read(Buffer.from(dataUrl.split(',')[1]!, 'base64'))
+  const found = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)
+  if (!found) fail('arrival code', 'unreadable')
+  const scene = new URL(found.data).searchParams.get('scene') ?? ''
+  return decodeURIComponent(decodeURIComponent(scene)).split('id=')[1] ?? ''
+}
+
+// ---------------------------------------------------------------- paying
+
+const PREPAY = /\/sandbox-pay\/link\/(wx[0-9a-f]+)$/
+
+/** Signs a payment link for the order, pays it on the sandbox and waits for it to be settled. */
+async function pay(customer: Customer, orderNo: string) {
+  const signed = await call(
+    'sign',
+    'shop/Pay/actionPaySign',
+    { order: orderNo, apay_type: 0 },
+    customer,
+    { key: newKey() },
+  )
+  const prepay = PREPAY.exec(String(signed.data?.data?.qr_code ?? ''))?.[1]
+  if (!prepay) fail('sign', 'no payment link')
+  const paid = (await sandbox('pay', 'POST', `prepay/${prepay}/pay`)) as {
+    ok: boolean
+    msg?: string
+  }
+  // A retried payment the first try already took answers "already paid": still paid once.
+  if (!paid.ok && paid.msg !== '该订单已支付') fail('pay', paid.msg ?? 'refused')
+  const start = performance.now()
+  const deadline = start + 60_000
+  while (performance.now() < deadline) {
+    const info = (await sandbox('payment status', 'GET', `prepay/${prepay}`)) as {
+      answered: boolean
+    }
+    if (info.answered) {
+      record('settled', performance.now() - start)
+      return
+    }
+    await pause(100)
+  }
+  fail('settled', 'not notified within 60 s')
+}
+
+// ---------------------------------------------------------------- chat
+
+interface Socket {
+  ws: WebSocket
+  open: Promise<void>
+}
+
+const sockets = new Map<number, Socket>()
+const deskWaiters = new Map<string, () => void>()
+let closing = false
+
+/** Opens (and, when it closes, opens again as the app does) the user's bound chat socket. */
+function socketOf(user: Person, onFrame?: (f: Record<string, unknown>) => void): Socket {
+  const held = sockets.get(user.id)
+  if (held) return held
+  const connect = (): Socket => {
+    const ws = new WebSocket(`${nextOrigin().replace(/^http/, 'ws')}/chat`)
+    const s: Socket = {
+      ws,
+      open: new Promise((resolve, reject) => {
+        ws.once('open', () => {
+          ws.send(JSON.stringify({ uid: `A${user.id}`, token: user.token }))
+          resolve()
+        })
+        ws.once('error', reject)
+      }),
+    }
+    s.open.catch(() => undefined)
+    ws.on('error', () => undefined)
+    if (onFrame) ws.on('message', (d) => onFrame(JSON.parse(String(d)) as Record<string, unknown>))
+    ws.once('close', () => {
+      if (closing) return
+      result.reconnects++
+      // The app tries again after a second, and again until it is back.
+      setTimeout(() => sockets.set(user.id, connect()), 1000)
+    })
+    sockets.set(user.id, s)
+    return s
+  }
+  return connect()
+}
+
+/** The service desk's socket; resolves once it is bound (its summaries have come back). */
+async function openDesk(): Promise<void> {
+  let bound: () => void = () => {}
+  const ready = new Promise<void>((resolve) => (bound = resolve))
+  const desk = socketOf(city.desk, (f) => {
+    if (f.mode === 97) bound()
+    const info = f.info as { mgs?: string } | undefined
+    if (f.mode === 2 && typeof info?.mgs === 'string') {
+      result.chatSeen.push(info.mgs)
+      deskWaiters.get(info.mgs)?.()
+    }
+  })
+  await desk.open
+  desk.ws.send(JSON.stringify({ uid: `A${city.desk.id}`, type: 'getMesList', mode: 97 }))
+  await ready
+}
+
+async function chat(customer: Customer) {
+  const text = `问一下 ${process.pid}-${result.chatSent.length}`
+  const s = socketOf(customer)
+  try {
+    await s.open
+  } catch {
+    fail('chat', 'socket refused')
+  }
+  const start = performance.now()
+  const seen = new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => resolve(false), 10_000)
+    deskWaiters.set(text, () => {
+      clearTimeout(timer)
+      resolve(true)
+    })
+  })
+  s.ws.send(
+    JSON.stringify({
+      socket_id: `${customer.id}to`,
+      uid: `A${customer.id}`,
+      to_id: '',
+      type: 'text',
+      mode: 2,
+      mgs: text,
+      goodid: 0,
+      time: '12:00:00',
+    }),
+  )
+  result.chatSent.push(text)
+  const ok = await seen
+  deskWaiters.delete(text)
+  if (!ok) fail('chat', 'not seen by the desk within 10 s')
+  record('chat', performance.now() - start)
+}
+
+// ---------------------------------------------------------------- order lives
+
+/** A repair from booking to rating: the desk, the technician, the bill, the payment, the prize. */
+async function repairLife(customer: Customer, tech: Person) {
+  const dispatcher = pick(city.dispatchers)
+  const coupon = customer.coupon
+  customer.coupon = 0
+  const booked = await call(
+    'book repair',
+    'shop/Qorder/AddQorder',
+    {
+      type: 3,
+      goodid: pick(city.services),
+      addid: customer.addid,
+      opointment_time: 0,
+      remarks: '水龙头漏水',
+      ...(coupon ? { coupon_id: coupon } : {}),
+    },
+    customer,
+    { key: newKey() },
+  )
+  const { id, order } = booked.data.data as { id: number; order: string }
+  result.acknowledged.push(id)
+  await call(
+    'desk list',
+    'shop/QdispatchOrder/getdonorder',
+    { type: 1, page: 1, pagesize: 10 },
+    dispatcher,
+  )
+  await call('assign', 'shop/QdispatchOrder/qdisorder', { id, sid: tech.id }, dispatcher)
+  await call('accept', 'shop/Qorder/saveQorder', { id, p_status: 2, status: 1 }, tech)
+  working.add(tech)
+  try {
+    const code = await call('arrival code', 'wap/QDistribution/getYesLcek', { id }, tech)
+    const token = visitToken(String(code.data?.recommendmig ?? ''))
+    await call('confirm visit', 'shop/Qorder/confirmVisit', { token }, customer)
+    await call(
+      'bill fee',
+      'shop/Qorders/AddmoneyQorders',
+      { pid: id, price: 8000, name: '服务费', type: 0 },
+      tech,
+    )
+    await call(
+      'bill material',
+      'shop/Qorders/AddpQorders',
+      { pid: id, price: 3000, name: '阀芯', image: '' },
+      tech,
+      { key: newKey() },
+    )
+    await call('completion code', 'wap/QDistribution/getPayLcek', { id: order }, tech)
+  } finally {
+    working.delete(tech)
+  }
+  await call('points', 'shop/Qorder/pointsOrder', { id, points: 500 }, customer)
+  await pay(customer, order)
+  await call('prize check', 'shop/MoneyReturnReturn/ifMoneyRotary', { orderid: id }, customer)
+  if (rnd() < 0.2) {
+    await call('supplement', 'wap/QDistribution/getPayLceks', { id, money: '10.00' }, tech, {
+      key: newKey(),
+    })
+  }
+  await call(
+    'rate',
+    'wap/Qscore/create',
+    { goodid: id, score: 5, textinfo: '师傅很专业', onname: true, images: '', core_array: '' },
+    customer,
+  )
+  await chat(customer)
+}
+
+/** Water to the door, paid through the sandbox when ordered. */
+async function waterLife(customer: Customer) {
+  const booked = await call(
+    'order water',
+    'shop/Qorder/AddQorder',
+    {
+      type: 1,
+      goodid: pick(city.water),
+      quantity: 1 + Math.floor(rnd() * 3),
+      addid: customer.addid,
+    },
+    customer,
+    { key: newKey() },
+  )
+  const { id, order } = booked.data.data as { id: number; order: string }
+  result.acknowledged.push(id)
+  await pay(customer, order)
+}
+
+// ---------------------------------------------------------------- the day
+
+/** Technicians between acceptance and the bill: at work, their phones report where they are. */
+const working = new Set<Person>()
+const positions = setInterval(() => {
+  for (const tech of working) {
+    void call(
+      'position',
+      'wap/UserCoordinate/create',
+      { latitude: 26.5 + rnd() * 0.2, longitude: 106.6 + rnd() * 0.2 },
+      tech,
+    ).catch(() => undefined)
+  }
+}, 5_000)
+
+await openDesk()
+const deadline = performance.now() + job.seconds * 1000
+let next = 0
+async function worker() {
+  while (performance.now() < deadline) {
+    const n = next++
+    const customer = city.customers[n % city.customers.length]!
+    const kind = n % 3 === 2 ? 'water' : 'repair'
+    try {
+      if (kind === 'water') await waterLife(customer)
+      else await repairLife(customer, city.technicians[n % city.technicians.length]!)
+      result.lives[kind] = (result.lives[kind] ?? 0) + 1
+    } catch (e) {
+      if (!(e instanceof Failed)) fail('life', (e as Error).message)
+    }
+  }
+}
+const started = performance.now()
+await Promise.all(Array.from({ length: job.concurrency }, () => worker().catch(() => undefined)))
+result.seconds = (performance.now() - started) / 1000
+clearInterval(positions)
+for (const s of sockets.values()) if (s.ws.readyState !== WebSocket.OPEN) result.socketsDown++
+closing = true
+for (const s of sockets.values()) s.ws.terminate()
+console.log(JSON.stringify(result))
+process.exit(0)
