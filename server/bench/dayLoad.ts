@@ -231,8 +231,9 @@ async function openDesk(): Promise<void> {
   await ready
 }
 
+let chatSeq = 0
 async function chat(customer: Customer) {
-  const text = `问一下 ${process.pid}-${result.chatSent.length}`
+  const text = `问一下 ${process.pid}-${chatSeq++}`
   const s = socketOf(customer)
   try {
     await s.open
