@@ -51,6 +51,8 @@ export interface DayJob {
   seconds: number
   /** Order lives in flight at once in this process. */
   concurrency: number
+  /** Lives started per second instead, whatever is in flight (0: keep `concurrency` going). */
+  rate: number
   seed: number
   /** Retry as the app does (same idempotency key, backoff) instead of counting a failure. */
   retry: boolean

@@ -369,27 +369,43 @@ const positions = setInterval(() => {
       tech,
     ).catch(() => undefined)
   }
-}, 5_000)
+  // As often as the app uploads a position: at most once every six seconds.
+}, 6_000)
 
 await openDesk()
 const deadline = performance.now() + job.seconds * 1000
 let next = 0
-async function worker() {
-  while (performance.now() < deadline) {
-    const n = next++
-    const customer = city.customers[n % city.customers.length]!
-    const kind = n % 3 === 2 ? 'water' : 'repair'
-    try {
-      if (kind === 'water') await waterLife(customer)
-      else await repairLife(customer, city.technicians[n % city.technicians.length]!)
-      result.lives[kind] = (result.lives[kind] ?? 0) + 1
-    } catch (e) {
-      if (!(e instanceof Failed)) fail('life', (e as Error).message)
-    }
+async function life() {
+  const n = next++
+  const customer = city.customers[n % city.customers.length]!
+  const kind = n % 3 === 2 ? 'water' : 'repair'
+  try {
+    if (kind === 'water') await waterLife(customer)
+    else await repairLife(customer, city.technicians[n % city.technicians.length]!)
+    result.lives[kind] = (result.lives[kind] ?? 0) + 1
+  } catch (e) {
+    if (!(e instanceof Failed)) fail('life', (e as Error).message)
   }
 }
+async function worker() {
+  while (performance.now() < deadline) await life().catch(() => undefined)
+}
+/** Lives started at a steady rate, however long each takes (at most 500 at once). */
+async function paced(perSecond: number) {
+  const running = new Set<Promise<void>>()
+  for (let due = performance.now(); due < deadline; due += 1000 / perSecond) {
+    await pause(Math.max(0, due - performance.now()))
+    if (running.size >= 500) fail('life', 'over 500 lives at once')
+    const p: Promise<void> = life()
+      .catch(() => undefined)
+      .finally(() => running.delete(p))
+    running.add(p)
+  }
+  await Promise.all(running)
+}
 const started = performance.now()
-await Promise.all(Array.from({ length: job.concurrency }, () => worker().catch(() => undefined)))
+if (job.rate) await paced(job.rate).catch(() => undefined)
+else await Promise.all(Array.from({ length: job.concurrency }, () => worker()))
 result.seconds = (performance.now() - started) / 1000
 clearInterval(positions)
 for (const s of sockets.values()) if (s.ws.readyState !== WebSocket.OPEN) result.socketsDown++

@@ -70,6 +70,11 @@ export interface ServerConfig extends ProviderSettings {
    */
   paySandbox: boolean
   /**
+   * The address of a payment sandbox running as a process of its own (PAY_SANDBOX_URL), which
+   * this server signs with instead of running one; its keys are read from the same data folder.
+   */
+  paySandboxUrl?: string
+  /**
    * Where payment notifications reach this server; by default PUBLIC_URL's (or, for the
    * sandbox, the listening address's) "/pay/notify".
    */
@@ -261,6 +266,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     devRelay: development && !providers.relay,
     // The payment sandbox is a development provider too: a deployment names a real one.
     paySandbox: development && !providers.wechatPay,
+    paySandboxUrl: env.PAY_SANDBOX_URL?.replace(/\/+$/, '') || undefined,
     payNotifyUrl: env.PAY_NOTIFY_URL,
     amapWebKey: env.AMAP_WEB_KEY ?? '0123456789abcdef0123456789abcdef',
     mapTileUrl: env.MAP_TILE_URL || undefined,

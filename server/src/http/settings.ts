@@ -25,7 +25,7 @@ export function clientAddresses(config: ServerConfig, origin: string): ClientAdd
     imageHost: imageHostOf(config, origin),
     amapBase: config.amapBaseUrl ?? `${origin}/amap`,
     mapTiles: config.mapTileUrl ?? `${origin}/amap/tiles/{z}/{x}/{y}.png`,
-    paySandbox: config.paySandbox ? `${origin}${SANDBOX_PREFIX}` : null,
+    paySandbox: config.paySandbox ? `${config.paySandboxUrl ?? origin}${SANDBOX_PREFIX}` : null,
   }
 }
 

@@ -8,10 +8,15 @@ import type { PaymentProvider } from '../provider.ts'
 import { sandboxKeys } from './keys.ts'
 import { PaySandbox, type Deliver } from './platform.ts'
 import { sandboxProvider, SANDBOX_PREFIX } from './provider.ts'
+import { remoteSandbox } from './merchantApi.ts'
 import { registerSandboxRoutes } from './routes.ts'
 import { openSandboxStore } from './store.ts'
 
 export { PaySandbox, SANDBOX_PREFIX }
+
+/** The sandbox's keys and database in a data folder. */
+export const KEYS_FILE = 'payment-sandbox-keys.json'
+export const STORE_FILE = 'payment-sandbox.sqlite'
 
 /** The server's own address for a path, once it listens; null before (or when it never does). */
 function ownUrl(app: FastifyInstance, urlOrPath: string): string | null {
@@ -31,12 +36,22 @@ export async function mountPaySandbox(
   app: FastifyInstance,
   config: ServerConfig,
   notifyPath: string,
-): Promise<{ sandbox: PaySandbox; provider: PaymentProvider }> {
+): Promise<{ sandbox: PaySandbox | null; provider: PaymentProvider }> {
+  if (config.paySandboxUrl) {
+    // The sandbox runs as a process of its own (sandbox/main.ts) with the same data folder's keys.
+    const keys = sandboxKeys(path.join(config.dataDir, KEYS_FILE))
+    const base = `${config.paySandboxUrl}${SANDBOX_PREFIX}`
+    const notifyUrl = config.payNotifyUrl ?? notifyPath
+    return {
+      sandbox: null,
+      provider: sandboxProvider(remoteSandbox(base, keys), keys, notifyUrl, base),
+    }
+  }
   const inMemory = config.databaseFile === ':memory:'
   const store = await openSandboxStore(
-    inMemory ? ':memory:' : path.join(config.dataDir, 'payment-sandbox.sqlite'),
+    inMemory ? ':memory:' : path.join(config.dataDir, STORE_FILE),
   )
-  const keys = sandboxKeys(inMemory ? null : path.join(config.dataDir, 'payment-sandbox-keys.json'))
+  const keys = sandboxKeys(inMemory ? null : path.join(config.dataDir, KEYS_FILE))
   const deliver: Deliver = async (url, headers, body) => {
     const target = ownUrl(app, url)
     if (target) {

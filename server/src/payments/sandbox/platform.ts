@@ -76,6 +76,7 @@ function rfc3339(at = new Date()): string {
 export class PaySandbox {
   private timer: ReturnType<typeof setInterval> | null = null
   private delivering: Promise<void> | null = null
+  private runAgain = false
   private refunding: Promise<unknown> = Promise.resolve()
 
   constructor(
@@ -304,12 +305,24 @@ export class PaySandbox {
     return buildNotification(this.keys, this.transactionOf(p), { id: p.notification_id, nowMs })
   }
 
-  /** Sends every notification that is due; one run at a time. */
+  /**
+   * Sends every notification that is due; one run at a time. A payment made while a run is on
+   * its way is sent by a run right after it, not only at the next scan: the run already chose
+   * what it sends before that payment was due.
+   */
   deliverDue(): Promise<void> {
-    this.delivering ??= this.sendDue()
+    if (this.delivering) {
+      this.runAgain = true
+      return this.delivering
+    }
+    this.delivering = this.sendDue()
       .catch((err: unknown) => this.log.warn({ err }, 'payment sandbox: delivery failed'))
       .finally(() => {
         this.delivering = null
+        if (this.runAgain) {
+          this.runAgain = false
+          void this.deliverDue()
+        }
       })
     return this.delivering
   }
@@ -396,6 +409,7 @@ export class PaySandbox {
   async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer)
     this.timer = null
-    await this.delivering
+    // A run asked for during the last one starts as that one ends.
+    while (this.delivering) await this.delivering
   }
 }

@@ -4,18 +4,21 @@
 import type { PaymentIntent, PaymentProvider } from '../provider.ts'
 import { appOrderInfo, inAppParams, readPaidNotification } from '../wechatPayV3.ts'
 import type { SandboxKeys } from './keys.ts'
-import type { PaySandbox, PrepayRequest } from './platform.ts'
+import type { SandboxMerchantCalls } from './merchantApi.ts'
+import type { PrepayRequest } from './platform.ts'
 
 export const SANDBOX_PREFIX = '/sandbox-pay'
 
 /**
  * `notifyUrl`: where the sandbox sends notifications; a path is taken on the server's own
- * address.
+ * address (on the servers' addresses, for a sandbox of its own). `linkBase`: the sandbox's
+ * address and prefix for payment links, when it is not this server.
  */
 export function sandboxProvider(
-  sandbox: PaySandbox,
+  sandbox: SandboxMerchantCalls,
   keys: SandboxKeys,
   notifyUrl: string,
+  linkBase?: string,
 ): PaymentProvider {
   const prepay = (intent: PaymentIntent, tradeType: PrepayRequest['tradeType']) =>
     sandbox.prepay({
@@ -48,7 +51,7 @@ export function sandboxProvider(
     },
     async link(intent) {
       const prepayId = await prepay(intent, 'NATIVE')
-      return { prepayId, url: `${intent.origin}${SANDBOX_PREFIX}/link/${prepayId}` }
+      return { prepayId, url: `${linkBase ?? intent.origin + SANDBOX_PREFIX}/link/${prepayId}` }
     },
     close: (outTradeNos) => sandbox.close(keys.mchid, outTradeNos),
     readNotification: async (headers, body) => readPaidNotification(reading, headers, body),
