@@ -76,7 +76,7 @@ function rfc3339(at = new Date()): string {
 export class PaySandbox {
   private timer: ReturnType<typeof setInterval> | null = null
   private delivering: Promise<void> | null = null
-  private runAgain = false
+  private next: Promise<void> | null = null
   private refunding: Promise<unknown> = Promise.resolve()
 
   constructor(
@@ -306,23 +306,23 @@ export class PaySandbox {
   }
 
   /**
-   * Sends every notification that is due; one run at a time. A payment made while a run is on
-   * its way is sent by a run right after it, not only at the next scan: the run already chose
-   * what it sends before that payment was due.
+   * Sends every notification that is due; one run at a time. Asked while a run is on its way,
+   * it answers a run right after that one (one for every caller meanwhile): the run under way
+   * chose what it sends before the caller's payment was due, and waiting for the next scan
+   * would keep the merchant from hearing of it for up to a second.
    */
   deliverDue(): Promise<void> {
     if (this.delivering) {
-      this.runAgain = true
-      return this.delivering
+      this.next ??= this.delivering.then(() => {
+        this.next = null
+        return this.deliverDue()
+      })
+      return this.next
     }
     this.delivering = this.sendDue()
       .catch((err: unknown) => this.log.warn({ err }, 'payment sandbox: delivery failed'))
       .finally(() => {
         this.delivering = null
-        if (this.runAgain) {
-          this.runAgain = false
-          void this.deliverDue()
-        }
       })
     return this.delivering
   }
@@ -410,6 +410,6 @@ export class PaySandbox {
     if (this.timer) clearInterval(this.timer)
     this.timer = null
     // A run asked for during the last one starts as that one ends.
-    while (this.delivering) await this.delivering
+    while (this.delivering || this.next) await (this.next ?? this.delivering)
   }
 }
