@@ -14,7 +14,6 @@
 //
 // PostgreSQL: BENCH_DATABASE_URL (and BENCH_REDIS_URL) as for bench:server, else a throwaway
 // pair through scripts/services.sh. BENCH_SERVER=loader runs the server through tsx.
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -26,10 +25,17 @@ import { serverMigrations } from '../src/app.ts'
 import { migrateToLatest, openSqlite, type DB } from '../src/db/open.ts'
 import { openPostgres } from '../src/db/postgres.ts'
 import { seedDemo } from '../src/db/seed/demo.ts'
-import { prepareCity, shareOf, type City, type DayJob, type DayResult } from './dayCity.ts'
 import {
-  children,
+  emptyResult,
+  prepareCity,
+  shareOf,
+  type City,
+  type DayJob,
+  type DayResult,
+} from './dayCity.ts'
+import {
   killAll,
+  loadProcess,
   launch,
   peakRssMb,
   postgresServer,
@@ -81,40 +87,13 @@ async function day(origins: string[], city: City, retry: boolean, rate = 0): Pro
       retry,
       city: shareOf(city, i, LOADERS),
     }
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(here, 'dayLoad.ts'), JSON.stringify(job)],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
-    )
-    children.push(child)
-    return new Promise<DayResult>((resolve, reject) => {
-      let out = ''
-      child.stdout!.on('data', (c: Buffer) => (out += c.toString()))
-      child.once('exit', (code) => {
-        try {
-          resolve(JSON.parse(out.trim().split('\n').at(-1) ?? '') as DayResult)
-        } catch {
-          reject(new Error(`load process exited (${code}): ${out.slice(0, 500)}`))
-        }
-      })
-    })
+    return loadProcess<DayResult>(path.join(here, 'dayLoad.ts'), job)
   })
   return merge(await Promise.all(runs))
 }
 
 function merge(results: DayResult[]): DayResult {
-  const out: DayResult = {
-    lives: {},
-    steps: {},
-    errors: {},
-    retries: 0,
-    acknowledged: [],
-    chatSent: [],
-    chatSeen: [],
-    reconnects: 0,
-    socketsDown: 0,
-    seconds: Math.max(...results.map((r) => r.seconds)),
-  }
+  const out = emptyResult(Math.max(...results.map((r) => r.seconds)))
   const add = (to: Record<string, number>, from: Record<string, number>) => {
     for (const [k, n] of Object.entries(from)) to[k] = (to[k] ?? 0) + n
   }

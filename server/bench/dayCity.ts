@@ -48,6 +48,8 @@ export interface CitySize {
 /** What one load process does: its share of the city, at every server's address in turn. */
 export interface DayJob {
   origins: string[]
+  /** The payment sandbox's own address, when it runs as a process of its own. */
+  sandbox?: string
   seconds: number
   /** Order lives in flight at once in this process. */
   concurrency: number
@@ -78,6 +80,21 @@ export interface DayResult {
   reconnects: number
   socketsDown: number
   seconds: number
+}
+
+export function emptyResult(seconds: number): DayResult {
+  return {
+    lives: {},
+    steps: {},
+    errors: {},
+    retries: 0,
+    acknowledged: [],
+    chatSent: [],
+    chatSeen: [],
+    reconnects: 0,
+    socketsDown: 0,
+    seconds,
+  }
 }
 
 async function person(db: DB, fields: Parameters<typeof insertUser>[1]): Promise<Person> {

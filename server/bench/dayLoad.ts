@@ -8,31 +8,22 @@ import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { WebSocket } from 'ws'
 import { seededRandom } from '../src/util/random.ts'
-import type { Customer, DayJob, DayResult, Person } from './dayCity.ts'
+import { emptyResult, type Customer, type DayJob, type DayResult, type Person } from './dayCity.ts'
 
 const job = JSON.parse(process.argv[2] ?? '{}') as DayJob
 const { city } = job
 const rnd = seededRandom(job.seed)
 const pick = <T>(list: T[]): T => list[Math.floor(rnd() * list.length)]!
 
-const result: DayResult = {
-  lives: {},
-  steps: {},
-  errors: {},
-  retries: 0,
-  acknowledged: [],
-  chatSent: [],
-  chatSeen: [],
-  reconnects: 0,
-  socketsDown: 0,
-  seconds: job.seconds,
-}
+const result: DayResult = emptyResult(job.seconds)
 
 // ---------------------------------------------------------------- requests
 
 let turn = 0
 /** Each request goes to the next server, as a load balancer without sticky sessions would. */
 const nextOrigin = () => job.origins[turn++ % job.origins.length]!
+/** The payer's pages: the sandbox process of its own, else any server's. */
+const sandboxBase = () => `${job.sandbox ?? nextOrigin()}/sandbox-pay`
 
 /** A step that failed for good: counted by its kind, the life it belongs to ends. */
 class Failed extends Error {}
@@ -55,41 +46,27 @@ function record(step: string, ms: number) {
 type Reply = { code: number; msg: string; data: any }
 
 /**
- * POSTs an API call as the app does: a refusal (any answer with its code) is final; without
+ * Sends a request as the app does: an answer below 500 is final (the caller judges it); without
  * `retry` a transport error or a 5xx is too, with it the same request (same key) is sent again
  * after a growing pause. Records the time of the answer that counted.
  */
-async function call(
+async function send(
   step: string,
-  path: string,
-  body: object,
-  who: Person,
-  opts: { key?: string; expect?: number } = {},
-): Promise<Reply> {
+  url: string,
+  init: RequestInit,
+): Promise<{ status: number; text: string }> {
   for (let attempt = 0; ; attempt++) {
     const start = performance.now()
     let what: string
     try {
-      const res = await fetch(`${nextOrigin()}/index.php/${path}`, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          authorization: `Bearer ${who.token}`,
-          ...(opts.key ? { 'idempotency-key': opts.key } : {}),
-        },
-        body: JSON.stringify(body),
-        signal: AbortSignal.timeout(10_000),
-      })
+      const res = await fetch(url, { ...init, signal: AbortSignal.timeout(10_000) })
       const text = await res.text()
       if (res.status < 500) {
         record(step, performance.now() - start)
-        const reply = JSON.parse(text) as Reply
-        if (reply.code !== (opts.expect ?? 200)) fail(step, `${reply.code} ${reply.msg}`)
-        return reply
+        return { status: res.status, text }
       }
       what = `HTTP ${res.status}`
     } catch (e) {
-      if (e instanceof Failed) throw e
       what = (e as { cause?: { code?: string } }).cause?.code ?? (e as Error).name
     }
     if (!job.retry || attempt >= RETRY_MS.length) fail(step, what)
@@ -98,31 +75,33 @@ async function call(
   }
 }
 
-/** The sandbox's own calls (the payer's side), through the same ports. */
+/** An API call; any answer but the expected code is a failure of the step. */
+async function call(
+  step: string,
+  path: string,
+  body: object,
+  who: Person,
+  opts: { key?: string; expect?: number } = {},
+): Promise<Reply> {
+  const res = await send(step, `${nextOrigin()}/index.php/${path}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${who.token}`,
+      ...(opts.key ? { 'idempotency-key': opts.key } : {}),
+    },
+    body: JSON.stringify(body),
+  })
+  const reply = JSON.parse(res.text) as Reply
+  if (reply.code !== (opts.expect ?? 200)) fail(step, `${reply.code} ${reply.msg}`)
+  return reply
+}
+
+/** The sandbox's own calls (the payer's side). */
 async function sandbox(step: string, method: 'GET' | 'POST', path: string): Promise<unknown> {
-  for (let attempt = 0; ; attempt++) {
-    const start = performance.now()
-    let what: string
-    try {
-      const res = await fetch(`${nextOrigin()}/sandbox-pay/${path}`, {
-        method,
-        signal: AbortSignal.timeout(10_000),
-      })
-      const body = (await res.json()) as unknown
-      if (res.status < 500) {
-        record(step, performance.now() - start)
-        if (res.status !== 200) fail(step, `HTTP ${res.status}`)
-        return body
-      }
-      what = `HTTP ${res.status}`
-    } catch (e) {
-      if (e instanceof Failed) throw e
-      what = (e as { cause?: { code?: string } }).cause?.code ?? (e as Error).name
-    }
-    if (!job.retry || attempt >= RETRY_MS.length) fail(step, what)
-    result.retries++
-    await pause(RETRY_MS[attempt]!)
-  }
+  const res = await send(step, `${sandboxBase()}/${path}`, { method })
+  if (res.status !== 200) fail(step, `HTTP ${res.status}`)
+  return JSON.parse(res.text) as unknown
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))

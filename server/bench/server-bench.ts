@@ -10,7 +10,6 @@
 // length (default 8), BENCH_MIXED_SECONDS the mixed runs' (default 10). BENCH_PARTS picks parts
 // while iterating (comma-separated: list, sqlite, pg; default all of them). The server runs
 // compiled, as npm start runs it (built first); BENCH_SERVER=loader runs it through tsx instead.
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -24,8 +23,8 @@ import { serverMigrations } from '../src/app.ts'
 import { seedDemo } from '../src/db/seed/demo.ts'
 import { nowText } from '../src/util/time.ts'
 import {
-  children,
   killAll,
+  loadProcess,
   launch,
   peakRssMb,
   postgresServer,
@@ -130,23 +129,7 @@ async function loadTogether(
       seed: 1000 + i,
       ...load,
     }
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(here, 'load.ts'), JSON.stringify(job)],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
-    )
-    children.push(child)
-    return new Promise<LoadResult>((resolve, reject) => {
-      let out = ''
-      child.stdout!.on('data', (c: Buffer) => (out += c.toString()))
-      child.once('exit', (code) => {
-        try {
-          resolve(JSON.parse(out.trim().split('\n').at(-1) ?? '') as LoadResult)
-        } catch {
-          reject(new Error(`load generator exited (${code}): ${out}`))
-        }
-      })
-    })
+    return loadProcess<LoadResult>(path.join(here, 'load.ts'), job)
   })
   const results = await Promise.all(runs)
   const sum = (f: (r: LoadResult) => number) => results.reduce((n, r) => n + f(r), 0)

@@ -105,3 +105,22 @@ export function serverEntry(loader: boolean): string {
   execFileSync('npm', ['run', 'build', '--silent', '-w', 'server'], { cwd: repoRoot })
   return path.join(here, '../dist/main.js')
 }
+
+/** Runs a load script of the benchmarks with its job and answers the JSON line it prints last. */
+export function loadProcess<R>(script: string, job: object): Promise<R> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, JSON.stringify(job)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  children.push(child)
+  return new Promise<R>((resolve, reject) => {
+    let out = ''
+    child.stdout!.on('data', (c: Buffer) => (out += c.toString()))
+    child.once('exit', (code) => {
+      try {
+        resolve(JSON.parse(out.trim().split('\n').at(-1) ?? '') as R)
+      } catch {
+        reject(new Error(`${path.basename(script)} exited (${code}): ${out.slice(0, 500)}`))
+      }
+    })
+  })
+}

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerConfig } from '../../config.ts'
 import type { PaymentProvider } from '../provider.ts'
 import { sandboxKeys } from './keys.ts'
-import { PaySandbox, type Deliver } from './platform.ts'
+import { PaySandbox, postNotification, type Deliver } from './platform.ts'
 import { sandboxProvider, SANDBOX_PREFIX } from './provider.ts'
 import { remoteSandbox } from './merchantApi.ts'
 import { registerSandboxRoutes } from './routes.ts'
@@ -54,16 +54,7 @@ export async function mountPaySandbox(
   const keys = sandboxKeys(inMemory ? null : path.join(config.dataDir, KEYS_FILE))
   const deliver: Deliver = async (url, headers, body) => {
     const target = ownUrl(app, url)
-    if (target) {
-      const res = await fetch(target, {
-        method: 'POST',
-        headers,
-        body,
-        signal: AbortSignal.timeout(10_000),
-      })
-      await res.arrayBuffer()
-      return res.status
-    }
+    if (target) return postNotification(target, headers, body)
     // A server that never listens (tests through inject) is reached the same way, in process.
     const res = await app.inject({ method: 'POST', url, headers, payload: body })
     return res.statusCode

@@ -12,7 +12,7 @@ import Fastify from 'fastify'
 import { KEYS_FILE, STORE_FILE, SANDBOX_PREFIX } from './index.ts'
 import { sandboxKeys } from './keys.ts'
 import { registerMerchantRoutes } from './merchantApi.ts'
-import { PaySandbox, type Deliver } from './platform.ts'
+import { PaySandbox, postNotification, type Deliver } from './platform.ts'
 import { registerSandboxRoutes } from './routes.ts'
 import { openSandboxStore } from './store.ts'
 
@@ -30,16 +30,9 @@ const app = Fastify({ logger: { level: process.env.LOG_LEVEL ?? 'warn' } })
 const store = await openSandboxStore(path.join(dataDir, STORE_FILE))
 const keys = sandboxKeys(path.join(dataDir, KEYS_FILE))
 let turn = 0
-const deliver: Deliver = async (url, headers, body) => {
+const deliver: Deliver = (url, headers, body) => {
   const target = /^https?:\/\//.test(url) ? url : `${origins[turn++ % origins.length]}${url}`
-  const res = await fetch(target, {
-    method: 'POST',
-    headers,
-    body,
-    signal: AbortSignal.timeout(10_000),
-  })
-  await res.arrayBuffer()
-  return res.status
+  return postNotification(target, headers, body)
 }
 const sandbox = new PaySandbox(store, keys, deliver, app.log)
 await app.register(

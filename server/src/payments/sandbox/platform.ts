@@ -24,6 +24,22 @@ export type Deliver = (
   body: string,
 ) => Promise<number>
 
+/** Posts a notification over HTTP and answers the status that came back. */
+export async function postNotification(
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+): Promise<number> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers,
+    body,
+    signal: AbortSignal.timeout(10_000),
+  })
+  await res.arrayBuffer()
+  return res.status
+}
+
 export interface PrepayRequest {
   mchid: string
   appid: string
