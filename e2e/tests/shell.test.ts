@@ -94,19 +94,14 @@ describe('the app shell in Chromium', () => {
   it('keeps the address bar on the top page, and the browser back closes a secondary page', async () => {
     const page = await open('/pages/index/index')
     await waitForTop(page, 'pages/index/index')
-    await stackOp(page, 'navigateTo', '/pagesB/distribution/distribution_code?id=5&from=home')
-    await waitForTop(page, 'pagesB/distribution/distribution_code')
-    expect(pathOf(page)).toBe('/pagesB/distribution/distribution_code?id=5&from=home')
-    expect(await page.textContent('[data-test="placeholder-route"]:visible')).toBe(
-      '/pagesB/distribution/distribution_code',
-    )
+    await stackOp(page, 'navigateTo', '/pages/Mall/password?id=5&from=home')
+    await waitForTop(page, 'pages/Mall/password')
+    expect(pathOf(page)).toBe('/pages/Mall/password?id=5&from=home')
     await page.goBack()
     await waitForTop(page, 'pages/index/index')
     expect(pathOf(page)).toBe('/pages/index/index')
     expect(await visiblePages(page)).toEqual(['pages/index/index'])
-    expect(
-      await page.$('section.page[data-route="pagesB/distribution/distribution_code"]'),
-    ).toBeNull()
+    expect(await page.$('section.page[data-route="pages/Mall/password"]')).toBeNull()
     await stackOp(page, 'navigateTo', '/pages/Mall/setup')
     await stackOp(page, 'navigateTo', '/pages/Mall/wallet')
     await stackOp(page, 'switchTab', '/pages/Mall/index')
@@ -179,6 +174,12 @@ describe('the app shell in Chromium', () => {
       'pages/Mall/dispatch_order',
       'pages/Mall/delivery',
       'pagesB/Issue_a_bill/index',
+      'pages/Mall/wallet',
+      'pagesA/rotary_table/index',
+      'pagesB/distribution/index',
+      'pagesB/distribution/distribution_code',
+      'pagesB/distribution/distribution_order',
+      'pagesB/distribution/distribution_user',
     ])
     const shown = (route: string) =>
       `section.page[data-route="${route}"]:not([style*="display: none"])`
