@@ -213,6 +213,32 @@ describe('the orders tab in Chromium', () => {
     await dialog.getByRole('button', { name: '去抽奖' }).click()
     await waitForTop(page, 'pagesA/rotary_table/index')
     expect(new URL(page.url()).searchParams.get('orderid')).toBe(String(orderId))
+
+    // The wheel comes to rest on the slot the back-end drew, and the points reach the wallet.
+    const wheel = page.locator('section.page[data-route="pagesA/rotary_table/index"]')
+    await expect
+      .poll(() => wheel.locator('[data-test="wheel-count"]').textContent())
+      .not.toMatch(/：0$/)
+    const spun = page.waitForResponse((r) => r.url().includes('addQraffleRecord'))
+    await wheel.locator('[data-test="wheel-start"]').click()
+    const drawn = ((await (await spun).json()) as { data: { money: number; slot: number } }).data
+    await expect
+      .poll(() => wheel.locator('.prize-wheel').getAttribute('data-resting'), { timeout: 6000 })
+      .toBe(String(drawn.slot))
+    const result = wheel.locator('[data-test="wheel-result"]')
+    await expect.poll(() => result.isVisible(), { timeout: 8000 }).toBe(true)
+    expect(await result.textContent()).toContain('恭喜您获得积分赠送')
+    expect(await result.textContent()).toContain(`${drawn.money}积分`)
+    await result.getByRole('button', { name: '去钱包查看' }).click()
+    await waitForTop(page, 'pages/Mall/wallet')
+    const wallet = page.locator('section.page[data-route="pages/Mall/wallet"]')
+    await wallet.locator('[data-test="wallet-points"]').click()
+    await wallet.locator('[data-test="wallet-direction"]').click()
+    await page.locator('.van-picker-column__item:visible', { hasText: '收入' }).click()
+    await page.locator('.van-picker__confirm:visible').click()
+    await expect
+      .poll(() => wallet.locator('[data-test="wallet-entries"] li').first().textContent())
+      .toMatch(new RegExp(`抽奖赠送积分.*￥${drawn.money.toFixed(2).replace('.', '\\.')}`))
     expect(errors).toEqual([])
   })
 
