@@ -521,6 +521,8 @@ export async function seedDemo(db: DB, password: string = DEMO_PASSWORD): Promis
       passwordHash: hash,
     })
     await seedWarranty(tx, { customer: U.customer.id, technician: U.technician.id })
+    // The wallet's referred users are numbered by the database: after the hand-numbered ones.
+    await moveIdSequences(tx)
     await seedWallet(tx, { customer: U.customer.id })
 
     await seedWaterStations(tx, { passwordHash: hash, catalogueOf: U.shopOwner.id })
