@@ -1,7 +1,7 @@
 import type { ReferredUser } from '@suilingong/contract/endpoints'
 import { describe, expect, it } from 'vitest'
 import { loginReply, startHarness } from '@/testing/index.ts'
-import usersPage from './distribution_user.ts'
+import usersPage, { nameOf } from './distribution_user.ts'
 
 const user = (id: number, fields: Partial<ReferredUser> = {}): ReferredUser => ({
   id,
@@ -36,10 +36,7 @@ describe('referred users', () => {
     ])
     expect(page.list.rows).toHaveLength(11)
     expect(page.list.status).toBe('done')
-    expect([page.nameOf(page.list.rows[10]!), page.nameOf(page.list.rows[0]!)]).toEqual([
-      '未知',
-      '用户1',
-    ])
+    expect([nameOf(page.list.rows[10]!), nameOf(page.list.rows[0]!)]).toEqual(['未知', '用户1'])
   })
 
   it('should start a tab at page 1 and drop the reply of the tab left behind', async () => {
