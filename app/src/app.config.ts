@@ -73,6 +73,10 @@ const routeList: Array<
   { path: 'pagesA/shopping/booked' },
   { path: 'pagesA/shopping/service', style: { navigationBarTitleText: '服务详情' } },
   { path: 'pagesA/shopping/address' },
+  {
+    path: 'pagesA/shopping/onTheWay',
+    style: { navigationStyle: 'default', navigationBarTitleText: '师傅位置' },
+  },
   { path: 'pagesA/vcenrollment/location' },
   { path: 'pagesA/vcenrollment/history' },
   { path: 'pagesA/vcenrollment/Policiesrespans' },

@@ -55,3 +55,4 @@ export {
   type NoticeRole,
   type OrderNotice,
 } from './notices.ts'
+export { ON_THE_WAY_POLL_MS, STALE_AFTER_MS, type MapPoint, type OnTheWay } from './onTheWay.ts'

@@ -134,6 +134,8 @@ export interface ServerConfig extends ProviderSettings {
   orderRatePerMinute: number
   /** Days a call's recording is kept and may be played (RECORDING_KEEP_DAYS, default 90). */
   recordingKeepDays: number
+  /** Days the phones' uploaded positions are kept (COORDINATE_KEEP_DAYS, default 7). */
+  coordinateKeepDays: number
   /** Bytes of stored uploads one user may hold (UPLOAD_QUOTA_MB, default 200). */
   uploadQuotaBytes: number
   /** pino level; "silent" for tests. */
@@ -167,6 +169,7 @@ const list = (text: string | undefined): string[] | undefined =>
 
 export const DEFAULT_VISIT_WINDOW_DAYS = 90
 export const DEFAULT_RECORDING_KEEP_DAYS = 90
+export const DEFAULT_COORDINATE_KEEP_DAYS = 7
 
 /** A whole number from `min` to `max`; anything else is the default. */
 function whole(text: string | undefined, min: number, max: number, fallback: number): number {
@@ -283,6 +286,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     distributionRates: distributionRates(env.DISTRIBUTION_RATES || DEFAULT_DISTRIBUTION_RATES),
     orderRatePerMinute: whole(env.ORDER_RATE_PER_MINUTE, 1, 100_000, 10),
     recordingKeepDays: whole(env.RECORDING_KEEP_DAYS, 1, 3650, DEFAULT_RECORDING_KEEP_DAYS),
+    coordinateKeepDays: whole(env.COORDINATE_KEEP_DAYS, 1, 3650, DEFAULT_COORDINATE_KEEP_DAYS),
     uploadKeySecret: env.UPLOAD_KEY_SECRET || '',
     uploadQuotaBytes:
       whole(env.UPLOAD_QUOTA_MB, 1, 1024 * 1024, DEFAULT_UPLOAD_QUOTA_MB) * 1024 * 1024,

@@ -1,6 +1,7 @@
 import { transaction } from '../../src/db/transaction.ts'
 import { createOrder } from '../../src/features/orders/create.ts'
 import { recordSupplement } from '../../src/features/orders/repository.ts'
+import { insertOrderRow } from '../fixtures/orders.ts'
 import type { TestServer } from '../helpers.ts'
 import { SIGNED_IN, type Rows, type Users } from './matrix.ts'
 
@@ -91,5 +92,33 @@ export const orderRows: Rows = {
   'wap/UserCoordinate/create': {
     who: SIGNED_IN,
     body: () => ({ latitude: 26.58, longitude: 106.71 }),
+  },
+  'wap/UserCoordinate/onTheWay': {
+    who: SIGNED_IN,
+    // An accepted repair of customer A whose technician has sent a fix.
+    setup: async (t, users) => {
+      const order = await insertOrderRow(t.db, {
+        uid: users.id.customerA,
+        type: 3,
+        sid: users.id.technician,
+        p_status: 2,
+      })
+      await t.db
+        .insertInto('coordinates')
+        .values({
+          uid: users.id.technician,
+          latitude: 26.59,
+          longitude: 106.71,
+          create_time: '2000-01-01 00:00:00',
+        })
+        .execute()
+      return { order }
+    },
+    body: (made) => ({ id: made.order }),
+    foreign: {
+      body: (made) => ({ id: made.order }),
+      state: (t, _made, users) =>
+        t.db.selectFrom('coordinates').selectAll().where('uid', '=', users.id.technician).execute(),
+    },
   },
 }

@@ -10,7 +10,7 @@ import {
   type Harness,
 } from '../../testing/index.ts'
 import { useStore } from '../../store/index.ts'
-import screen from './index.ts'
+import screen, { WAY_REFRESH_MS } from './index.ts'
 import { actionsOf, badgeOf, entryLines, visitTokenOf } from './index/orderEntries.ts'
 
 let h: Harness
@@ -400,5 +400,49 @@ describe('orders tab: the scanned visit code', () => {
     await h.settle()
     expect(h.stack()).toEqual(['pages/Shopping/index', 'pages/Mall/sign'])
     expect(h.sent('shop/Qorder/GetQorderList')).toEqual([])
+  })
+})
+
+describe('orders tab: the technician on the way', () => {
+  const WAY = 'wap/UserCoordinate/onTheWay'
+  const onWay = orderRecord({ id: 5, type: 3, sid: 9, p_status: 2 })
+  const arrived = orderRecord({ id: 6, type: 3, sid: 9, p_status: 3 })
+  const live = {
+    state: 'live' as const,
+    technician: { latitude: 26.59, longitude: 106.71, ageSeconds: 5 },
+    door: { latitude: 26.58, longitude: 106.71 },
+    address: '',
+    distance: 1500,
+    etaMinutes: 9,
+  }
+
+  it('asks only for accepted orders, shows the line, refreshes it and opens the map', async () => {
+    h = await startHarness({
+      storage: SIGNED_IN,
+      replies: {
+        'shop/Qorder/GetQorderList': pagedReply([onWay, arrived]),
+        'shop/Qorder/statisticsOrder': { code: 200, msg: '', data: COUNTS },
+        [WAY]: { code: 200, msg: '', data: live },
+      },
+      url: '/pages/Shopping/index',
+    })
+    h.reply(
+      WAY,
+      { code: 200, msg: '', data: { ...live, state: 'stale', etaMinutes: null } },
+      { code: 400, msg: '师傅暂未出发', data: null },
+    )
+    await h.advance(10)
+    const page = h.page(screen)
+    expect(h.sent(WAY).map((r) => r.body)).toEqual([{ id: 5 }])
+    expect(page.wayLine(onWay)).toBe('师傅正在赶来 · 距您1.5公里 · 约9分钟到达')
+    expect(page.wayLine(arrived)).toBe('')
+    await h.advance(WAY_REFRESH_MS)
+    expect(page.wayLine(onWay)).toBe('师傅正在赶来 · 位置更新于1分钟前')
+    await h.advance(WAY_REFRESH_MS)
+    expect(page.wayLine(onWay)).toBe('')
+    await page.openWay(onWay)
+    await h.settle()
+    expect(h.stack().at(-1)).toBe('pagesA/shopping/onTheWay')
+    expect(h.top.$query).toEqual({ id: '5' })
   })
 })

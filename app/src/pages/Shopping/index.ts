@@ -5,6 +5,7 @@ import {
   CODE_SIGNED_OUT,
   ORDER_TILES,
   orderFilter,
+  type OnTheWay,
   type OrderCounts,
   type OrderRecord,
   type OrderType,
@@ -18,7 +19,9 @@ import { ordersSeen } from '@/utils/orderNotices.ts'
 import { isSignedIn } from '@/store/index.ts'
 import { appendRows, pagedList } from '@/utils/pagedList.ts'
 import { actionPaySign } from '@/utils/payment.ts'
+import { isOnTheWay, WAY_ROUTE, wayText } from '@/utils/onTheWay.ts'
 import { postlogin, SIGN_IN_ROUTE, succeeded } from '@/utils/request.ts'
+import type { TimerId } from '@/platform/types.ts'
 import {
   actionsOf,
   appraiseRoute,
@@ -31,6 +34,8 @@ import {
 } from './index/orderEntries.ts'
 
 export const CONFIRMING = '确认中...'
+/** How often the cards of orders on the way ask where their technician is. */
+export const WAY_REFRESH_MS = 15_000
 const CONFIRM_FAILED = '确认失败，请重试'
 
 export interface ShownTile {
@@ -63,6 +68,10 @@ export default definePage({
     signOpening: false,
     /** Counts the list loads, so a late reply of an older one is dropped. */
     loadSeq: 0,
+    /** Where the technician of each order on the way is, by order id. */
+    ways: {} as Record<number, OnTheWay>,
+    wayTimer: null as TimerId | null,
+    waysAsking: false,
     ...relayCallData(),
   }),
   computed: {
@@ -81,6 +90,9 @@ export default definePage({
   },
   onShow() {
     ordersSeen()
+    if (this.wayTimer === null) {
+      this.wayTimer = this.$setInterval(() => void this.refreshWays(), WAY_REFRESH_MS)
+    }
     this.type = 0
     this.marked = -1
     if (!isSignedIn()) {
@@ -89,6 +101,10 @@ export default definePage({
     }
     if (this.pendingVisit) void this.confirmVisit()
     else void this.getorderlist(orderFilter(0))
+  },
+  onHide() {
+    if (this.wayTimer !== null) this.$clearTimer(this.wayTimer)
+    this.wayTimer = null
   },
   methods: {
     /** This tab's own sign-in step: the sign-in page, once, for a customer not signed in. */
@@ -112,6 +128,7 @@ export default definePage({
         if (this.orders.error?.msg) showToast(this.orders.error.msg)
         return
       }
+      void this.refreshWays()
       const type = this.type
       const res = await postlogin('shop/Qorder/statisticsOrder', { type }, true)
       if (seq !== this.loadSeq) return
@@ -148,6 +165,38 @@ export default definePage({
     },
     openProduct(line: EntryLine) {
       return line.route ? navigateTo(line.route) : undefined
+    },
+    /**
+     * Asks where the technician of each listed order on the way is; a tick while the last is
+     * still out is skipped, and an order no longer on the way loses its line.
+     */
+    async refreshWays() {
+      const asked = this.orders.rows.filter(isOnTheWay)
+      if (this.waysAsking || asked.length === 0) {
+        if (asked.length === 0) this.ways = {}
+        return
+      }
+      this.waysAsking = true
+      try {
+        const replies = await Promise.all(
+          asked.map((o) => postlogin('wap/UserCoordinate/onTheWay', { id: o.id })),
+        )
+        const ways: Record<number, OnTheWay> = {}
+        replies.forEach((res, i) => {
+          if (succeeded(res) && res.data) ways[asked[i]!.id] = res.data
+        })
+        this.ways = ways
+      } finally {
+        this.waysAsking = false
+      }
+    },
+    /** The card's "师傅正在赶来" line; empty for an order not on the way. */
+    wayLine(order: OrderRecord): string {
+      const way = this.ways[order.id]
+      return way ? wayText(way) : ''
+    },
+    openWay(order: OrderRecord) {
+      return navigateTo(`/${WAY_ROUTE}?id=${order.id}`)
     },
     /** "联系师傅": a relay number to the order's technician; the customer needs a bound phone. */
     call(order: OrderRecord) {

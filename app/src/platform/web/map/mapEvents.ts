@@ -15,3 +15,11 @@ export interface MapRegionChange {
   causedBy: 'drag' | 'scale' | 'update'
   detail: { centerLocation: LatLng }
 }
+
+/** A labelled point the map draws over its tiles (the technician, the door). */
+export interface MapMarker extends LatLng {
+  /** Names the marker for tests and styles. */
+  key: string
+  label: string
+  colour: string
+}
