@@ -1,0 +1,129 @@
+// On my way in Chromium: the customer's open app shows a banner when the dispatcher assigns a
+// booked repair and when 李师傅 accepts it; the banner opens the orders, whose card says
+// "师傅正在赶来", and its map follows 李师傅 as his phone uploads positions.
+import type { BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { postOk, postOkAs } from '../src/api.ts'
+import { collectErrors, waitForTop } from '../src/client.ts'
+import { DEMO_PASSWORD, signedInPhone } from '../src/session.ts'
+import { startStack, type Stack } from '../src/stack.ts'
+
+const PHONES = { customer: '13885100001', technician: '13885100002', dispatcher: '13885100003' }
+const ORDERS = 'pages/Shopping/index'
+const WAY = 'pagesA/shopping/onTheWay'
+
+let stack: Stack
+let customerPhone: BrowserContext
+beforeAll(async () => {
+  stack = await startStack()
+  customerPhone = await signedInPhone(stack, PHONES.customer)
+})
+afterAll(async () => stack?.stop())
+
+async function signIn(phone: string) {
+  return postOk(stack.baseUrl, 'wap/login/login', {
+    login_type: 0,
+    name: phone,
+    password: DEMO_PASSWORD,
+  })
+}
+
+const visible = (page: Page, route: string) =>
+  page.locator(`section.page[data-route="${route}"]:not([style*="display: none"])`)
+
+describe('on my way', () => {
+  it('shows the assignment and the acceptance as they happen, then the technician coming on the map', async () => {
+    const [customer, technician, dispatcher] = await Promise.all([
+      signIn(PHONES.customer),
+      signIn(PHONES.technician),
+      signIn(PHONES.dispatcher),
+    ])
+    const addresses = await postOkAs(
+      stack.baseUrl,
+      customer.token,
+      'shop/Address/GetAddressList',
+      {},
+    )
+    const services = await postOk(stack.baseUrl, 'shop/JdProductList/getlist', {
+      where: 'type:=@1',
+    })
+    const { data: booked } = await postOkAs(
+      stack.baseUrl,
+      customer.token,
+      'shop/Qorder/AddQorder',
+      {
+        if_zid: 0,
+        type: 3,
+        goodid: services.data[0]!.id,
+        addid: addresses.data[0]!.id,
+        opointment_time: 0,
+        remarks: '',
+      },
+    )
+
+    const page = await customerPhone.newPage()
+    const errors = collectErrors(page)
+    // The chat socket answers the bind with the conversation list: from then on it is bound.
+    const bound = new Promise<void>((resolve) =>
+      page.on('websocket', (ws) => ws.on('framereceived', () => resolve())),
+    )
+    await page.goto(`${stack.baseUrl}/pages/index/index`)
+    await bound
+
+    const banner = page.locator('[data-test="notice-banner"]')
+    await postOkAs(stack.baseUrl, dispatcher.token, 'shop/QdispatchOrder/qdisorder', {
+      id: booked.id,
+      sid: technician.user_info.id,
+    })
+    await expect.poll(() => banner.textContent()).toContain('师傅已指派')
+    expect(await banner.textContent()).toContain(booked.order)
+
+    await postOkAs(stack.baseUrl, technician.token, 'shop/Qorder/saveQorder', {
+      id: booked.id,
+      p_status: 2,
+      status: 1,
+    })
+    await expect.poll(() => banner.textContent()).toContain('师傅已接单')
+    const ordersTab = page.locator(`[data-route="${ORDERS}"]`)
+    await ordersTab.locator('[data-test="red-dot"]').waitFor()
+
+    // Shared from the acceptance on: 李师傅 is about 1.1 km north of the customer.
+    await postOkAs(stack.baseUrl, customer.token, 'wap/UserCoordinate/create', {
+      latitude: 26.58,
+      longitude: 106.71,
+    }).catch(() => undefined) // the phone may have sent its own within the last seconds
+    await postOkAs(stack.baseUrl, technician.token, 'wap/UserCoordinate/create', {
+      latitude: 26.59,
+      longitude: 106.71,
+    })
+    const firstFix = Date.now()
+
+    await page.locator('[data-test="notice-open"]').click()
+    await waitForTop(page, ORDERS)
+    await ordersTab.locator('[data-test="red-dot"]').waitFor({ state: 'detached' })
+    await visible(page, ORDERS).locator('[data-test="type-3"]').click()
+    // Newest first: the repair just booked heads the list.
+    const line = visible(page, ORDERS)
+      .locator('[data-test="order"]')
+      .first()
+      .locator('[data-test="on-the-way"]')
+    await expect.poll(() => line.textContent()).toMatch(/师傅正在赶来/)
+
+    await line.click()
+    await waitForTop(page, WAY)
+    const marker = visible(page, WAY).locator('[data-marker="technician"]')
+    await expect.poll(() => marker.getAttribute('data-lat')).toBe('26.59')
+    await expect
+      .poll(() => visible(page, WAY).locator('[data-test="way-line"]').textContent())
+      .toMatch(/师傅正在赶来/)
+
+    // His next fix, once the upload limit lets it in, reaches the open map within a poll.
+    await new Promise((r) => setTimeout(r, Math.max(0, firstFix + 5200 - Date.now())))
+    await postOkAs(stack.baseUrl, technician.token, 'wap/UserCoordinate/create', {
+      latitude: 26.585,
+      longitude: 106.71,
+    })
+    await expect.poll(() => marker.getAttribute('data-lat'), { timeout: 8000 }).toBe('26.585')
+    expect(errors).toEqual([])
+  })
+})
