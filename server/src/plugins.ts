@@ -18,6 +18,8 @@ import { absolute } from './util/urls.ts'
 import { uploadHost } from './uploads/host.ts'
 import { privateKeysOf } from './uploads/privateFiles.ts'
 import { forgetStored, recordStored } from './features/uploads/repository.ts'
+import { writeDemoVideoFiles } from './features/videos/demo.ts'
+import { DEMO_USERS } from './db/seed/demo.ts'
 import { addNoticeOutlet } from './features/notices/outlets.ts'
 import { noticeFrame } from './features/notices/frame.ts'
 
@@ -90,8 +92,15 @@ export const filesPlugin: ServerPlugin = {
   name: 'files',
   prefix: '/files',
   register: async (app, { db, config }) => {
+    const root = path.join(config.dataDir, 'files')
+    if (config.seedDemo) {
+      // The demo's library videos play from here; a checkout without the sample leaves them out.
+      await writeDemoVideoFiles(root, DEMO_USERS.technician.id).catch((err: unknown) =>
+        app.log.warn({ err }, 'the demo videos could not be written'),
+      )
+    }
     await app.register(uploadHost, {
-      root: path.join(config.dataDir, 'files'),
+      root,
       keys: { id: config.uploadKeyId, secret: config.uploadKeySecret },
       privateKeys: privateKeysOf(config),
       ledger: {

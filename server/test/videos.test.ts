@@ -1,10 +1,14 @@
 // The video library as the video page and the upload page use it: who sees which videos, the
 // category path filter, likes counted once, comments in bounds and in rate, and staff uploads.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Insertable } from 'kysely'
 import type { VideoFilesTable } from '../src/db/tables.ts'
+import { filesPlugin } from '../src/plugins.ts'
 import { nowText } from '../src/util/time.ts'
-import { testServer, type TestServer, type TestUser } from './helpers.ts'
+import { DEMO_USERS, testServer, type TestServer, type TestUser } from './helpers.ts'
 import { uploadedFiles } from './fixtures/uploads.ts'
 
 let t: TestServer
@@ -231,5 +235,33 @@ describe('staff uploads', () => {
     const video = fileOf(customer.id, 5)
     await uploadedFiles(t.db, [video])
     expect((await create({ video }, customer.token)).code).toBe(403)
+  })
+})
+
+describe('the demo library', () => {
+  it('should publish videos under 空调维修 and two other children of 维修 and one of 商品, withdraw one, and serve their files', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'slg-videos-'))
+    const demo = await testServer({ demo: true, plugins: [filesPlugin], config: { dataDir } })
+    try {
+      const list = async (where: string, token?: string) =>
+        (await demo.post('wap/VideoFile/getlist', { where }, token)).data.data
+      const aircon = await demo.db
+        .selectFrom('categories')
+        .select('id')
+        .where('name', '=', '空调维修')
+        .executeTakeFirstOrThrow()
+      const path16 = (await list('status:=@1&category:LIKE@16')).map((v) => v.category)
+      expect(path16.filter((c) => c.endsWith(`,${aircon.id}`))).toHaveLength(2)
+      expect(new Set(path16.map((c) => c.split(',')[1])).size).toBe(3)
+      expect(await list('status:=@1&category:LIKE@15')).toHaveLength(1)
+      const staff = await demo.tokenFor(DEMO_USERS.technician.id)
+      expect((await list('status:=@0', staff)).map((v) => v.title)).toEqual(['旧版空调清洗教程'])
+      const [first] = await list('status:=@1')
+      const file = await demo.app.inject({ url: new URL(first!.video).pathname })
+      expect([file.statusCode, file.headers['content-type']]).toEqual([200, 'video/mp4'])
+    } finally {
+      await demo.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })

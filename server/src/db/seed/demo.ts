@@ -3,6 +3,7 @@ import type { Insertable } from 'kysely'
 import { hashPassword } from '../../auth/passwords.ts'
 import { DEMO_REVIEWER_UNIONID, DEV_DEMO_PASSWORD } from '../../config.ts'
 import { categoryPathOf } from '../../features/catalogue/mappers.ts'
+import { seedDemoVideos } from '../../features/videos/demo.ts'
 import { seedArticles } from '../../features/articles/seed.ts'
 import { seedCoupons } from '../../features/coupons/seed.ts'
 import { insertDemoShop, seedWaterStations } from '../../features/shops/seed.ts'
@@ -527,6 +528,7 @@ export async function seedDemo(db: DB, password: string = DEMO_PASSWORD): Promis
 
     await seedWaterStations(tx, { passwordHash: hash, catalogueOf: U.shopOwner.id })
 
+    await seedDemoVideos(tx, U.technician.id)
     await tx.insertInto('app_meta').values({ key: 'demo_seeded', value: now }).execute()
     // Users and categories were given their ids; new rows must be numbered after them.
     await moveIdSequences(tx)
