@@ -1,14 +1,16 @@
 // Videos in Chromium: a technician files the sample video under 维修/家电维修/空调维修; a customer
 // opens a 空调维修 service's "相关视频", plays it (bytes served in ranges), likes it and comments,
-// and the comment is there after the page is opened again.
+// and the comment is there after the page is opened again; a shop owner's product plays its own
+// video under "视频介绍".
 import { readFileSync } from 'node:fs'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_USERS } from '../../server/src/db/seed/demo.ts'
 import { SAMPLE_VIDEO } from '../fixtures/makeSampleVideo.ts'
-import { postOk } from '../src/api.ts'
+import { post, postOk, postOkAs } from '../src/api.ts'
 import { collectErrors, waitForTop } from '../src/client.ts'
-import { signedInPhone } from '../src/session.ts'
+import { png } from '../src/pictures.ts'
+import { DEMO_PASSWORD, signedInPhone } from '../src/session.ts'
 import { startStack, type Stack } from '../src/stack.ts'
 
 const UPLOAD = 'pagesB/uploadvideo/uploadvideo'
@@ -28,6 +30,38 @@ beforeAll(async () => {
 afterAll(async () => stack?.stop())
 
 const toast = (page: Page) => page.locator('.van-toast:visible')
+
+/** Uploads `file` as `token`'s user under a fresh policy and answers its public address. */
+async function uploaded(token: string, name: 'gaga.jpg' | 'gaga.mp4', file: Buffer) {
+  const policy = await postOkAs(stack.baseUrl, token, 'admin/Uploadaliyunoss/AliossPolicy', {
+    name,
+  })
+  const form = new FormData()
+  form.set('key', policy.dir)
+  form.set('OSSAccessKeyId', policy.accessid)
+  form.set('policy', policy.policy)
+  form.set('signature', policy.signature)
+  form.set('success_action_status', '200')
+  form.set('file', new Blob([new Uint8Array(file)]), name)
+  const res = await fetch(`${stack.baseUrl}/files`, { method: 'POST', body: form })
+  expect(res.status).toBe(200)
+  return policy.access_url
+}
+
+/** Plays until the player has shown a frame and moved past its start. */
+async function playing(screen: ReturnType<Page['locator']>) {
+  const player = screen.locator('[data-test="player-video"]')
+  await expect
+    .poll(
+      () =>
+        player.evaluate((el) => {
+          const v = el as unknown as { currentTime: number; videoWidth: number }
+          return v.currentTime > 0 && v.videoWidth > 0 ? 'playing' : 'waiting'
+        }),
+      REPLY,
+    )
+    .toBe('playing')
+}
 
 describe('videos', () => {
   it('are uploaded by staff under a category path', async () => {
@@ -92,17 +126,7 @@ describe('videos', () => {
     const item = screen.locator('[data-test="related-item"]', { hasText: TITLE })
     await item.waitFor(REPLY)
     await item.click()
-    const player = screen.locator('[data-test="player-video"]')
-    await expect
-      .poll(
-        () =>
-          player.evaluate((el) => {
-            const v = el as unknown as { currentTime: number; videoWidth: number }
-            return v.currentTime > 0 && v.videoWidth > 0 ? 'playing' : 'waiting'
-          }),
-        REPLY,
-      )
-      .toBe('playing')
+    await playing(screen)
     expect(ranges.length).toBeGreaterThanOrEqual(1)
 
     const like = screen.locator('[data-test="like"]')
@@ -129,6 +153,40 @@ describe('videos', () => {
     await expect
       .poll(() => screen.locator('[data-test="comment"]').first().textContent(), REPLY)
       .toContain('讲得很清楚')
+    expect(errors).toEqual([])
+  })
+  it('of a shop owner’s product play under its 视频介绍', async () => {
+    const login = await post(stack.baseUrl, 'wap/login/login', {
+      name: DEMO_USERS.shopOwner.phone,
+      password: DEMO_PASSWORD,
+      login_type: 0,
+    })
+    const token = login.data!.token
+    const fresh = await postOk(stack.baseUrl, 'shop/QCategory/getlist', {
+      where: 'pid:=@15&status:=@1',
+    })
+    const product = await postOkAs(stack.baseUrl, token, 'shop/JdProductList/addGoods', {
+      title: '有机草莓 250g',
+      category: [15, fresh.data[0]!.id],
+      security: [[0]],
+      price_tag: '30',
+      price: '25',
+      sales: '0',
+      inventory: '20',
+      image: await uploaded(token, 'gaga.jpg', png(3)),
+      video: await uploaded(token, 'gaga.mp4', readFileSync(SAMPLE_VIDEO)),
+      details: '<p>现摘</p>',
+    })
+    const page = await customer.newPage()
+    const errors = collectErrors(page)
+    await page.goto(`${stack.baseUrl}/pagesA/shopping/goodinfo?id=${product.data.id}`)
+    const intro = page.getByText('视频介绍', { exact: true })
+    await intro.waitFor(REPLY)
+    await intro.click()
+    await waitForTop(page, VIDEO_PAGE)
+    const screen = page.locator(`section.page[data-route="${VIDEO_PAGE}"]`)
+    await playing(screen)
+    expect(await screen.locator('[data-test="no-video"]').count()).toBe(0)
     expect(errors).toEqual([])
   })
 })
