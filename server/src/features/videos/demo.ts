@@ -70,8 +70,13 @@ export async function seedDemoVideos(db: DB, uid: number): Promise<void> {
   }
 }
 
-/** Puts the demo videos' files under the upload host's `root` where they are missing. */
+/**
+ * Puts the demo videos' files under the upload host's `root` where they are missing; nothing
+ * while the data folder holding `root` does not exist (a test server's stands for none).
+ */
 export async function writeDemoVideoFiles(root: string, uid: number): Promise<void> {
+  const dataFolder = await fs.stat(path.dirname(root)).catch(() => null)
+  if (!dataFolder?.isDirectory()) return
   const sample = await fs.readFile(DEMO_VIDEO_SOURCE)
   for (let n = 1; n <= DEMO_VIDEOS.length; n++) {
     const file = path.join(root, keyOf(uid, n))
