@@ -186,6 +186,25 @@ describe('spinning', () => {
     expect(refund.code).not.toBe(200)
   })
 
+  it('should void a payment grant whose refund was taken meanwhile and spin the next', async () => {
+    await start(0)
+    const refunded = await granted('payment')
+    await t.db
+      .insertInto('order_rewards')
+      .values({ order_id: refunded, uid: customer.id, kind: 3, taken: 'refund', create_time: '' })
+      .execute()
+    const rated = await granted()
+    expect((await spin(refunded)).code).toBe(200)
+    expect((await pointsEntries()).map((e) => e.order_id)).toEqual([rated])
+    const grants = await t.db.selectFrom('prize_spins').select(['order_id', 'status']).execute()
+    expect(grants).toEqual(
+      expect.arrayContaining([
+        { order_id: refunded, status: 2 },
+        { order_id: rated, status: 1 },
+      ]),
+    )
+  })
+
   it('should have no spin left once the refund was taken instead', async () => {
     await start(0)
     const order = await granted('payment')

@@ -12,7 +12,20 @@ import { PAYMENT_GRANT, takeReward } from '../rewards/repository.ts'
 
 export const SPIN_ENTRY = '抽奖赠送积分'
 export const MSG_NO_SPIN = '暂无抽奖订单'
-export const MSG_SPIN_VOID = '该订单已领取全返，抽奖已作废'
+const GRANT_SPENT = 1
+const GRANT_VOID = 2
+
+/** Moves a waiting grant on; false when it was no longer waiting. */
+async function setGrant(tx: DB, id: number, status: number): Promise<boolean> {
+  const res = await tx
+    .updateTable('prize_spins')
+    .set({ status, used_time: nowText() })
+    .where('id', '=', id)
+    .where('status', '=', 0)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
 /** The slot of a refused spin; it never comes out of a draw. */
 export const REFUSED_SLOT = 3
 /** The most the service-fee slot gives, in hundredths of a point. */
@@ -80,20 +93,19 @@ export async function spin(
     .where('uid', '=', uid)
     .where('status', '=', 0)
     .orderBy('id')
-  const grant =
-    (orderId ? await mine.where('order_id', '=', orderId).executeTakeFirst() : undefined) ??
-    (await mine.executeTakeFirst())
-  if (!grant) throw new Refusal(MSG_NO_SPIN)
-  const spent = await tx
-    .updateTable('prize_spins')
-    .set({ status: 1, used_time: nowText() })
-    .where('id', '=', grant.id)
-    .where('status', '=', 0)
-    .executeTakeFirst()
-  if (Number(spent.numUpdatedRows) !== 1) throw new Refusal(MSG_NO_SPIN)
-  // A payment's spin and its full refund are one reward: spending the spin takes it.
-  if (grant.reason === PAYMENT_GRANT && !(await takeReward(tx, grant.order_id, 'spin'))) {
-    throw new Refusal(MSG_SPIN_VOID)
+  let grant
+  for (;;) {
+    grant =
+      (orderId ? await mine.where('order_id', '=', orderId).executeTakeFirst() : undefined) ??
+      (await mine.executeTakeFirst())
+    if (!grant) throw new Refusal(MSG_NO_SPIN)
+    // A payment's spin and its full refund are one reward: spending the spin takes it. One whose
+    // refund was taken meanwhile is void, and the next grant is spun instead.
+    if (grant.reason === PAYMENT_GRANT && !(await takeReward(tx, grant.order_id, 'spin'))) {
+      await setGrant(tx, grant.id, GRANT_VOID)
+      continue
+    }
+    if (await setGrant(tx, grant.id, GRANT_SPENT)) break
   }
   const order = await tx
     .selectFrom('orders')
