@@ -36,6 +36,8 @@ async function traced(url = '/') {
       'pages/Mall/index': tracedPage('mine', log),
       'pages/Mall/setup': tracedPage('setup', log),
       'pages/Mall/wallet': tracedPage('wallet', log),
+      // Every route has its screen now; this one stands for a route without.
+      'pagesA/rotary_table/index': null,
     },
   })
   return log

@@ -67,8 +67,11 @@ export interface HarnessOptions {
   settings?: Partial<ClientSettings>
   /** The platform login's code; null when the platform yields none. */
   loginCode?: string | null
-  /** Page definitions standing in for routes, for tests of the framework itself. */
-  screens?: Record<string, AnyPageDefinition>
+  /**
+   * Page definitions standing in for routes, for tests of the framework itself; null makes a
+   * route unbuilt (its placeholder shows).
+   */
+  screens?: Record<string, AnyPageDefinition | null>
 }
 
 /** Endpoint paths compare without the leading "/" and case-insensitively, as the back-end does. */
@@ -318,7 +321,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   setErrorSink((where, error) => harness.errors.push({ where, error }))
   const screens = opts.screens ?? {}
   const logic = (route: string) =>
-    screens[route] ? Promise.resolve(screens[route]) : logicFor(route)
+    Object.hasOwn(screens, route) ? Promise.resolve(screens[route] ?? null) : logicFor(route)
   harness.attach(await startClient(platform, harness.settings, { logic }))
   await harness.settle()
   return harness
