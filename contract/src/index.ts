@@ -50,6 +50,8 @@ export {
 export * from './certification.ts'
 export {
   NOTICE_FRAME_MODE,
+  NOTICE_ROUTES,
+  noticeRoute,
   type NoticeFrame,
   type NoticeKind,
   type NoticeRole,

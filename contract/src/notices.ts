@@ -26,3 +26,13 @@ export interface NoticeFrame {
   mode: typeof NOTICE_FRAME_MODE
   notice: OrderNotice
 }
+
+/** The screen a notice opens: the customer's orders, or the technician's workbench. */
+export const NOTICE_ROUTES: Readonly<Record<NoticeRole, string>> = {
+  customer: 'pages/Shopping/index',
+  technician: 'pages/Mall/delivery',
+}
+
+export function noticeRoute(notice: Pick<OrderNotice, 'role'>): string {
+  return NOTICE_ROUTES[notice.role]
+}

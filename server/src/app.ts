@@ -50,6 +50,10 @@ import { recordFinishedCall, registerDevCalls, registerRecordings } from './feat
 import { withDevelopmentUploadSecret } from './uploads/devSecret.ts'
 import { folderStorage, publicBucketStorage, type UploadStorage } from './uploads/storage.ts'
 import { redisLink, type RedisLink } from './shared/redis.ts'
+import type { Agent } from 'node:https'
+import { addNoticeOutlet } from './features/notices/outlets.ts'
+import { vapidKeysOf } from './features/push/keys.ts'
+import { pushNotice } from './features/push/sender.ts'
 
 /** Everything a mounted plugin may use. */
 export interface PluginContext {
@@ -104,6 +108,8 @@ export interface BuildOptions {
   uploadStorage?: UploadStorage
   /** Holds the payment notification endpoint at its inner points (crash tests). */
   notificationProbe?: NotificationProbe
+  /** Carries Web Push requests (tests: an agent trusting the stand-in push service). */
+  pushAgent?: Agent
 }
 
 /** Every migration of the server with `plugins` mounted: its own, the features' and the plugins'. */
@@ -249,6 +255,15 @@ export async function buildServer(
       keepDays: config.recordingKeepDays,
     })
     if (config.devRelay && relay instanceof DevRelayProvider) registerDevCalls(app, relay)
+  }
+  // Order notices reach closed apps by Web Push when this server has keys for it.
+  const vapid = vapidKeysOf(config)
+  if (vapid) {
+    const push = { db, keys: vapid, log: app.log, agent: options.pushAgent }
+    const stop = addNoticeOutlet(db, (uid, notice) => {
+      pushNotice(push, uid, notice).catch((err: unknown) => app.log.warn({ err }, 'push failed'))
+    })
+    app.addHook('onClose', async () => stop())
   }
   mountApi(
     app,

@@ -136,6 +136,11 @@ export interface ServerConfig extends ProviderSettings {
   recordingKeepDays: number
   /** Days the phones' uploaded positions are kept (COORDINATE_KEEP_DAYS, default 7). */
   coordinateKeepDays: number
+  /**
+   * The Web Push application server keys (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY, VAPID_SUBJECT);
+   * a development server without them makes a pair per data folder, production has no push.
+   */
+  vapid?: { publicKey: string; privateKey: string; subject: string }
   /** Bytes of stored uploads one user may hold (UPLOAD_QUOTA_MB, default 200). */
   uploadQuotaBytes: number
   /** pino level; "silent" for tests. */
@@ -287,6 +292,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     orderRatePerMinute: whole(env.ORDER_RATE_PER_MINUTE, 1, 100_000, 10),
     recordingKeepDays: whole(env.RECORDING_KEEP_DAYS, 1, 3650, DEFAULT_RECORDING_KEEP_DAYS),
     coordinateKeepDays: whole(env.COORDINATE_KEEP_DAYS, 1, 3650, DEFAULT_COORDINATE_KEEP_DAYS),
+    ...(env.VAPID_PUBLIC_KEY && env.VAPID_PRIVATE_KEY
+      ? {
+          vapid: {
+            publicKey: env.VAPID_PUBLIC_KEY,
+            privateKey: env.VAPID_PRIVATE_KEY,
+            subject: env.VAPID_SUBJECT ?? env.PUBLIC_URL ?? '',
+          },
+        }
+      : {}),
     uploadKeySecret: env.UPLOAD_KEY_SECRET || '',
     uploadQuotaBytes:
       whole(env.UPLOAD_QUOTA_MB, 1, 1024 * 1024, DEFAULT_UPLOAD_QUOTA_MB) * 1024 * 1024,

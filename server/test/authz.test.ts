@@ -19,6 +19,7 @@ import { entryRows } from './authz/entry.ts'
 import { workbenchRows } from './authz/workbench.ts'
 import { myOrderRows } from './authz/myOrders.ts'
 import { orderRows } from './authz/orders.ts'
+import { pushRows } from './authz/push.ts'
 import { partnershipRows } from './authz/partnership.ts'
 import { ratingRows } from './authz/ratings.ts'
 import { uploadRows } from './authz/uploads.ts'
@@ -46,6 +47,7 @@ const rows: Rows = {
   ...entryRows,
   ...workbenchRows,
   ...orderRows,
+  ...pushRows,
   ...partnershipRows,
   ...myOrderRows,
   ...ratingRows,

@@ -1,7 +1,7 @@
 // Notices of order moves that reach an open app over the chat socket: the latest shows as a
 // banner over every screen for a few seconds, and the "订单" tab keeps a red dot until it shows.
 import { reactive } from 'vue'
-import type { OrderNotice } from '@suilingong/contract'
+import { noticeRoute, type OrderNotice } from '@suilingong/contract'
 import { ORDERS_BADGE_TAB, tabBarList } from '../app.config.ts'
 import { currentRoute, navigateTo, switchTab } from '../framework/navigation.ts'
 import { platform } from '../framework/runtime.ts'
@@ -10,16 +10,9 @@ import type { TimerId } from '../platform/types.ts'
 
 export const BANNER_MS = 6000
 const ORDERS_ROUTE = tabBarList[ORDERS_BADGE_TAB]!.pagePath
-/** Where a technician's notices lead: the workbench. */
-const WORKBENCH_ROUTE = 'pages/Mall/delivery'
 
 export const noticeBanner = reactive({ shown: null as OrderNotice | null })
 let hideTimer: TimerId | null = null
-
-/** The route a notice opens: the customer's orders, or the technician's workbench. */
-export function noticeRoute(notice: Pick<OrderNotice, 'role'>): string {
-  return notice.role === 'technician' ? WORKBENCH_ROUTE : ORDERS_ROUTE
-}
 
 function isNotice(v: unknown): v is OrderNotice {
   if (typeof v !== 'object' || v === null) return false

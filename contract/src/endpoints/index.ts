@@ -13,6 +13,7 @@ import { dispatch } from './dispatch.ts'
 import { distribution } from './distribution.ts'
 import { entry } from './entry.ts'
 import { location } from './location.ts'
+import { push } from './push.ts'
 import { myOrders } from './myOrders.ts'
 import { orders } from './orders.ts'
 import { partnership } from './partnership.ts'
@@ -47,6 +48,7 @@ export const api = {
   orders,
   partnership,
   payments,
+  push,
   ratings,
   uploads,
   relay,

@@ -370,6 +370,16 @@ export interface OrderNoticesTable {
   create_time: string
 }
 
+/** A phone's Web Push subscription (features/push). */
+export interface PushSubscriptionsTable {
+  id: Generated<number>
+  uid: number
+  endpoint: string
+  p256dh: string
+  auth: string
+  create_time: string
+}
+
 /** A customer's rating of one order. */
 export interface RatingsTable {
   id: Generated<number>
@@ -578,6 +588,7 @@ export interface Database
   supplements: SupplementsTable
   order_events: OrderEventsTable
   order_notices: OrderNoticesTable
+  push_subscriptions: PushSubscriptionsTable
   ratings: RatingsTable
   prize_spins: PrizeSpinsTable
   order_rewards: OrderRewardsTable

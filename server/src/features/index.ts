@@ -25,6 +25,8 @@ import { dispatchMigrations } from './dispatch/repository.ts'
 import { locationEndpoints } from './location/endpoints.ts'
 import { myOrderEndpoints } from './myOrders/endpoints.ts'
 import { noticeMigrations } from './notices/migrations.ts'
+import { pushEndpoints } from './push/endpoints.ts'
+import { pushMigrations } from './push/migrations.ts'
 import { orderEndpoints } from './orders/endpoints.ts'
 import { limitsMigrations } from '../limits/migration.ts'
 import { orderMigrations } from './orders/migrations.ts'
@@ -89,6 +91,7 @@ export const features: Feature[] = [
   { name: 'coupons', endpoints: couponEndpoints },
   { name: 'location', endpoints: locationEndpoints },
   { name: 'notices', endpoints: [], migrations: noticeMigrations },
+  { name: 'push', endpoints: pushEndpoints, migrations: pushMigrations },
   {
     name: 'orders',
     endpoints: [...orderEndpoints, ...payEndpoints],
