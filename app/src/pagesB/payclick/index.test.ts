@@ -330,14 +330,14 @@ describe('payment page: confirming and paying', () => {
     expect(h.stack()).toEqual(['pagesB/payclick/index'])
   })
 
-  it('should do nothing on a second press while the first is in flight', async () => {
+  it('should do nothing on a second press of either way to pay while one is in flight', async () => {
     const page = await openPay(repair, repairBill, { 'shop/Qorder/pointsOrder': 'hang' })
     void page.pay()
     void page.pay()
     void page.payByLink()
     void page.payByLink()
     await h.settle()
-    expect(h.sent('shop/Qorder/pointsOrder')).toHaveLength(2)
+    expect(h.sent('shop/Qorder/pointsOrder')).toHaveLength(1)
   })
 })
 

@@ -226,7 +226,8 @@ export default definePage({
 
     /** "支付宝支付": a new payment link, shown with a copy action. */
     payByLink() {
-      return once(this, 'link', async () => {
+      // One guard with "微信支付": a press of either while the other is on its way does nothing.
+      return once(this, 'pay', async () => {
         const order = this.goodinfo
         if (!order) return
         // A recycling list is not paid: the back-end's signing says so.
