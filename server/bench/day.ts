@@ -14,6 +14,7 @@
 //
 // PostgreSQL: BENCH_DATABASE_URL (and BENCH_REDIS_URL) as for bench:server, else a throwaway
 // pair through scripts/services.sh. BENCH_SERVER=loader runs the server through tsx.
+import type { ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -25,6 +26,7 @@ import { serverMigrations } from '../src/app.ts'
 import { migrateToLatest, openSqlite, type DB } from '../src/db/open.ts'
 import { openPostgres } from '../src/db/postgres.ts'
 import { seedDemo } from '../src/db/seed/demo.ts'
+import { checkInvariants, drained, faultScript } from './dayFaults.ts'
 import {
   emptyResult,
   prepareCity,
@@ -34,6 +36,7 @@ import {
   type DayResult,
 } from './dayCity.ts'
 import {
+  freePort,
   killAll,
   loadProcess,
   launch,
@@ -53,6 +56,7 @@ const { values: opts } = parseArgs({
     concurrency: { type: 'string', default: '32' },
     loaders: { type: 'string', default: '4' },
     runs: { type: 'string', default: 'sqlite,pg1,pg2,pg4' },
+    faults: { type: 'boolean', default: false },
   },
 })
 const size = {
@@ -60,9 +64,12 @@ const size = {
   technicians: Number(opts.technicians),
   dispatchers: Number(opts.dispatchers),
 }
+const FAULTS = opts.faults
 const SECONDS = Number(opts.seconds)
 const CONCURRENCY = Number(opts.concurrency)
 const LOADERS = Number(opts.loaders)
+/** Lets the throwaway services go at the end. */
+let pgDone = () => {}
 const RUNS = new Set(opts.runs.split(',').map((r) => r.trim()))
 
 /** The settings every server process of a run gets. */
@@ -76,13 +83,20 @@ async function prepare(db: DB): Promise<City> {
 }
 
 /** Runs the load processes together against `origins` and adds up what they saw. */
-async function day(origins: string[], city: City, retry: boolean, rate = 0): Promise<DayResult> {
+async function day(
+  origins: string[],
+  city: City,
+  retry: boolean,
+  rate = 0,
+  sandbox?: string,
+): Promise<DayResult> {
   const runs = Array.from({ length: LOADERS }, (_, i) => {
     const job: DayJob = {
       origins: origins.map((_, k) => origins[(k + i) % origins.length]!),
       seconds: SECONDS,
       concurrency: Math.max(1, Math.round(CONCURRENCY / LOADERS)),
       rate: rate / LOADERS,
+      ...(sandbox ? { sandbox } : {}),
       seed: 7000 + i,
       retry,
       city: shareOf(city, i, LOADERS),
@@ -190,84 +204,180 @@ async function runServers(
   return out
 }
 
+/**
+ * The day on PostgreSQL + Redis with 3 processes and the payment sandbox as a process of its own,
+ * through the fault script, the load retrying as the app does; then the invariants. Answers
+ * whether every one held.
+ */
+async function faultDay(): Promise<boolean> {
+  const services = postgresServer()
+  if (!services?.dir) {
+    console.log(
+      '--faults needs the throwaway PostgreSQL + Redis (postgresql and redis-server installed, BENCH_DATABASE_URL unset)',
+    )
+    return false
+  }
+  pgDone = services.done
+  const admin = new pg.Pool({ connectionString: services.admin, max: 1 })
+  const name = `suilingong_faults_${process.pid}`
+  await admin.query(`create database ${name}`)
+  await admin.end()
+  const url = new URL(services.admin)
+  url.pathname = `/${name}`
+  const prepared = openPostgres(url.toString(), { poolSize: 2 })
+  const city = await prepare(prepared)
+  await sql`analyze`.execute(prepared)
+  await prepared.destroy()
+
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'suilingong-faults-'))
+  const ports = [await freePort(), await freePort(), await freePort()]
+  const origins = ports.map((p) => `http://127.0.0.1:${p}`)
+  const sandboxPort = await freePort()
+  const sandboxEnv = {
+    DATA_DIR: dataDir,
+    PORT: String(sandboxPort),
+    PAY_NOTIFY_ORIGINS: origins.join(','),
+  }
+  let sandbox = (await launch(sandboxMain, sandboxEnv)).child
+  const serverEnv = (i: number) => ({
+    ...DAY_ENV,
+    DATA_DIR: dataDir,
+    PORT: String(ports[i]),
+    DATABASE_URL: url.toString(),
+    REDIS_URL: services.redis,
+    PAY_SANDBOX_URL: `http://127.0.0.1:${sandboxPort}`,
+  })
+  const servers: ChildProcess[] = []
+  for (let i = 0; i < 3; i++) servers.push((await launch(serverMain, serverEnv(i))).child)
+  console.log(`3 server processes at ${origins.join(', ')}; payment sandbox at :${sandboxPort}`)
+
+  const log: string[] = []
+  const faults = faultScript(
+    {
+      servicesDir: services.dir,
+      redisUrl: services.redis,
+      dataDir,
+      async restartServer(i) {
+        const child = servers[i]!
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGKILL')
+        await exited
+        servers[i] = (await launch(serverMain, serverEnv(i))).child
+      },
+      sandbox: () => sandbox,
+      async restartSandbox() {
+        sandbox = (await launch(sandboxMain, sandboxEnv)).child
+      },
+    },
+    SECONDS,
+    log,
+  )
+  const [seen] = await Promise.all([
+    day(origins, city, true, 0, `http://127.0.0.1:${sandboxPort}`),
+    faults,
+  ])
+  const figures = report('PostgreSQL + Redis, 3 processes, through the faults', seen, [])
+  const rss = servers.map((c) => peakRssMb(c.pid!))
+  console.log(
+    `server peak RSS: ${rss.map((m) => m.toFixed(0)).join(', ')} MB; ${figures.livesPerSecond.toFixed(1)} lives/s`,
+  )
+  if (!(await drained(dataDir, 60_000)))
+    console.log('the sandbox still owes notifications after 60 s')
+
+  const db = openPostgres(url.toString(), { poolSize: 2 })
+  const invariants = await checkInvariants(db, dataDir, city, seen)
+  await db.destroy()
+  console.log('\n== invariants')
+  for (const inv of invariants) {
+    console.log(`${inv.held ? 'held  ' : 'BROKEN'}  ${inv.name} (${inv.detail})`)
+  }
+  for (const c of [...servers, sandbox]) await stop(c)
+  fs.rmSync(dataDir, { recursive: true, force: true })
+  return invariants.every((i) => i.held)
+}
+
 const serverMain = serverEntry(process.env.BENCH_SERVER === 'loader')
+const sandboxMain = path.join(here, '../src/payments/sandbox/main.ts')
 console.log(
   `city: ${size.customers} customers, ${size.technicians} technicians, ${size.dispatchers} dispatchers; ` +
     `${CONCURRENCY} order lives at once from ${LOADERS} load processes, ${SECONDS} s a run`,
 )
 const figures: RunFigures[] = []
-let pgDone = () => {}
 try {
-  if (RUNS.has('sqlite')) {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'suilingong-day-'))
-    const db = openSqlite(path.join(dataDir, 'suilingong.sqlite'))
-    const city = await prepare(db)
-    await db.destroy()
-    figures.push(...(await runServers(1, { DATA_DIR: dataDir }, city, 'SQLite, 1 process')))
-    fs.rmSync(dataDir, { recursive: true, force: true })
-  }
-  const counts = [1, 2, 4].filter((n) => RUNS.has(`pg${n}`))
-  const services = counts.length ? postgresServer() : null
-  if (counts.length && !services) {
-    console.log(
-      'PostgreSQL runs skipped: set BENCH_DATABASE_URL, or install postgresql and redis-server',
-    )
-  }
-  if (services) {
-    pgDone = services.done
-    const admin = new pg.Pool({ connectionString: services.admin, max: 1 })
-    for (const n of counts) {
-      const name = `suilingong_day_${process.pid}_${n}`
-      await admin.query(`create database ${name}`)
-      const url = new URL(services.admin)
-      url.pathname = `/${name}`
-      const db = openPostgres(url.toString(), { poolSize: 2 })
-      const city = await prepare(db)
-      await sql`analyze`.execute(db)
-      await db.destroy()
-      // The processes of a run share one data folder, as processes on one machine do.
+  if (FAULTS) {
+    process.exitCode = (await faultDay()) ? 0 : 1
+  } else {
+    if (RUNS.has('sqlite')) {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'suilingong-day-'))
-      const env = {
-        DATA_DIR: dataDir,
-        DATABASE_URL: url.toString(),
-        ...(services.redis ? { REDIS_URL: services.redis } : {}),
-      }
-      const label = `PostgreSQL + Redis, ${n} process${n > 1 ? 'es' : ''}`
-      figures.push(...(await runServers(n, env, city, label)))
-      await admin.query(`drop database if exists ${name} with (force)`)
+      const db = openSqlite(path.join(dataDir, 'suilingong.sqlite'))
+      const city = await prepare(db)
+      await db.destroy()
+      figures.push(...(await runServers(1, { DATA_DIR: dataDir }, city, 'SQLite, 1 process')))
       fs.rmSync(dataDir, { recursive: true, force: true })
     }
-    await admin.end()
-  }
+    const counts = [1, 2, 4].filter((n) => RUNS.has(`pg${n}`))
+    const services = counts.length ? postgresServer() : null
+    if (counts.length && !services) {
+      console.log(
+        'PostgreSQL runs skipped: set BENCH_DATABASE_URL, or install postgresql and redis-server',
+      )
+    }
+    if (services) {
+      pgDone = services.done
+      const admin = new pg.Pool({ connectionString: services.admin, max: 1 })
+      for (const n of counts) {
+        const name = `suilingong_day_${process.pid}_${n}`
+        await admin.query(`create database ${name}`)
+        const url = new URL(services.admin)
+        url.pathname = `/${name}`
+        const db = openPostgres(url.toString(), { poolSize: 2 })
+        const city = await prepare(db)
+        await sql`analyze`.execute(db)
+        await db.destroy()
+        // The processes of a run share one data folder, as processes on one machine do.
+        const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'suilingong-day-'))
+        const env = {
+          DATA_DIR: dataDir,
+          DATABASE_URL: url.toString(),
+          ...(services.redis ? { REDIS_URL: services.redis } : {}),
+        }
+        const label = `PostgreSQL + Redis, ${n} process${n > 1 ? 'es' : ''}`
+        figures.push(...(await runServers(n, env, city, label)))
+        await admin.query(`drop database if exists ${name} with (force)`)
+        fs.rmSync(dataDir, { recursive: true, force: true })
+      }
+      await admin.end()
+    }
 
-  console.log('\n== goals')
-  const byName = (prefix: string) =>
-    figures.find((f) => f.name.startsWith(prefix) && !f.name.includes('paced'))
-  const one = byName('PostgreSQL + Redis, 1 ')
-  const four = byName('PostgreSQL + Redis, 4 ')
-  const two = byName('PostgreSQL + Redis, 2 ')
-  for (const f of figures)
-    console.log(`${f.name.padEnd(32)} ${f.livesPerSecond.toFixed(1).padStart(7)} lives/s`)
-  if (one && two)
+    console.log('\n== goals')
+    const byName = (prefix: string) =>
+      figures.find((f) => f.name.startsWith(prefix) && !f.name.includes('paced'))
+    const one = byName('PostgreSQL + Redis, 1 ')
+    const four = byName('PostgreSQL + Redis, 4 ')
+    const two = byName('PostgreSQL + Redis, 2 ')
+    for (const f of figures)
+      console.log(`${f.name.padEnd(32)} ${f.livesPerSecond.toFixed(1).padStart(7)} lives/s`)
+    if (one && two)
+      console.log(
+        `PostgreSQL 2 processes / 1: ${(two.livesPerSecond / one.livesPerSecond).toFixed(2)}`,
+      )
+    if (one && four) {
+      const ratio = four.livesPerSecond / one.livesPerSecond
+      console.log(
+        `PostgreSQL 4 processes / 1: ${ratio.toFixed(2)} (goal ≥ 3) ${ratio >= 3 ? 'ok' : 'MISSED'}`,
+      )
+    }
+    for (const f of figures.filter((f) => f.name.includes('paced'))) {
+      console.log(
+        `${f.name}: worst step p99 ${f.worstP99.toFixed(1)} ms ` +
+          `(goal < 100 ms) ${f.worstP99 < 100 ? 'ok' : 'MISSED'}`,
+      )
+    }
+    const rss = Math.max(...figures.flatMap((f) => f.rss))
     console.log(
-      `PostgreSQL 2 processes / 1: ${(two.livesPerSecond / one.livesPerSecond).toFixed(2)}`,
-    )
-  if (one && four) {
-    const ratio = four.livesPerSecond / one.livesPerSecond
-    console.log(
-      `PostgreSQL 4 processes / 1: ${ratio.toFixed(2)} (goal ≥ 3) ${ratio >= 3 ? 'ok' : 'MISSED'}`,
+      `largest server peak RSS: ${rss.toFixed(0)} MB (goal < 300 MB) ${rss < 300 ? 'ok' : 'MISSED'}`,
     )
   }
-  for (const f of figures.filter((f) => f.name.includes('paced'))) {
-    console.log(
-      `${f.name}: worst step p99 ${f.worstP99.toFixed(1)} ms ` +
-        `(goal < 100 ms) ${f.worstP99 < 100 ? 'ok' : 'MISSED'}`,
-    )
-  }
-  const rss = Math.max(...figures.flatMap((f) => f.rss))
-  console.log(
-    `largest server peak RSS: ${rss.toFixed(0)} MB (goal < 300 MB) ${rss < 300 ? 'ok' : 'MISSED'}`,
-  )
 } finally {
   killAll()
   pgDone()

@@ -3,6 +3,7 @@
 // Redis when the caller names none.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -121,6 +122,16 @@ export function loadProcess<R>(script: string, job: object): Promise<R> {
       } catch {
         reject(new Error(`${path.basename(script)} exited (${code}): ${out.slice(0, 500)}`))
       }
+    })
+  })
+}
+
+/** A port free on loopback now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo
+      s.close(() => resolve(port))
     })
   })
 }
