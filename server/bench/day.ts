@@ -277,7 +277,8 @@ async function faultDay(): Promise<boolean> {
     faults,
   ])
   const figures = report('PostgreSQL + Redis, 3 processes, through the faults', seen, [])
-  const rss = servers.map((c) => peakRssMb(c.pid!))
+  const down = servers.flatMap((c, i) => (c.exitCode !== null || c.signalCode !== null ? [i] : []))
+  const rss = servers.filter((_, i) => !down.includes(i)).map((c) => peakRssMb(c.pid!))
   console.log(
     `server peak RSS: ${rss.map((m) => m.toFixed(0)).join(', ')} MB; ${figures.livesPerSecond.toFixed(1)} lives/s`,
   )
@@ -286,6 +287,11 @@ async function faultDay(): Promise<boolean> {
 
   const db = openPostgres(url.toString(), { poolSize: 2 })
   const invariants = await checkInvariants(db, dataDir, city, seen)
+  invariants.push({
+    name: 'every server process stayed up but the one the script killed',
+    held: down.length === 0,
+    detail: down.length ? `process ${down.join(', ')} ended by itself` : '3 processes',
+  })
   await db.destroy()
   console.log('\n== invariants')
   for (const inv of invariants) {

@@ -36,6 +36,9 @@ export function openPostgres(url: string, options: PostgresOptions = {}): DB {
   // A connection that dies while idle (a restarted database) is dropped by the pool; without a
   // listener its error would end the process.
   pool.on('error', () => {})
+  // The same for a connection handed out but between queries (a transaction waiting on the
+  // app) when the database goes: the pool drops it when it comes back, the next query fails.
+  pool.on('connect', (client) => client.on('error', () => {}))
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   registerVersionReader(db, pooledVersionReader(db as unknown as Kysely<unknown>))
   return db
