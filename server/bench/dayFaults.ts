@@ -225,6 +225,12 @@ export async function checkInvariants(
           .select(['goodid', sql<number>`coalesce(sum(quantity), 0)`.as('given')])
           .where('type', 'in', [0, 1])
           .where('status', '=', 1)
+          // The demo's own orders were there before the city's stock was set.
+          .where(
+            'uid',
+            'in',
+            city.customers.map((c) => c.id),
+          )
           .groupBy('goodid')
           .as('g'),
       (j) => j.onRef('g.goodid', '=', 'products.id'),

@@ -82,6 +82,7 @@ async function call(
   body: object,
   who: Person,
   opts: { key?: string; expect?: number } = {},
+  attempt = 0,
 ): Promise<Reply> {
   const res = await send(step, `${nextOrigin()}/index.php/${path}`, {
     method: 'POST',
@@ -93,6 +94,12 @@ async function call(
     body: JSON.stringify(body),
   })
   const reply = JSON.parse(res.text) as Reply
+  if (reply.code === 500 && job.retry && attempt < RETRY_MS.length) {
+    // "服务器繁忙": the customer presses again a little later, the same press's key.
+    result.retries++
+    await pause(RETRY_MS[attempt]!)
+    return call(step, path, body, who, opts, attempt + 1)
+  }
   if (reply.code !== (opts.expect ?? 200)) fail(step, `${reply.code} ${reply.msg}`)
   return reply
 }
