@@ -50,6 +50,8 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [SERVER_PATHS],
         runtimeCaching: [],
+        // Order notices pushed while the app is closed (public/push-worker.js).
+        importScripts: ['push-worker.js'],
         cleanupOutdatedCaches: true,
         // A newer build waits for the page's "新版本已就绪" reload.
         skipWaiting: false,

@@ -126,4 +126,60 @@ describe('on my way', () => {
     await expect.poll(() => marker.getAttribute('data-lat'), { timeout: 8000 }).toBe('26.585')
     expect(errors).toEqual([])
   })
+
+  it('shows a notice pushed to the service worker, which opens its order in the open app', async () => {
+    const phone = await stack.newPhone({ permissions: ['notifications'] })
+    const page = await phone.newPage()
+    await page.goto(`${stack.baseUrl}/pages/index/index`)
+    await waitForTop(page, 'pages/index/index')
+    // The worker is registered a few seconds after the first screen; `ready` waits for it.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    // Reloaded, the page is the worker's: only such a window can it lead to the order.
+    await page.reload()
+    await waitForTop(page, 'pages/index/index')
+
+    // Headless Chromium reaches no push service: the message goes to the worker directly.
+    const cdp = await phone.newCDPSession(page)
+    const registrations: { registrationId: string; scopeURL: string }[] = []
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => registrations.push(...e.registrations))
+    await cdp.send('ServiceWorker.enable')
+    await expect.poll(() => registrations.length).toBeGreaterThan(0)
+    const payload = {
+      title: '师傅已接单',
+      body: '师傅正在赶来（订单号：SL1）',
+      orderId: 1,
+      url: '/pages/Shopping/index',
+    }
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: stack.baseUrl,
+      registrationId: registrations[0]!.registrationId,
+      data: JSON.stringify(payload),
+    })
+    const shown = () =>
+      page.evaluate(async () =>
+        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+          title: n.title,
+          body: n.body,
+          data: n.data as unknown,
+        })),
+      )
+    await expect
+      .poll(shown)
+      .toEqual([{ title: payload.title, body: payload.body, data: { url: payload.url } }])
+
+    // A tap on it, as the worker receives one, brings the open app to the order.
+    const worker = phone.serviceWorkers()[0] ?? (await phone.waitForEvent('serviceworker'))
+    await worker.evaluate(async () => {
+      const sw = self as unknown as {
+        registration: { getNotifications(): Promise<Notification[]> }
+        dispatchEvent(e: Event): boolean
+      }
+      const [notice] = await sw.registration.getNotifications()
+      const Click = (self as unknown as { NotificationEvent: new (t: string, i: object) => Event })
+        .NotificationEvent
+      sw.dispatchEvent(new Click('notificationclick', { notification: notice }))
+    })
+    await waitForTop(page, ORDERS)
+    await expect.poll(shown).toEqual([])
+  })
 })

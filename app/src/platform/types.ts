@@ -181,6 +181,25 @@ export interface AppShell {
   applyUpdate(): void
 }
 
+/** A phone's Web Push subscription as the back-end registers it. */
+export interface PushKeys {
+  endpoint: string
+  p256dh: string
+  auth: string
+}
+
+/** Push on this phone: not possible here, refused by the user, or subscribed or not. */
+export type PushState = 'unsupported' | 'denied' | 'off' | 'on'
+
+/** Web Push through the service worker; the permission is asked only by `subscribe`. */
+export interface PushMessages {
+  state(): Promise<PushState>
+  /** Asks for the permission and subscribes with the server's key; null when not allowed. */
+  subscribe(publicKey: string): Promise<PushKeys | null>
+  /** Ends the subscription; answers its endpoint, or null when there was none. */
+  unsubscribe(): Promise<string | null>
+}
+
 export interface Platform {
   storage: KeyValueStorage
   http: Http
@@ -202,4 +221,5 @@ export interface Platform {
   history: HostHistory
   connectivity: Connectivity
   appShell: AppShell
+  push: PushMessages
 }

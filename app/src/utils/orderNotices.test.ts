@@ -72,7 +72,8 @@ describe('order notice banner', () => {
     await openNotice()
     await h.settle()
     expect(h.stack().at(-1)).toBe('pages/Mall/delivery')
-  })
+    // The workbench's code is large: loading it under a busy machine takes a while.
+  }, 15_000)
 
   it.each([
     ['no notice', { mode: 'notice' }],

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { loginReply, startHarness, type Harness } from '../../testing/index.ts'
 import setupPage from './setup.ts'
+import { MSG_DENIED } from '../../utils/pushNotices.ts'
 
 let h: Harness
 afterEach(() => h?.stop())
@@ -40,5 +41,55 @@ describe('settings', () => {
     await h.settle()
     expect(h.stack()).toEqual(['pages/Mall/index', 'pages/Mall/sign'])
     expect(h.stored('token')).toBeUndefined()
+  })
+})
+
+describe('settings: order notices by push', () => {
+  const KEY = { code: 200, msg: '', data: { publicKey: 'BServerKey' } }
+
+  it('asks for the permission only when the row is tapped, then registers the phone and turns it off again', async () => {
+    await fromMine('/pages/Mall/setup')
+    const page = h.page(setupPage)
+    await h.settle()
+    expect(h.platform.mem.push.asked).toBe(0)
+    expect(page.pushText).toBe('未开启')
+    h.reply('wap/Push/getKey', KEY)
+    h.reply('wap/Push/subscribe', { code: 200, msg: '已开启推送', data: null })
+    void page.togglePush()
+    void page.togglePush()
+    await h.settle()
+    expect(h.platform.mem.push.asked).toBe(1)
+    expect(h.lastBody('wap/Push/subscribe')).toEqual(h.platform.mem.push.keys)
+    expect(page.push).toBe('on')
+    expect(h.toasts().at(-1)).toBe('已开启推送')
+
+    h.reply('wap/Push/unsubscribe', { code: 200, msg: '已关闭推送', data: null })
+    await page.togglePush()
+    expect(h.lastBody('wap/Push/unsubscribe')).toEqual({
+      endpoint: h.platform.mem.push.keys.endpoint,
+    })
+    expect(page.push).toBe('off')
+  })
+
+  it('says how to allow it when the user refuses, and registers nothing', async () => {
+    await fromMine('/pages/Mall/setup')
+    h.platform.mem.push.allows = false
+    h.reply('wap/Push/getKey', KEY)
+    const page = h.page(setupPage)
+    await page.togglePush()
+    expect(page.push).toBe('denied')
+    expect(h.toasts().at(-1)).toBe(MSG_DENIED)
+    expect(h.sent('wap/Push/subscribe')).toEqual([])
+  })
+
+  it('leaves the phone unsubscribed when the server takes no push', async () => {
+    await fromMine('/pages/Mall/setup')
+    h.reply('wap/Push/getKey', KEY)
+    h.reply('wap/Push/subscribe', { code: 400, msg: '推送未开通', data: null })
+    const page = h.page(setupPage)
+    await page.togglePush()
+    expect(page.push).toBe('off')
+    expect(h.platform.mem.push.state).toBe('off')
+    expect(h.toasts().at(-1)).toBe('推送未开通')
   })
 })

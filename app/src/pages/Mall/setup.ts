@@ -1,10 +1,19 @@
-// "设置": the profile, the password and the certification, and signing out.
+// "设置": the profile, the password and the certification, order notices by push, and signing
+// out.
 import { definePage } from '../../framework/page.ts'
 import { navigateTo, redirectTo } from '../../framework/navigation.ts'
 import { postSignOut } from '../../utils/request.ts'
 import { removeStored } from '../../utils/storage.ts'
 import { StorageKey } from '../../utils/storageKeys.ts'
 import { once } from '../../utils/once.ts'
+import { showToast } from '../../framework/ui.ts'
+import {
+  PUSH_TEXTS,
+  pushState,
+  turnPushOff,
+  turnPushOn,
+  type PushState,
+} from '../../utils/pushNotices.ts'
 
 export const SETUP_ROWS = [
   { title: '昵称设置', icon: 'user-o', url: '/pages/Mall/userbasis' },
@@ -13,8 +22,36 @@ export const SETUP_ROWS = [
 ] as const
 
 export default definePage({
-  data: () => ({}),
+  data: () => ({
+    /** Push on this phone; null until asked. */
+    push: null as PushState | null,
+    pushBusy: false,
+  }),
+  computed: {
+    pushText(): string {
+      return this.push ? PUSH_TEXTS[this.push] : ''
+    },
+  },
+  onShow() {
+    void pushState().then((state) => {
+      if (!this.pushBusy) this.push = state
+    })
+  },
   methods: {
+    /** "订单消息推送": on asks for the permission (only here), off ends the subscription. */
+    async togglePush() {
+      if (this.push === 'unsupported') return
+      await once(this, 'push', async () => {
+        this.pushBusy = true
+        try {
+          const outcome = await (this.push === 'on' ? turnPushOff() : turnPushOn())
+          this.push = outcome.state
+          if (outcome.msg) showToast(outcome.msg)
+        } finally {
+          this.pushBusy = false
+        }
+      })
+    },
     open(url: string) {
       return navigateTo(url)
     },

@@ -2,6 +2,8 @@
 // login, payment and pickers, and a record of everything the client asked the phone to do.
 import type {
   HostHistory,
+  PushKeys,
+  PushState,
   HttpRequest,
   HttpResult,
   LoadingOptions,
@@ -114,6 +116,8 @@ export interface MemoryPlatform extends Platform {
     announceUpdate(): void
     /** How often the client let a newer build take over. */
     updatesApplied: number
+    /** Push on this phone: its state, whether the user allows it when asked, and the asks. */
+    push: { state: PushState; allows: boolean; asked: number; keys: PushKeys }
   }
 }
 
@@ -167,6 +171,12 @@ export function createMemoryPlatform(opts: { initialUrl?: string } = {}): Memory
       for (const l of updateListeners) l()
     },
     updatesApplied: 0,
+    push: {
+      state: 'off',
+      allows: true,
+      asked: 0,
+      keys: { endpoint: 'https://push.example.com/send/phone', p256dh: 'BPhone', auth: 'auth' },
+    },
   }
 
   function transfer(req: HttpRequest | UploadRequest): Promise<HttpResult> {
@@ -292,6 +302,24 @@ export function createMemoryPlatform(opts: { initialUrl?: string } = {}): Memory
       onChange(listener) {
         onlineListeners.add(listener)
         return () => onlineListeners.delete(listener)
+      },
+    },
+    push: {
+      state: async () => mem.push.state,
+      async subscribe() {
+        mem.push.asked++
+        if (mem.push.state === 'unsupported') return null
+        if (!mem.push.allows) {
+          mem.push.state = 'denied'
+          return null
+        }
+        mem.push.state = 'on'
+        return mem.push.keys
+      },
+      async unsubscribe() {
+        if (mem.push.state !== 'on') return null
+        mem.push.state = 'off'
+        return mem.push.keys.endpoint
       },
     },
     appShell: {

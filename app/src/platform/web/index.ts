@@ -3,6 +3,7 @@
 import type { Clock, Platform } from '../types.ts'
 import { afterStart } from './afterStart.ts'
 import { webAppShell } from './appShell.ts'
+import { webPush } from './push.ts'
 import { webAudio } from './audio.ts'
 import { webSetClipboard } from './clipboard.ts'
 import { webConnectivity } from './connectivity.ts'
@@ -61,5 +62,6 @@ export function createWebPlatform(): Platform {
     history: webHistory(),
     connectivity,
     appShell: webAppShell(),
+    push: webPush(),
   }
 }
