@@ -46,13 +46,13 @@ export async function seedWallet(tx: Tx, who: { customer: number }): Promise<voi
         .executeTakeFirstOrThrow()
     ).id
   await entry(0, 2000, '分销佣金', lastMonth(1))
-  await entry(1, 500, '抽奖赠送积分', thisMonth(30))
-  await entry(1, -500, '积分抵扣', lastMonth(2))
+  await entry(1, 300, '抽奖赠送积分', thisMonth(30))
+  await entry(1, -300, '积分抵扣', lastMonth(2))
   await entry(2, 1500, '维修费全返', lastMonth(3))
 
   const withdrawals = [
     { money: 2000, status: 1, at: lastMonth(5), back: false },
-    { money: 500, status: 2, at: thisMonth(120), back: true },
+    { money: 600, status: 2, at: thisMonth(120), back: true },
     { money: 1000, status: 0, at: thisMonth(60), back: false },
   ]
   for (const w of withdrawals) {
