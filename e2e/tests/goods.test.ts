@@ -236,8 +236,15 @@ describe('favourites, the cart and paying in Chromium', () => {
     await expect.poll(paid, { timeout: 10_000 }).toEqual([{ points: 500 }])
     await sheet(page).waitFor({ state: 'detached' })
     expect(await balanceShown(page, 'buy-points')).toBe(before - 5)
+    // The points of this order, taken once (the demo's own ledger has entries of its own).
     expect(
-      query('select money from wallet_entries where uid = ? and money = -500', CUSTOMER.id),
+      query(
+        `select money from wallet_entries where uid = ? and money = -500 and order_id in
+           (select id from orders where uid = ? and goodid = ? and pay_status = 1)`,
+        CUSTOMER.id,
+        CUSTOMER.id,
+        bought.id,
+      ),
     ).toHaveLength(1)
     await closesFromTopRight(page, 'buy-popup')
   })

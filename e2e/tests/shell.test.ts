@@ -157,8 +157,8 @@ describe('the app shell in Chromium', () => {
     await page.close()
   })
 
-  it('opens every one of the 47 routes without a console error', async () => {
-    expect(routes).toHaveLength(47)
+  it('opens every one of the 48 routes without a console error', async () => {
+    expect(routes).toHaveLength(48)
     // Without a sign-in record the chat screens and the orders tab open the sign-in page over
     // themselves at once, and the screens whose first request needs a sign-in once it is
     // refused; whether this phone holds one depends on when the silent login above got its reply.
