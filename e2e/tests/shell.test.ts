@@ -103,7 +103,7 @@ describe('the app shell in Chromium', () => {
     expect(await visiblePages(page)).toEqual(['pages/index/index'])
     expect(await page.$('section.page[data-route="pages/Mall/password"]')).toBeNull()
     await stackOp(page, 'navigateTo', '/pages/Mall/setup')
-    await stackOp(page, 'navigateTo', '/pages/Mall/wallet')
+    await stackOp(page, 'navigateTo', '/pages/Mall/register')
     await stackOp(page, 'switchTab', '/pages/Mall/index')
     await waitForTop(page, 'pages/Mall/index')
     await expect.poll(() => pathOf(page)).toBe('/pages/Mall/index')
