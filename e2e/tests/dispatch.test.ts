@@ -3,9 +3,10 @@
 // recording and records a return visit; 李师傅's "平台维修" entry waits on the dispatch desk.
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { postOk, postOkAs } from '../src/api.ts'
+import { postOk } from '../src/api.ts'
 import { collectErrors, orderCard as card, shownPage as screen, waitForTop } from '../src/client.ts'
 import { decodeCode as decode } from '../src/qr.ts'
+import { bookRepair as bookRepairAs } from '../src/orders.ts'
 import { DEMO_PASSWORD, signedInPhone } from '../src/session.ts'
 import { startStack, type Stack } from '../src/stack.ts'
 
@@ -42,17 +43,7 @@ async function bookRepair(): Promise<{ id: number; order: string }> {
     name: PHONES.customer,
     password: DEMO_PASSWORD,
   })
-  const addresses = await postOkAs(stack.baseUrl, token, 'shop/Address/GetAddressList', {})
-  const services = await postOk(stack.baseUrl, 'shop/JdProductList/getlist', { where: 'type:=@1' })
-  const made = await postOkAs(stack.baseUrl, token, 'shop/Qorder/AddQorder', {
-    if_zid: 0,
-    type: 3,
-    goodid: services.data[0]!.id,
-    addid: addresses.data[0]!.id,
-    opointment_time: 0,
-    remarks: '',
-  })
-  return made.data
+  return bookRepairAs(stack.baseUrl, token)
 }
 
 describe('dispatch and the way to the door', () => {

@@ -1,10 +1,11 @@
 // On my way in Chromium: the customer's open app shows a banner when the dispatcher assigns a
 // booked repair and when 李师傅 accepts it; the banner opens the orders, whose card says
 // "师傅正在赶来", and its map follows 李师傅 as his phone uploads positions.
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { postOk, postOkAs } from '../src/api.ts'
-import { collectErrors, waitForTop } from '../src/client.ts'
+import { collectErrors, shownPage, waitForTop } from '../src/client.ts'
+import { bookRepair } from '../src/orders.ts'
 import { DEMO_PASSWORD, signedInPhone } from '../src/session.ts'
 import { startStack, type Stack } from '../src/stack.ts'
 
@@ -28,9 +29,6 @@ async function signIn(phone: string) {
   })
 }
 
-const visible = (page: Page, route: string) =>
-  page.locator(`section.page[data-route="${route}"]:not([style*="display: none"])`)
-
 describe('on my way', () => {
   it('shows the assignment and the acceptance as they happen, then the technician coming on the map', async () => {
     const [customer, technician, dispatcher] = await Promise.all([
@@ -38,28 +36,7 @@ describe('on my way', () => {
       signIn(PHONES.technician),
       signIn(PHONES.dispatcher),
     ])
-    const addresses = await postOkAs(
-      stack.baseUrl,
-      customer.token,
-      'shop/Address/GetAddressList',
-      {},
-    )
-    const services = await postOk(stack.baseUrl, 'shop/JdProductList/getlist', {
-      where: 'type:=@1',
-    })
-    const { data: booked } = await postOkAs(
-      stack.baseUrl,
-      customer.token,
-      'shop/Qorder/AddQorder',
-      {
-        if_zid: 0,
-        type: 3,
-        goodid: services.data[0]!.id,
-        addid: addresses.data[0]!.id,
-        opointment_time: 0,
-        remarks: '',
-      },
-    )
+    const booked = await bookRepair(stack.baseUrl, customer.token)
 
     const page = await customerPhone.newPage()
     const errors = collectErrors(page)
@@ -101,9 +78,9 @@ describe('on my way', () => {
     await page.locator('[data-test="notice-open"]').click()
     await waitForTop(page, ORDERS)
     await ordersTab.locator('[data-test="red-dot"]').waitFor({ state: 'detached' })
-    await visible(page, ORDERS).locator('[data-test="type-3"]').click()
+    await shownPage(page, ORDERS).locator('[data-test="type-3"]').click()
     // Newest first: the repair just booked heads the list.
-    const line = visible(page, ORDERS)
+    const line = shownPage(page, ORDERS)
       .locator('[data-test="order"]')
       .first()
       .locator('[data-test="on-the-way"]')
@@ -111,10 +88,10 @@ describe('on my way', () => {
 
     await line.click()
     await waitForTop(page, WAY)
-    const marker = visible(page, WAY).locator('[data-marker="technician"]')
+    const marker = shownPage(page, WAY).locator('[data-marker="technician"]')
     await expect.poll(() => marker.getAttribute('data-lat')).toBe('26.59')
     await expect
-      .poll(() => visible(page, WAY).locator('[data-test="way-line"]').textContent())
+      .poll(() => shownPage(page, WAY).locator('[data-test="way-line"]').textContent())
       .toMatch(/师傅正在赶来/)
 
     // His next fix, once the upload limit lets it in, reaches the open map within a poll.
