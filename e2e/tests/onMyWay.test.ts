@@ -102,10 +102,13 @@ describe('on my way', () => {
     })
     await expect.poll(() => marker.getAttribute('data-lat'), { timeout: 8000 }).toBe('26.585')
     expect(errors).toEqual([])
+    await page.close()
   })
 
   it('shows a notice pushed to the service worker, which opens its order in the open app', async () => {
-    const phone = await stack.newPhone({ permissions: ['notifications'] })
+    // The customer's phone: the orders tab it is led to needs the sign-in it holds.
+    const phone = customerPhone
+    await phone.grantPermissions(['notifications'], { origin: stack.baseUrl })
     const page = await phone.newPage()
     await page.goto(`${stack.baseUrl}/pages/index/index`)
     await waitForTop(page, 'pages/index/index')
@@ -114,6 +117,7 @@ describe('on my way', () => {
     // Reloaded, the page is the worker's: only such a window can it lead to the order.
     await page.reload()
     await waitForTop(page, 'pages/index/index')
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
 
     // Headless Chromium reaches no push service: the message goes to the worker directly.
     const cdp = await phone.newCDPSession(page)
