@@ -121,10 +121,13 @@ describe('on my way', () => {
 
     // Headless Chromium reaches no push service: the message goes to the worker directly.
     const cdp = await phone.newCDPSession(page)
-    const registrations: { registrationId: string; scopeURL: string }[] = []
-    cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => registrations.push(...e.registrations))
+    const registrations = new Map<string, { registrationId: string; isDeleted: boolean }>()
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => {
+      for (const r of e.registrations) registrations.set(r.registrationId, r)
+    })
     await cdp.send('ServiceWorker.enable')
-    await expect.poll(() => registrations.length).toBeGreaterThan(0)
+    const live = () => [...registrations.values()].filter((r) => !r.isDeleted)
+    await expect.poll(() => live().length).toBeGreaterThan(0)
     const payload = {
       title: '师傅已接单',
       body: '师傅正在赶来（订单号：SL1）',
@@ -133,7 +136,7 @@ describe('on my way', () => {
     }
     await cdp.send('ServiceWorker.deliverPushMessage', {
       origin: stack.baseUrl,
-      registrationId: registrations[0]!.registrationId,
+      registrationId: live()[0]!.registrationId,
       data: JSON.stringify(payload),
     })
     const shown = () =>
