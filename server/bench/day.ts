@@ -27,6 +27,7 @@ import { migrateToLatest, openSqlite, type DB } from '../src/db/open.ts'
 import { openPostgres } from '../src/db/postgres.ts'
 import { seedDemo } from '../src/db/seed/demo.ts'
 import { checkInvariants, drained, faultScript } from './dayFaults.ts'
+import { percentile } from './percentile.ts'
 import {
   emptyResult,
   prepareCity,
@@ -123,11 +124,6 @@ function merge(results: DayResult[]): DayResult {
     out.socketsDown += r.socketsDown
   }
   return out
-}
-
-export function percentile(sorted: number[], p: number): number {
-  if (!sorted.length) return 0
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
 }
 
 interface RunFigures {
