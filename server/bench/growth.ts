@@ -95,6 +95,7 @@ async function prepare(dir: string, size: number) {
 
 const serverMain = serverEntry(process.env.BENCH_SERVER === 'loader')
 const results = new Map<string, number[]>()
+const firsts = new Map<string, number[]>()
 try {
   for (const size of SIZES) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'suilingong-growth-'))
@@ -151,6 +152,8 @@ try {
         if (reply.code !== 200) throw new Error(`${name}: ${reply.code} ${reply.msg}`)
         ms.push(performance.now() - start)
       }
+      // The first is the one no kept reply or count can help.
+      firsts.set(name, [...(firsts.get(name) ?? []), ms[0]!])
       const p99 = percentile(
         ms.sort((a, b) => a - b),
         99,
@@ -161,15 +164,16 @@ try {
     await stop(server.child)
     fs.rmSync(dir, { recursive: true, force: true })
   }
-  console.log(
-    `\n${'request'.padEnd(28)} ${SIZES.map((s) => `p99 @ ${s}`.padStart(16)).join('')}   ratio`,
-  )
-  for (const [name, p99s] of results) {
-    const ratio = p99s.at(-1)! / p99s[0]!
-    console.log(
-      `${name.padEnd(28)} ${p99s.map((v) => `${v.toFixed(1)} ms`.padStart(16)).join('')}   ${ratio.toFixed(2)}`,
-    )
+  const table = (title: string, figures: Map<string, number[]>) => {
+    console.log(`\n${title.padEnd(28)} ${SIZES.map((s) => `@ ${s}`.padStart(14)).join('')}   ratio`)
+    for (const [name, v] of figures) {
+      const ratio = v.at(-1)! / v[0]!
+      const cells = v.map((x) => `${x.toFixed(1)} ms`.padStart(14)).join('')
+      console.log(`${name.padEnd(28)} ${cells}   ${ratio.toFixed(2)}`)
+    }
   }
+  table(`p99 of ${REQUESTS} in a row`, results)
+  table('the first request', firsts)
 } finally {
   killAll()
 }

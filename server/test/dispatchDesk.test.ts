@@ -2,7 +2,10 @@
 // two dispatchers race), return visits, and the recorded calls of an order with their links.
 import { afterEach, describe, expect, it } from 'vitest'
 import type { OrderRecord } from '@suilingong/contract'
+import { CompiledQuery } from 'kysely'
+import { dispatchTab } from '../src/features/dispatch/repository.ts'
 import { DevRelayProvider } from '../src/features/relay/provider.ts'
+import { onPostgres } from './database.ts'
 import { testServer, type TestServer, type TestUser } from './helpers.ts'
 import {
   customer,
@@ -97,6 +100,22 @@ describe('the three tabs', SLOW, () => {
     expect(reply.data).toEqual([{ id: d.tech.id, name: '王师傅' }])
   })
 })
+
+// At a million orders a tab read without an index took about a second (bench:growth).
+it.skipIf(onPostgres)(
+  'reads every tab through the desk index, not the whole orders table',
+  async () => {
+    t = await testServer()
+    for (const type of [1, 2, 3] as const) {
+      const q = dispatchTab(t.db, type).compile()
+      const plan = await t.db.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]),
+      )
+      const orders = plan.rows.map((r) => r.detail).filter((d) => / orders\b/.test(d))
+      expect(orders.join('; '), `tab ${type}`).toMatch(/USING (COVERING )?INDEX orders_desk/)
+    }
+  },
+)
 
 describe('assigning', SLOW, () => {
   const assign = (d: Desk, id: number, sid: unknown) =>

@@ -103,4 +103,18 @@ export const dispatchMigrations: Record<string, Migration> = {
       await db.schema.dropTable('return_visits').execute()
     },
   },
+  // The desk's tabs filter live orders by technician and progress; without an index every page
+  // and its count read the whole orders table.
+  '202701041830_dispatch_desk_index': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createIndex('orders_desk')
+        .on('orders')
+        .columns(['status', 'sid', 'p_status'])
+        .execute()
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('orders_desk').execute()
+    },
+  },
 }
