@@ -171,6 +171,8 @@ describe('the app shell in Chromium', () => {
       'pages/Mall/gift_coupon',
       'pages/Mall/warranty_card',
       'pagesA/certification/certification',
+      'pagesA/partnership_and/index',
+      'pagesA/shopping/onTheWay',
       'pages/Mall/dispatch_order',
       'pages/Mall/delivery',
       'pagesB/Issue_a_bill/index',
