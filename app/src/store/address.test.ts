@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addressRecord, loginReply, pagedReply, startHarness } from '@/testing/index.ts'
+import { addressRecord, loginReply, pagedReply, refusal, startHarness } from '@/testing/index.ts'
 import { entryOf } from './address.ts'
 
 const LIST = 'shop/Address/GetAddressList'
@@ -19,11 +19,7 @@ describe('the default address of the ordering screens', () => {
 
   it.each([
     ['none when the list is empty', pagedReply([]), { status: 'none' }],
-    [
-      'failed when the request is refused',
-      { code: 500, msg: '服务器繁忙', data: null },
-      { status: 'failed' },
-    ],
+    ['failed when the request is refused', refusal('服务器繁忙', 500), { status: 'failed' }],
   ] as const)('should answer %s', async (_, reply, answer) => {
     const h = await startHarness(signedIn)
     h.reply(LIST, reply)

@@ -13,14 +13,27 @@ import type {
   UserInfo,
   UserRecord,
 } from '@suilingong/contract'
+import { CODE_OK } from '@suilingong/contract'
 import type { ChargeItemRecord } from '@suilingong/contract/endpoints'
 import type { MediaFile } from '../platform/types.ts'
 
 const TEST_USER = { id: 7, name: '测试用户', phone: '13800000000' }
 
+/** A success as the back-end answers it: `data` (null by default) under `msg` ('' by default). */
+export function okReply(): ApiResponse<null>
+export function okReply<T>(data: T, msg?: string): ApiResponse<T>
+export function okReply(data: unknown = null, msg = ''): ApiResponse<unknown> {
+  return { code: CODE_OK, msg, data }
+}
+
+/** A refusal as the back-end answers it: the message, its code (400 by default), no data. */
+export function refusal(msg: string, code = 400): ApiResponse<null> {
+  return { code, msg, data: null }
+}
+
 /** A stored sign-in record for a user; records of older builds may lack most user fields. */
 export function loginReply(user: Partial<UserRecord> = {}, token = 'token-1'): SignInRecord {
-  return { code: 200, msg: '登录成功', data: { token, user_info: { ...TEST_USER, ...user } } }
+  return okReply({ token, user_info: { ...TEST_USER, ...user } }, '登录成功')
 }
 
 /** A successful "/wap/login/login" reply as the back-end sends it, every user field present. */
@@ -38,7 +51,7 @@ export function signInReply(
     unionid: '',
     ...user,
   }
-  return { code: 200, msg: '登录成功', data: { token, user_info: info } }
+  return okReply({ token, user_info: info }, '登录成功')
 }
 
 /** An address of the test user in 贵阳 南明区, not the default; `fields` override. */
@@ -68,7 +81,7 @@ export function addressRecord(id: number, fields: Partial<AddressRecord> = {}): 
 
 /** A successful page of a list endpoint. */
 export function pagedReply<T>(rows: T[], total = 100): ApiResponse<PagedRows<T>> {
-  return { code: 200, msg: '', data: { data: rows, total, page: 1, pagesize: 10 } }
+  return okReply({ data: rows, total, page: 1, pagesize: 10 })
 }
 
 export function productRecord(fields: Partial<ProductRecord> & { id: number }): ProductRecord {

@@ -17,9 +17,11 @@ export {
   inAppPayParams,
   loginReply,
   mediaFile,
+  okReply,
   orderRecord,
   pagedReply,
   productRecord,
+  refusal,
   shopRecord,
   signInReply,
 } from './fixtures.ts'

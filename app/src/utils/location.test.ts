@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
-import { loginReply, startHarness, type Harness, type HarnessOptions } from '@/testing/index.ts'
+import {
+  loginReply,
+  okReply,
+  startHarness,
+  type Harness,
+  type HarnessOptions,
+} from '@/testing/index.ts'
 import { StorageKey } from './storageKeys.ts'
 
 const regeo = (township: unknown, extra: Record<string, unknown> = {}) => ({
@@ -25,7 +31,7 @@ const signedIn = { storage: { userInfo: loginReply(), token: 't' } }
 async function tracking(opts: HarnessOptions = signedIn): Promise<Harness> {
   const h = await startHarness(opts)
   h.amapReply('/v3/geocode/regeo', regeo('威清门街道'))
-  h.reply('wap/UserCoordinate/create', { code: 200, msg: '上传成功', data: null })
+  h.reply('wap/UserCoordinate/create', okReply(null, '上传成功'))
   await h.advance(1000)
   return h
 }

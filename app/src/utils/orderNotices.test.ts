@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { OrderNotice } from '@suilingong/contract'
 import { ORDERS_BADGE_TAB } from '@/app.config.ts'
 import { tabBarState } from '@/framework/tabBar.ts'
-import { loginReply, pagedReply, startHarness, type Harness } from '@/testing/index.ts'
+import { loginReply, okReply, pagedReply, startHarness, type Harness } from '@/testing/index.ts'
 import { BANNER_MS, noticeBanner, openNotice } from './orderNotices.ts'
 
 let h: Harness
@@ -25,7 +25,7 @@ async function openApp() {
     storage: { userInfo: loginReply({ id: 3 }), token: 't' },
     replies: {
       'shop/Qorder/GetQorderList': pagedReply([]),
-      'shop/Qorder/statisticsOrder': { code: 200, msg: '', data: {} },
+      'shop/Qorder/statisticsOrder': okReply({}),
     },
   })
   const socket = h.platform.mem.sockets.at(-1)!

@@ -1,6 +1,6 @@
 import type { ApiResponse, PagedRows } from '@suilingong/contract'
 import { describe, expect, it } from 'vitest'
-import { pagedReply } from '../testing/index.ts'
+import { okReply, pagedReply, refusal } from '../testing/index.ts'
 import { appendRows, pagedList, type FetchPage } from './pagedList.ts'
 
 type Reply = ApiResponse<PagedRows<string> | null>
@@ -53,9 +53,9 @@ describe('pagedList', () => {
   })
 
   it.each<[string, Reply]>([
-    ['a refusal', { code: 500, msg: '服务器繁忙，请稍后再试', data: null }],
+    ['a refusal', refusal('服务器繁忙，请稍后再试', 500)],
     ['a lost reply', { code: -1, msg: '', data: null }],
-    ['a success without rows', { code: 200, msg: '', data: null }],
+    ['a success without rows', okReply()],
   ])('should keep the rows on %s and ask that page again', async (_, failure) => {
     const list = pagedList<string>({ pageSize: 2, merge: appendRows })
     const { asked, fetch, answer } = scripted()

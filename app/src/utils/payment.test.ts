@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { inAppPayParams, startHarness, type Harness } from '../testing/index.ts'
+import { inAppPayParams, okReply, refusal, startHarness, type Harness } from '../testing/index.ts'
 import {
   actionPaySign,
   actionSupplementPaySign,
@@ -24,7 +24,7 @@ const keyOf = (path: 'shop/Pay/actionPaySign', i = 0) => h.sent(path)[i]?.header
 describe('actionPaySign (mode 1)', () => {
   it('should sign order 0 when given none, pass timeStamp as text and report the payment', async () => {
     await harness()
-    h.reply('shop/Pay/actionPaySign', { code: 200, msg: '', data: SIGNED })
+    h.reply('shop/Pay/actionPaySign', okReply(SIGNED))
     const outcome = await actionPaySign()
     expect(outcome).toBe<PayOutcome>('paid')
     expect(h.lastBody('shop/Pay/actionPaySign')).toEqual({
@@ -54,7 +54,7 @@ describe('actionPaySign (mode 1)', () => {
 
   it('should show "支付失败" for 20000 ms when the payment is cancelled, and set Pay to 0', async () => {
     await harness()
-    h.reply('shop/Pay/actionPaySign', { code: 200, msg: '', data: SIGNED })
+    h.reply('shop/Pay/actionPaySign', okReply(SIGNED))
     h.platform.mem.paymentResult = { ok: false, cancelled: true, errMsg: 'cancel' }
     expect(await actionPaySign('SL1')).toBe('failed')
     expect(h.platform.mem.toasts).toMatchObject([
@@ -78,7 +78,7 @@ describe('actionPaySign (mode 1)', () => {
 
   it("should show the back-end's refusal and start no payment", async () => {
     await harness()
-    h.reply('shop/Pay/actionPaySign', { code: 400, msg: '订单已支付', data: null })
+    h.reply('shop/Pay/actionPaySign', refusal('订单已支付'))
     expect(await actionPaySign('SL1')).toBe('refused')
     expect(h.platform.mem.toasts).toMatchObject([{ title: '订单已支付', duration: 1000 }])
     expect(h.platform.mem.payments).toEqual([])
@@ -92,14 +92,14 @@ describe('actionPaySign (mode 1)', () => {
     await h.settle()
     expect(await actionPaySign('SL1')).toBe('busy')
     expect(h.sent('shop/Pay/actionPaySign')).toHaveLength(1)
-    h.reply('shop/Pay/actionPaySign', { code: 200, msg: '', data: SIGNED })
+    h.reply('shop/Pay/actionPaySign', okReply(SIGNED))
     await h.advance(60_000 + 1000)
     expect(await first).toBe('paid')
   })
 
   it('should send the request again with the same key when no answer came', async () => {
     await harness()
-    h.reply('shop/Pay/actionPaySign', 'network-error', { code: 200, msg: '', data: SIGNED })
+    h.reply('shop/Pay/actionPaySign', 'network-error', okReply(SIGNED))
     const outcome = actionPaySign('SL1')
     await h.settle()
     expect(h.sent('shop/Pay/actionPaySign')).toHaveLength(1)
@@ -121,7 +121,7 @@ describe('actionSupplementPaySign', () => {
     'should send the amount exactly as text and go home when %s',
     async (outcome, result) => {
       await harness()
-      h.reply('shop/Pay/actionSupplementPaySign', { code: 200, msg: '', data: SIGNED })
+      h.reply('shop/Pay/actionSupplementPaySign', okReply(SIGNED))
       h.platform.mem.paymentResult = result
       expect(await actionSupplementPaySign(31, '25.50')).toBe(outcome)
       expect(h.lastBody('shop/Pay/actionSupplementPaySign')).toEqual({
@@ -142,8 +142,8 @@ describe('getapylck (mode 0)', () => {
     await harness()
     h.reply(
       'shop/Pay/actionPaySign',
-      { code: 200, msg: '', data: { data: { qr_code: 'https://pay.test/1' } } },
-      { code: 200, msg: '', data: { data: { qr_code: 'https://pay.test/2' } } },
+      okReply({ data: { qr_code: 'https://pay.test/1' } }),
+      okReply({ data: { qr_code: 'https://pay.test/2' } }),
     )
     expect(await getapylck('SL1')).toBe('https://pay.test/1')
     expect(await getapylck('SL1')).toBe('https://pay.test/2')
@@ -161,7 +161,7 @@ describe('getapylck (mode 0)', () => {
 
   it('should show a refusal and give no link', async () => {
     await harness()
-    h.reply('shop/Pay/actionPaySign', { code: 400, msg: '订单已取消', data: null })
+    h.reply('shop/Pay/actionPaySign', refusal('订单已取消'))
     expect(await getapylck('SL1')).toBeNull()
     expect(h.toasts()).toEqual(['订单已取消'])
   })
@@ -171,7 +171,7 @@ describe('aet_apyOrderinfo (mode 2)', () => {
   it('should hand the provider and its order information on unchanged, showing nothing', async () => {
     await harness()
     const orderInfo = { appid: 'wx1', prepayid: 'wx2', package: 'Sign=WXPay' }
-    h.reply('shop/Pay/actionPaySign', { code: 200, msg: '', data: { data: orderInfo } })
+    h.reply('shop/Pay/actionPaySign', okReply({ data: orderInfo }))
     h.platform.mem.paymentResult = { ok: false, cancelled: true, errMsg: 'cancel' }
     expect(await aet_apyOrderinfo('SL1', 'alipay')).toBe('failed')
     expect(h.lastBody('shop/Pay/actionPaySign')).toEqual({ order: 'SL1', apay_type: 2 })

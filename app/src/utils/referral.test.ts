@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { definePage, navigateTo } from '../framework/index.ts'
-import { loginReply, signInReply, startHarness, type Harness } from '../testing/index.ts'
+import { loginReply, refusal, signInReply, startHarness, type Harness } from '../testing/index.ts'
 
 let h: Harness
 afterEach(() => h?.stop())
@@ -33,7 +33,7 @@ describe('referral capture and the silent login', () => {
     h.stop()
     h = await startHarness({
       url: '/pages/index/index?introduce_code=5',
-      replies: { '/wap/login/login': { code: 500, msg: '失败', data: null } },
+      replies: { '/wap/login/login': refusal('失败', 500) },
     })
     expect(h.sent('/wap/login/login')).toHaveLength(1)
     expect(h.stored('userInfo')).toBeUndefined()

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { showLoading } from '../framework/index.ts'
-import { startHarness, type Harness } from '../testing/index.ts'
+import { okReply, refusal, startHarness, type Harness } from '../testing/index.ts'
 import { CODE_TRANSPORT_FAILED, postlogin, succeeded, type ReplyTo } from './request.ts'
 import { filterText, where } from './where.ts'
 
@@ -13,9 +13,9 @@ describe('postlogin', () => {
       storage: { token: 'tk' },
       settings: { BackendBaseUrl: 'https://b.test/index.php/' },
     })
-    h.reply('shop/Address/defaultAddress', { code: 200, msg: 'ok', data: null })
+    h.reply('shop/Address/defaultAddress', okReply(null, 'ok'))
     const res = await postlogin('/shop/Address/defaultAddress', { id: '5' }, true)
-    expect(res).toEqual({ code: 200, msg: 'ok', data: null })
+    expect(res).toEqual(okReply(null, 'ok'))
     const req = h.platform.mem.requests.at(-1)
     expect(req?.url).toBe('https://b.test/index.php/shop/Address/defaultAddress')
     expect(req && 'body' in req ? req.body : undefined).toBe('{"id":"5"}')
@@ -24,7 +24,7 @@ describe('postlogin', () => {
 
   it('should hide the loading overlay and open sign-in once on top when replies are 401', async () => {
     h = await startHarness({ url: '/pages/Mall/index' })
-    h.reply('shop/Address/GetAddressList', { code: 401, msg: '请登录', data: null })
+    h.reply('shop/Address/GetAddressList', refusal('请登录', 401))
     showLoading('加载中...')
     const replies = await Promise.all([
       postlogin('shop/Address/GetAddressList', {}, true),
@@ -82,10 +82,10 @@ export async function contractChecks(h: Harness) {
   // @ts-expect-error a field the reply does not have
   if (succeeded(res)) void res.data[0]?.body
   // @ts-expect-error a scripted reply must carry the endpoint's reply data
-  h.reply('wap/QuserAgreement/getInfo', { code: 200, msg: '', data: [{ title: '总则' }] })
+  h.reply('wap/QuserAgreement/getInfo', okReply([{ title: '总则' }]))
   // @ts-expect-error a scripted function gets the endpoint's body
-  h.reply('shop/JdProductList/getinfo', (body) => ({ code: 0, msg: String(body.ids), data: null }))
-  h.replyLoose('wap/QuserAgreement/getInfo', { code: 200, msg: '', data: 'malformed' })
+  h.reply('shop/JdProductList/getinfo', (body) => refusal(String(body.ids), 0))
+  h.replyLoose('wap/QuserAgreement/getInfo', okReply('malformed'))
   void h.lastBody('/wap/login/login')?.login_type
 }
 

@@ -5,8 +5,10 @@ import screen from '@/pages/Mall/delivery.ts'
 import {
   loginReply,
   mediaFile,
+  okReply,
   orderRecord,
   pagedReply,
+  refusal,
   startHarness,
   type Harness,
 } from '@/testing/index.ts'
@@ -57,17 +59,16 @@ async function bench() {
   })
   h.reply('shop/Qorder/getonorder', pagedReply([repair(1), repair(2)]))
   h.reply('shop/QCategory/getlist', pagedReply([]))
-  h.reply('admin/Uploadaliyunoss/AliossPolicy', {
-    code: 200,
-    msg: '',
-    data: {
+  h.reply(
+    'admin/Uploadaliyunoss/AliossPolicy',
+    okReply({
       dir: 'uploads/7/proof.jpg',
       accessid: 'id',
       policy: 'p',
       signature: 's',
       access_url: 'https://api.test/files/uploads/7/proof.jpg',
-    },
-  })
+    }),
+  )
   await h.open('/pages/Mall/delivery')
   const page = h.page(screen)
   return { page, card: page.orders.rows[0]! }
@@ -116,13 +117,15 @@ describe('materials', () => {
     await saveProof(page)
     expect([h.sent(PROOF), toastsWith().at(-1)]).toEqual([[], ['图片上传中，请稍候', 2000]])
     await h.advance(1000)
-    h.reply(PROOF, {
-      code: 200,
-      msg: '修改成功',
-      data: {
-        data: { certificateimage: 'https://api.test/files/uploads/7/proof.jpg', money: '18.50' },
-      },
-    })
+    h.reply(
+      PROOF,
+      okReply(
+        {
+          data: { certificateimage: 'https://api.test/files/uploads/7/proof.jpg', money: '18.50' },
+        },
+        '修改成功',
+      ),
+    )
     await Promise.all([saveProof(page), saveProof(page)])
     expect(h.sent(PROOF).map((r) => r.body)).toEqual([
       { id: 11, money: '18.5', certificateimage: 'https://api.test/files/uploads/7/proof.jpg' },
@@ -147,7 +150,7 @@ describe('materials', () => {
     void addFiles(page, 'proofList', { max: 1, kind: 'image' }, [mediaFile(1)])
     await h.advance(1000)
     expect(page.proofList[0]?.status).toBe('failed')
-    h.reply(PROOF, { code: 400, msg: '真实费用须为0～100000元，最多两位小数', data: null })
+    h.reply(PROOF, refusal('真实费用须为0～100000元，最多两位小数'))
     await saveProof(page)
     expect(h.lastBody(PROOF)).toEqual({ id: 11, money: '1234567' })
     expect([page.materials[0]?.money, toastsWith().at(-1), page.afterJob(card)]).toEqual([
@@ -159,7 +162,7 @@ describe('materials', () => {
 
   it('should open with no row chosen, and list nothing when refused', async () => {
     const { page, card } = await bench()
-    h.reply(ITEMS, pagedReply([material(11)]), { code: 404, msg: '订单不存在', data: null })
+    h.reply(ITEMS, pagedReply([material(11)]), refusal('订单不存在', 404))
     await openMaterials(page, card)
     chooseMaterial(page, 11)
     await openMaterials(page, page.orders.rows[1]!)
@@ -178,7 +181,7 @@ describe('the supplement', () => {
     openSupplement(page, card)
     expect([page.supplementShow, page.supplementMoney]).toEqual([true, ''])
     page.$set('supplementMoney', '30')
-    h.reply(SUPPLEMENT, { code: 200, msg: '生成成功', data: { recommendmig: PNG } })
+    h.reply(SUPPLEMENT, okReply({ recommendmig: PNG }, '生成成功'))
     await Promise.all([requestSupplementCode(page), requestSupplementCode(page)])
     const sent = h.sent(SUPPLEMENT)
     expect(sent.map((r) => r.body)).toEqual([{ id: 1, money: '30' }])
@@ -201,7 +204,7 @@ describe('the supplement', () => {
     const { page, card } = await bench()
     openSupplement(page, card)
     page.$set('supplementMoney', '0')
-    h.reply(SUPPLEMENT, { code: 400, msg: '补款金额须为0.01～10000元，最多两位小数', data: null })
+    h.reply(SUPPLEMENT, refusal('补款金额须为0.01～10000元，最多两位小数'))
     await requestSupplementCode(page)
     expect([toastsWith().at(-1), page.supplementShow, page.supplementCodeShow]).toEqual([
       ['补款金额须为0.01～10000元，最多两位小数', 1000],
@@ -224,7 +227,7 @@ describe('the warranty card', () => {
     expect([h.sent(CARD), toastsWith().at(-1)]).toEqual([[], ['选择保修时长', 2000]])
     const lifetime = WARRANTY_DURATIONS.find((d) => d.text === '终身保修')!
     chooseDuration(page, lifetime.value)
-    h.reply(CARD, { code: 200, msg: '保修卡已发送', data: null })
+    h.reply(CARD, okReply(null, '保修卡已发送'))
     await Promise.all([giveWarranty(page), giveWarranty(page)])
     const sent = h.sent(CARD)
     expect(sent.map((r) => r.body)).toEqual([{ orderid: 1, ontime: 1200, textinfo: '' }])
@@ -241,7 +244,7 @@ describe('the warranty card', () => {
     openWarranty(page, card)
     chooseDuration(page, 12)
     page.$set('warrantyText', '压缩机保修一年')
-    h.reply(CARD, { code: 400, msg: '该订单已赠送保修卡', data: null })
+    h.reply(CARD, refusal('该订单已赠送保修卡'))
     await giveWarranty(page)
     expect(h.lastBody(CARD)).toEqual({ orderid: 1, ontime: 12, textinfo: '压缩机保修一年' })
     expect([

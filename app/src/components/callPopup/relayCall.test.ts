@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { definePage } from '@/framework/index.ts'
-import { loginReply, startHarness } from '@/testing/index.ts'
+import { loginReply, okReply, refusal, startHarness } from '@/testing/index.ts'
 import {
   bindAxb,
   closeCall,
@@ -27,7 +27,7 @@ const host = definePage({
 })
 
 const BIND = 'shop/NumberPrivacyProtection/bindAxb'
-const bound = (PhoneNoX: string) => ({ code: 200, msg: '获取成功', data: { data: { PhoneNoX } } })
+const bound = (PhoneNoX: string) => okReply({ data: { PhoneNoX } }, '获取成功')
 
 async function hosted(user: Parameters<typeof loginReply>[0] | null = {}) {
   const storage = user ? { userInfo: loginReply(user), token: 't' } : {}
@@ -97,7 +97,7 @@ describe('relay-number call', () => {
 
   it("should show the back-end's refusal for 3000 ms and keep the pop-up closed", async () => {
     const { h, page } = await hosted()
-    h.reply(BIND, { code: 403, msg: '没有权限', data: null })
+    h.reply(BIND, refusal('没有权限', 403))
     await page.call(1, 9)
     expect(page.callShow).toBe(false)
     expect(h.platform.mem.loading).toBeNull()

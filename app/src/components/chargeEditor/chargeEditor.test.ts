@@ -6,8 +6,10 @@ import {
   chargeItemRecord,
   loginReply,
   mediaFile,
+  okReply,
   orderRecord,
   pagedReply,
+  refusal,
   startHarness,
   type Harness,
 } from '@/testing/index.ts'
@@ -30,8 +32,7 @@ afterEach(() => h?.stop())
 const recycling = orderRecord({ id: 21, order: 'SL21', type: 2, p_status: 3 })
 const repair = orderRecord({ id: 31, order: 'SL31', type: 3, p_status: 3 })
 const paper = categoryRecord({ id: 19, name: '废纸' })
-const ok = <T>(data: T, msg = '') => ({ code: 200, msg, data })
-const added = (item: ChargeItemRecord) => ok({ data: item }, '添加成功')
+const added = (item: ChargeItemRecord) => okReply({ data: item }, '添加成功')
 
 /** The workbench with `order` listed, its editor opened on "确认完成" over `items`. */
 async function editing(order: OrderRecord, items: ChargeItemRecord[] = []) {
@@ -44,7 +45,7 @@ async function editing(order: OrderRecord, items: ChargeItemRecord[] = []) {
   h.reply('shop/Qorders/GetQordersList', pagedReply(items))
   let n = 0
   h.reply('admin/Uploadaliyunoss/AliossPolicy', () =>
-    ok({
+    okReply({
       dir: `uploads/9/m${++n}.jpg`,
       accessid: 'id',
       policy: 'p',
@@ -105,7 +106,7 @@ describe('回收完成确认', () => {
     ['12', 1200],
   ])('sends a weight of %s as %i hundredths', async (typed, hundredths) => {
     const page = await editing(recycling)
-    h.reply('shop/Qorders/addfQorders', { code: 400, msg: '请选择废品类型', data: null })
+    h.reply('shop/Qorders/addfQorders', refusal('请选择废品类型'))
     page.$set('weight', typed)
     page.$set('unitPrice', typed)
     await addRecyclingItem(page)
@@ -125,11 +126,7 @@ describe('回收完成确认', () => {
     page.$set('weight', '0.123')
     await addRecyclingItem(page)
     expect(h.sent('shop/Qorders/addfQorders')).toEqual([])
-    h.reply('shop/Qorders/addfQorders', {
-      code: 400,
-      msg: '客户已发起支付，账单不能修改',
-      data: null,
-    })
+    h.reply('shop/Qorders/addfQorders', refusal('客户已发起支付，账单不能修改'))
     page.$set('weight', '2')
     await addRecyclingItem(page)
     expect(h.toasts()).toEqual([
@@ -160,11 +157,7 @@ describe('回收完成确认', () => {
     const row = chargeItemRecord({ id: 5, name: '废纸', price: '3.00', quantity: 2.5, type: 2 })
     const page = await editing(recycling, [row])
     expect(page.editorTotal).toBe('7.50')
-    h.reply(
-      'shop/Qorders/saveQorders',
-      { code: 400, msg: '客户已发起支付，账单不能修改', data: null },
-      ok(null),
-    )
+    h.reply('shop/Qorders/saveQorders', refusal('客户已发起支付，账单不能修改'), okReply(null))
     await deleteItem(page, row)
     expect(page.editorItems).toHaveLength(1)
     expect(h.toasts()).toEqual(['客户已发起支付，账单不能修改'])
@@ -176,7 +169,7 @@ describe('回收完成确认', () => {
   it('shows the completion code from the editor and returns to it as it was', async () => {
     const page = await editing(recycling)
     page.$set('weight', '4')
-    h.reply('wap/QDistribution/getPayLcek', ok({ recommendmig: 'data:image/png;base64,AA' }))
+    h.reply('wap/QDistribution/getPayLcek', okReply({ recommendmig: 'data:image/png;base64,AA' }))
     page.editorShow = null
     page.showCode()
     await h.settle()
@@ -191,7 +184,7 @@ describe('服务完成确认', () => {
   it('sends an empty fee as 0 and a typed one in fen, reloading the items after', async () => {
     const page = await editing(repair)
     expect(page.editorShow).toBe('service')
-    h.reply('shop/Qorders/AddmoneyQorders', ok(null, '服务费已更新'))
+    h.reply('shop/Qorders/AddmoneyQorders', okReply(null, '服务费已更新'))
     await saveServiceFee(page)
     page.$set('serviceFee', '80.5')
     await saveServiceFee(page)
@@ -206,11 +199,7 @@ describe('服务完成确认', () => {
     const fee = chargeItemRecord({ id: 1, pid: 31, price: '80.00' })
     const page = await editing(repair, [fee])
     expect([page.serviceFee, page.editorTotal]).toEqual(['80.00', '80.00'])
-    h.reply('shop/Qorders/AddmoneyQorders', {
-      code: 400,
-      msg: '客户已发起支付，账单不能修改',
-      data: null,
-    })
+    h.reply('shop/Qorders/AddmoneyQorders', refusal('客户已发起支付，账单不能修改'))
     await saveServiceFee(page)
     expect(h.lastBody('shop/Qorders/AddmoneyQorders')?.price).toBe(8000)
     expect(h.toasts()).toEqual(['客户已发起支付，账单不能修改'])
@@ -253,7 +242,7 @@ describe('服务完成确认', () => {
       url: '/pages/Mall/index',
     })
     const page = await editing(repair, [])
-    h.reply('shop/Qorders/GetQordersList', { code: 500, msg: '', data: null })
+    h.reply('shop/Qorders/GetQordersList', refusal('', 500))
     page.editorOrder = null
     page.complete(page.orders.rows[0]!)
     await h.settle()

@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { loginReply, pagedReply, startHarness, type Harness } from '../../testing/index.ts'
+import {
+  loginReply,
+  okReply,
+  pagedReply,
+  refusal,
+  startHarness,
+  type Harness,
+} from '../../testing/index.ts'
 import workbench from '../../pages/Mall/delivery.ts'
 import { APPROVED_NOTICE, POLL_MS } from './takingSwitch.ts'
 
@@ -20,10 +27,10 @@ async function openBench(user: Record<string, unknown> = {}, approvers: string[]
     storage: { userInfo: loginReply({ switchv: 0, ...user }), token: 't' },
     settings: { ApproverUnionIds: approvers },
   })
-  h.replyLoose('wap/Qcoupon/statistics', { code: 200, msg: '', data: [] })
+  h.replyLoose('wap/Qcoupon/statistics', okReply([]))
   h.reply('shop/Qorder/getonorder', pagedReply([]))
   h.reply('shop/QCategory/getlist', pagedReply([]))
-  h.reply(POLL, { code: 200, msg: '', data: { switchv: 0 } })
+  h.reply(POLL, okReply({ switchv: 0 }))
   await h.open('/pages/Mall/delivery')
   return h.page(workbench)
 }
@@ -43,7 +50,7 @@ describe('the order-taking switch', () => {
 
   it('should show what the back-end answers, once per tap in flight, and store it', async () => {
     const page = await openBench()
-    h.reply('wap/Login/onswitchv', { code: 200, msg: '', data: { data: { switchv: 0 } } })
+    h.reply('wap/Login/onswitchv', okReply({ data: { switchv: 0 } }))
     const tap = page.tapSwitch()
     void page.tapSwitch()
     expect(h.platform.mem.loading).toMatchObject({ title: '设置中...' })
@@ -52,7 +59,7 @@ describe('the order-taking switch', () => {
     expect(h.toasts()).toEqual(['设置成功'])
     expect(page.taking.value).toBe(0)
     // A refusal shows its message and moves nothing.
-    h.reply('wap/Login/onswitchv', { code: 400, msg: '审核中', data: null })
+    h.reply('wap/Login/onswitchv', refusal('审核中'))
     await page.tapSwitch()
     expect(h.toasts()).toEqual(['设置成功', '审核中'])
     expect(page.taking.value).toBe(0)
@@ -81,14 +88,14 @@ describe('polling the switch', () => {
 
   it('should give one notice for one approval, comparing 1 with "1"', async () => {
     const page = await openBench({ switchv: '0' })
-    h.reply(POLL, { code: 200, msg: '', data: { switchv: 1 } })
+    h.reply(POLL, okReply({ switchv: 1 }))
     await h.advance(POLL_MS * 3)
     expect(h.platform.mem.modals.map((m) => m.title)).toEqual([APPROVED_NOTICE])
     expect(h.platform.mem.modals[0]?.showCancel).toBe(false)
     expect(storedSwitch()).toBe(1)
     expect(page.taking.value).toBe(1)
     // A decision that turns it off only writes the record.
-    h.replyLoose(POLL, { code: 200, msg: '', data: { switchv: '0' } })
+    h.replyLoose(POLL, okReply({ switchv: '0' }))
     await h.advance(POLL_MS)
     expect(storedSwitch()).toBe(0)
     expect(h.platform.mem.modals).toHaveLength(1)
@@ -108,12 +115,12 @@ describe('the approval tab', () => {
 
   it('should take an entry off at once and show the decision when it comes', async () => {
     const page = await openBench({ unionid: 'u-1' }, ['u-1'])
-    h.reply('wap/Login/getswitchv_list', { code: 200, msg: '', data: [REQUEST] })
+    h.reply('wap/Login/getswitchv_list', okReply([REQUEST]))
     page.chooseTab(2)
     await h.settle()
     expect(h.lastBody('wap/Login/getswitchv_list')).toEqual({ unionid: 'u-1' })
     page.review(page.taking.requests[0]!)
-    h.reply('wap/Login/if_tswitchv', { code: 200, msg: '已接受接单请求', data: null })
+    h.reply('wap/Login/if_tswitchv', okReply(null, '已接受接单请求'))
     const decided = page.decide(true)
     expect(page.taking.requests).toEqual([])
     expect(page.taking.reviewing).toBeNull()

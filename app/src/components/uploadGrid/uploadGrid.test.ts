@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { definePage } from '../../framework/page.ts'
-import { mediaFile, startHarness, type Harness } from '../../testing/index.ts'
+import { mediaFile, okReply, refusal, startHarness, type Harness } from '../../testing/index.ts'
 import {
   addFiles,
   pickFiles,
@@ -29,17 +29,13 @@ function policies(h: Harness) {
   let n = 0
   h.reply('admin/Uploadaliyunoss/AliossPolicy', () => {
     n++
-    return {
-      code: 200,
-      msg: '',
-      data: {
-        dir: `uploads/7/k${n}.jpg`,
-        accessid: 'id',
-        policy: `p${n}`,
-        signature: `s${n}`,
-        access_url: `https://cdn.test/uploads/7/k${n}.jpg`,
-      },
-    }
+    return okReply({
+      dir: `uploads/7/k${n}.jpg`,
+      accessid: 'id',
+      policy: `p${n}`,
+      signature: `s${n}`,
+      access_url: `https://cdn.test/uploads/7/k${n}.jpg`,
+    })
   })
 }
 
@@ -141,7 +137,7 @@ describe('upload grid', () => {
 
   it('should mark a file failed and show the message when the policy is refused', async () => {
     const page = await open()
-    h.reply('admin/Uploadaliyunoss/AliossPolicy', { code: 500, msg: '上传服务未配置', data: null })
+    h.reply('admin/Uploadaliyunoss/AliossPolicy', refusal('上传服务未配置', 500))
     void addFiles(page, 'fileList1', GRID, [mediaFile(1)])
     await h.settle()
     expect(states(page.fileList1)).toEqual([['failed', '上传失败', 'blob:local/1']])
@@ -171,18 +167,17 @@ describe('upload grid', () => {
 describe('private uploads', () => {
   it('should post to the host the policy names and keep showing the local preview', async () => {
     const page = await open()
-    h.reply('admin/Uploadaliyunoss/AliossPolicy', {
-      code: 200,
-      msg: '',
-      data: {
+    h.reply(
+      'admin/Uploadaliyunoss/AliossPolicy',
+      okReply({
         dir: 'private/7/k1.jpg',
         accessid: 'id',
         policy: 'p',
         signature: 's',
         access_url: 'https://api.test/files/private/7/k1.jpg',
         host: 'https://api.test/files/',
-      },
-    })
+      }),
+    )
     const picked = mediaFile(1)
     const done = addFiles(page, 'fileList1', { ...GRID, scope: 'private' }, [picked])
     await h.settle()
