@@ -1,6 +1,14 @@
 import type { CertificationRecord } from '@suilingong/contract'
 import { afterEach, describe, expect, it } from 'vitest'
-import { loginReply, mediaFile, pagedReply, startHarness, type Harness } from '@/testing/index.ts'
+import {
+  loginReply,
+  mediaFile,
+  okReply,
+  pagedReply,
+  refusal,
+  startHarness,
+  type Harness,
+} from '@/testing/index.ts'
 import certificationPage from './certification.ts'
 
 const VALID: CertificationRecord = {
@@ -12,7 +20,7 @@ const VALID: CertificationRecord = {
 }
 const SAMPLE_FRONT = 'https://api.test/pictures/fixed-card_front.svg'
 const SAMPLE_BACK = 'https://api.test/pictures/fixed-card_back.svg'
-const NOT_CERTIFIED = { code: 404, msg: '未实名认证', data: null }
+const NOT_CERTIFIED = refusal('未实名认证', 404)
 
 let h: Harness
 afterEach(() => h?.stop())
@@ -22,18 +30,14 @@ function policies() {
   let n = 0
   h.reply('admin/Uploadaliyunoss/AliossPolicy', () => {
     n++
-    return {
-      code: 200,
-      msg: '',
-      data: {
-        dir: `private/7/k${n}.jpg`,
-        accessid: 'id',
-        policy: 'p',
-        signature: 's',
-        access_url: `https://api.test/files/private/7/k${n}.jpg`,
-        host: 'https://api.test/files',
-      },
-    }
+    return okReply({
+      dir: `private/7/k${n}.jpg`,
+      accessid: 'id',
+      policy: 'p',
+      signature: 's',
+      access_url: `https://api.test/files/private/7/k${n}.jpg`,
+      host: 'https://api.test/files',
+    })
   })
 }
 
@@ -78,7 +82,7 @@ describe('certification page', () => {
     ])
     // The face keeps the local preview: the stored picture's address answers 403.
     expect(page.frontFace).toBe(mediaFile(1).uri)
-    h.reply('wap/Qcardid/create', { code: 200, msg: '', data: { data: VALID } })
+    h.reply('wap/Qcardid/create', okReply({ data: VALID }))
     await page.submit()
     expect(h.lastBody('wap/Qcardid/create')).toEqual({
       card_image_a: 'https://api.test/files/private/7/k1.jpg',
@@ -92,7 +96,7 @@ describe('certification page', () => {
     await take(page, 0)
     await take(page, 1)
     page.remove(0, page.fileList0[0]!.id)
-    h.reply('wap/Qcardid/create', { code: 400, msg: '请上传身份证正面', data: null })
+    h.reply('wap/Qcardid/create', refusal('请上传身份证正面'))
     await page.submit()
     expect(h.lastBody('wap/Qcardid/create')).toEqual({
       card_image_a: '',
@@ -108,7 +112,7 @@ describe('certification page', () => {
     'should say so for a record of status %i and read the current one again',
     async (status, text) => {
       const page = await open(null, { ...VALID, status: 1 })
-      h.reply('wap/Qcardid/create', { code: 200, msg: '', data: { data: { ...VALID, status } } })
+      h.reply('wap/Qcardid/create', okReply({ data: { ...VALID, status } }))
       await page.submit()
       expect(h.toasts()).toEqual([text])
       expect(h.sent('wap/Qcardid/GetList')).toHaveLength(2)

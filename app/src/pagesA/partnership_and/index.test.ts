@@ -4,7 +4,9 @@ import {
   categoryRecord,
   loginReply,
   mediaFile,
+  okReply,
   pagedReply,
+  refusal,
   startHarness,
   type Harness,
 } from '@/testing/index.ts'
@@ -33,7 +35,7 @@ afterEach(() => h?.stop())
 
 async function open(certified: unknown = pagedReply([VALID])) {
   h = await startHarness({ storage: { userInfo: loginReply(), token: 't' } })
-  h.reply('wap/QuserType/getlist', { code: 200, msg: '', data: { cooperation_type: KINDS } })
+  h.reply('wap/QuserType/getlist', okReply({ cooperation_type: KINDS }))
   h.replyLoose('wap/Qcardid/GetList', certified as never)
   h.reply('shop/QCategory/getlist', pagedReply(SKILLS))
   await h.open('/pagesA/partnership_and/index')
@@ -74,8 +76,8 @@ describe('partnership kinds', () => {
   })
 
   it.each([
-    ['not certified', { code: 404, msg: '未实名认证', data: null }],
-    ['a refused request', { code: 500, msg: '服务器繁忙，请稍后再试', data: null }],
+    ['not certified', refusal('未实名认证', 404)],
+    ['a refused request', refusal('服务器繁忙，请稍后再试', 500)],
     ['no network', 'network-error'],
   ])('should open the certification dialog when %s', async (_name, reply) => {
     const page = await open(reply)
@@ -95,7 +97,7 @@ describe('applying', () => {
     page.$set('ticked', [21, 25])
     page.confirmSkills()
     expect(page.skillNames).toBe('管道疏通,空调维修')
-    h.reply('wap/QuserType/create', { code: 200, msg: '提交成功', data: null })
+    h.reply('wap/QuserType/create', okReply(null, '提交成功'))
     await page.submit()
     expect(h.lastBody('wap/QuserType/create')).toMatchObject({ type: '0', skill: [21, 25] })
     expect(page.cards[0]!.label).toBe('审核中')
@@ -152,31 +154,30 @@ describe('applying', () => {
   it('should send the licence as a private upload, empty it after a submission and keep the rest', async () => {
     const page = await open()
     page.open('1')
-    h.reply('admin/Uploadaliyunoss/AliossPolicy', {
-      code: 200,
-      msg: '',
-      data: {
+    h.reply(
+      'admin/Uploadaliyunoss/AliossPolicy',
+      okReply({
         dir: 'private/7/l.jpg',
         accessid: 'id',
         policy: 'p',
         signature: 's',
         access_url: 'https://api.test/files/private/7/l.jpg',
         host: 'https://api.test/files',
-      },
-    })
+      }),
+    )
     h.platform.mem.mediaToPick = [mediaFile(1)]
     const taking = page.takeLicence()
     await h.settle()
     await h.advance(1000)
     await taking
     page.setField('shop_name', '钱家水站')
-    h.reply('wap/QuserType/create', { code: 400, msg: '请在地图上选择店铺位置', data: null })
+    h.reply('wap/QuserType/create', refusal('请在地图上选择店铺位置'))
     await page.submit()
     expect(h.toasts()).toEqual(['请在地图上选择店铺位置'])
     expect(page.show).toBe(true)
     expect(page.record.business_image).toBe('https://api.test/files/private/7/l.jpg')
 
-    h.reply('wap/QuserType/create', { code: 200, msg: '', data: null })
+    h.reply('wap/QuserType/create', okReply())
     await page.submit()
     expect(h.lastBody('wap/QuserType/create')).toMatchObject({
       type: '1',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { STOP_MS } from '@/components/prizeWheel/wheelControl.ts'
-import { loginReply, startHarness } from '@/testing/index.ts'
+import { loginReply, okReply, refusal, startHarness } from '@/testing/index.ts'
 import wheelPage, { RESULT_DELAY_MS } from './index.ts'
 
 const PRIZES = [
@@ -11,16 +11,8 @@ const PRIZES = [
   { name: '10积分', chance: 10 },
   { name: '积分赠送', chance: 2 },
 ]
-const counted = (count: number, id = 7) => ({
-  code: 200 as const,
-  msg: '',
-  data: { count, id, prizes: PRIZES },
-})
-const drawn = (money: number, slot: number) => ({
-  code: 200 as const,
-  msg: '',
-  data: { money, slot },
-})
+const counted = (count: number, id = 7) => okReply({ count, id, prizes: PRIZES })
+const drawn = (money: number, slot: number) => okReply({ money, slot })
 
 async function openWheel(count = 2) {
   const h = await startHarness({
@@ -74,11 +66,7 @@ describe('prize wheel', () => {
 
   it('should stop a refused spin on "谢谢参与", show why and keep the count asked anew', async () => {
     const { h, page } = await openWheel()
-    h.reply('wap/QraffleRecord/addQraffleRecord', {
-      code: 400,
-      msg: '该订单已领取全返，抽奖已作废',
-      data: null,
-    })
+    h.reply('wap/QraffleRecord/addQraffleRecord', refusal('该订单已领取全返，抽奖已作废'))
     await page.start()
     await h.advance(STOP_MS)
     expect([page.wheel!.restingOn, page.count]).toEqual([3, 2])
@@ -104,7 +92,7 @@ describe('prize wheel', () => {
 
   it('should stop the wheel on a 401 without a message', async () => {
     const { h, page } = await openWheel()
-    h.reply('wap/QraffleRecord/addQraffleRecord', { code: 401, msg: '请先登录', data: null })
+    h.reply('wap/QraffleRecord/addQraffleRecord', refusal('请先登录', 401))
     await page.start()
     await h.advance(STOP_MS)
     expect([page.wheel!.restingOn, page.spinning]).toEqual([3, false])

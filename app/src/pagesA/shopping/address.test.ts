@@ -3,7 +3,9 @@ import type { AddressRecord } from '@suilingong/contract'
 import {
   addressRecord,
   loginReply,
+  okReply,
   pagedReply,
+  refusal,
   startHarness,
   type Harness,
 } from '@/testing/index.ts'
@@ -17,9 +19,6 @@ const DELETE = 'shop/Address/deletedAddress'
 const DEFAULT = 'shop/Address/defaultAddress'
 
 const record = addressRecord
-
-const ok = (msg: string) => ({ code: 200, msg, data: null })
-const refused = (msg: string) => ({ code: 400, msg, data: null })
 
 /** The address book opened on top of the home tab. */
 async function book(opts: { guest?: boolean; rows?: AddressRecord[] } = {}) {
@@ -63,7 +62,7 @@ describe('address book: the list', () => {
     h.reply(LIST, pagedReply([record(5)]))
     await page.getAddressList()
     expect(page.empty).toBe(false)
-    h.reply(LIST, { code: 500, msg: '服务器繁忙，请稍后再试', data: null })
+    h.reply(LIST, refusal('服务器繁忙，请稍后再试', 500))
     await page.getAddressList()
     expect(page.addressList.map((a) => a.id)).toEqual([5])
   })
@@ -88,7 +87,7 @@ describe('address book: add and edit', () => {
     page.openRegion()
     page.regionSure('贵州省', '贵阳市', '南明区', '新华路街道', '0851', '520102')
     expect([page.regionShow, page.regionText]).toEqual([false, '贵州省 贵阳市 南明区 新华路街道'])
-    h.reply(ADD, { code: 200, msg: '添加成功', data: { data: record(9, { fullName: '王五' }) } })
+    h.reply(ADD, okReply({ data: record(9, { fullName: '王五' }) }, '添加成功'))
     await page.save()
     expect(h.lastBody(ADD)).toEqual({
       fullName: '王五',
@@ -118,7 +117,7 @@ describe('address book: add and edit', () => {
   it('should keep the form open and show the refusal for 1000 ms when an add fails', async () => {
     const { h, page } = await book()
     page.openAdd()
-    h.reply(ADD, refused('请填写收件人'))
+    h.reply(ADD, refusal('请填写收件人'))
     await page.save()
     expect(page.show).toBe(true)
     await expectOverlayFor(h, '请填写收件人', 1000)
@@ -135,18 +134,14 @@ describe('address book: add and edit', () => {
       '贵州省 贵阳市 南明区 花果园街道',
     ])
     page.$set('address', '新地址8号')
-    h.reply(SAVE, {
-      code: 200,
-      msg: '保存成功',
-      data: { data: record(2, { address: '新地址8号' }) },
-    })
+    h.reply(SAVE, okReply({ data: record(2, { address: '新地址8号' }) }, '保存成功'))
     await page.save()
     expect(h.lastBody(SAVE)).toMatchObject({ id: 2, address: '新地址8号', districtCode: '520102' })
     expect(page.addressList[1]?.address).toBe('新地址8号')
     expect(h.sent(LIST)).toHaveLength(1)
     expect(page.show).toBe(true)
     await expectOverlayFor(h, '保存成功', 2000)
-    h.reply(SAVE, refused('请填写正确的联系电话'))
+    h.reply(SAVE, refusal('请填写正确的联系电话'))
     await page.save()
     await expectOverlayFor(h, '请填写正确的联系电话', 2000)
   })
@@ -170,12 +165,12 @@ describe('address book: add and edit', () => {
 describe('address book: delete and set default', () => {
   it('should remove the deleted entry by its id and show the reply for 2000 ms', async () => {
     const { h, page } = await book({ rows: [record(1, { default: 1 }), record(2), record(3)] })
-    h.reply(DELETE, ok('删除成功'))
+    h.reply(DELETE, okReply(null, '删除成功'))
     await page.deleteAddress(3)
     expect(h.lastBody(DELETE)).toEqual({ id: 3 })
     expect(page.addressList.map((a) => a.id)).toEqual([1, 2])
     await expectOverlayFor(h, '删除成功', 2000)
-    h.reply(DELETE, { code: 404, msg: '地址不存在', data: null })
+    h.reply(DELETE, refusal('地址不存在', 404))
     await page.deleteAddress(2)
     expect(page.addressList.map((a) => a.id)).toEqual([1, 2])
     await expectOverlayFor(h, '地址不存在', 2000)
@@ -183,7 +178,7 @@ describe('address book: delete and set default', () => {
 
   it('should ask for the list again when the default is deleted, to show where it went', async () => {
     const { h, page } = await book()
-    h.reply(DELETE, ok('删除成功'))
+    h.reply(DELETE, okReply(null, '删除成功'))
     h.reply(LIST, pagedReply([record(2, { default: 1 })]))
     await page.deleteAddress(1)
     await h.settle()
@@ -192,7 +187,7 @@ describe('address book: delete and set default', () => {
 
   it('should make an entry the default on every box and in the store at once', async () => {
     const { h, page } = await book()
-    h.reply(DEFAULT, ok('设置成功'))
+    h.reply(DEFAULT, okReply(null, '设置成功'))
     await page.setDefault(2)
     expect(h.lastBody(DEFAULT)).toEqual({ id: 2 })
     expect(page.addressList.map((a) => a.default)).toEqual([false, true])
@@ -206,7 +201,7 @@ describe('address book: delete and set default', () => {
 
   it('should change nothing when setting the default fails', async () => {
     const { h, page } = await book()
-    h.reply(DEFAULT, { code: 404, msg: '地址不存在', data: null })
+    h.reply(DEFAULT, refusal('地址不存在', 404))
     await page.setDefault(2)
     expect(page.addressList.map((a) => a.default)).toEqual([true, false])
     expect(h.store.address.state.addrsInfo).toEqual([])
@@ -230,7 +225,7 @@ describe('address book: a guest', () => {
 
   it('should store the added address and go back once, 600 ms after the save', async () => {
     const { h, page } = await book({ guest: true })
-    h.reply(ADD, { code: 200, msg: '添加成功', data: { data: record(4, { default: 1 }) } })
+    h.reply(ADD, okReply({ data: record(4, { default: 1 }) }, '添加成功'))
     await page.save()
     // The screen closed the form itself: that is no close by the guest.
     await h.advance(599)
@@ -245,7 +240,7 @@ describe('address book: a guest', () => {
   it('should still go back after the add when the guest signed in on the way', async () => {
     const { h, page } = await book({ guest: true })
     h.platform.mem.store.set('userInfo', JSON.stringify(loginReply()))
-    h.reply(ADD, { code: 200, msg: '添加成功', data: { data: record(4) } })
+    h.reply(ADD, okReply({ data: record(4) }, '添加成功'))
     await page.save()
     await h.advance(600)
     expect(h.stack()).toEqual(['pages/index/index'])

@@ -4,8 +4,10 @@ import { describe, expect, it } from 'vitest'
 import {
   addressRecord,
   loginReply,
+  okReply,
   pagedReply,
   productRecord,
+  refusal,
   startHarness,
   type HarnessOptions,
 } from '@/testing/index.ts'
@@ -43,15 +45,11 @@ async function openBooking(opts: HarnessOptions = signedIn, address = [HOME]) {
     url: BOOKING,
     ...opts,
     replies: {
-      'shop/JdProductList/getinfo': { code: 200, msg: '', data: { data: SERVICE } },
+      'shop/JdProductList/getinfo': okReply({ data: SERVICE }),
       'shop/Address/GetAddressList': pagedReply(address),
       'wap/Qcoupon/getlist': pagedReply([COUPON]),
-      'wap/Qcoupon/statistics': { code: 200, msg: '', data: [] },
-      'shop/Qorder/AddQorder': {
-        code: 200,
-        msg: '下单成功',
-        data: { data: { order: 'SL1', id: 1 } },
-      },
+      'wap/Qcoupon/statistics': okReply([]),
+      'shop/Qorder/AddQorder': okReply({ data: { order: 'SL1', id: 1 } }, '下单成功'),
       ...opts.replies,
     },
   })
@@ -160,7 +158,7 @@ describe('booking: submitting', () => {
   it('should show a refusal, hide the overlay and let the customer send again', async () => {
     const { h, page } = await openBooking({
       ...signedIn,
-      replies: { 'shop/Qorder/AddQorder': { code: 400, msg: '优惠券不可用', data: null } },
+      replies: { 'shop/Qorder/AddQorder': refusal('优惠券不可用') },
     })
     page.postOrder()
     await h.settle()

@@ -3,8 +3,10 @@ import type { ProductRecord } from '@suilingong/contract'
 import {
   addressRecord,
   loginReply,
+  okReply,
   pagedReply,
   productRecord,
+  refusal,
   startHarness,
   type Harness,
 } from '@/testing/index.ts'
@@ -26,13 +28,13 @@ async function detail(
   const h = await startHarness(
     opts.guest ? {} : { storage: { userInfo: loginReply({ phone: '13800000001' }), token: 't' } },
   )
-  h.reply(INFO, { code: 200, msg: '', data: { data: product(opts.fields) } })
+  h.reply(INFO, okReply({ data: product(opts.fields) }))
   h.reply(ADDRESSES, pagedReply(opts.address === false ? [] : [addressRecord(3, { default: 1 })]))
   await h.open('/pagesA/shopping/goodinfo?id=37')
   return { h, page: h.page(screen) }
 }
 
-const balance = (sum: number) => ({ code: 200, msg: '', data: { sum } })
+const balance = (sum: number) => okReply({ sum })
 
 /** Opens the points dialog with `sum` points, types `typed` and presses confirm. */
 async function typePoints(h: Harness, sum: number, typed: string) {
@@ -61,7 +63,7 @@ describe('goods detail: the product', () => {
 
   it('should leave the screen empty when the product cannot be read', async () => {
     const h = await startHarness()
-    h.reply(INFO, { code: 404, msg: '商品不存在或已下架', data: null })
+    h.reply(INFO, refusal('商品不存在或已下架', 404))
     await h.open('/pagesA/shopping/goodinfo?id=9')
     expect(h.page(screen).goodsinfo).toBeNull()
   })
@@ -89,7 +91,7 @@ describe('goods detail: the product', () => {
     'should add to %s and say so, or show the refusal',
     async (_n, action, path, text) => {
       const { h, page } = await detail()
-      h.reply(path, { code: 200, msg: '', data: null }, { code: 400, msg: '库存不足', data: null })
+      h.reply(path, okReply(), refusal('库存不足'))
       await page[action]()
       expect(h.lastBody(path)).toEqual({ goodid: '37', status: 1 })
       await page[action]()
@@ -109,11 +111,7 @@ describe('goods detail: the product', () => {
     guest.h.stop()
 
     const { h, page } = await detail()
-    h.reply('shop/NumberPrivacyProtection/bindAxb', {
-      code: 200,
-      msg: '',
-      data: { data: { PhoneNoX: '17000000001' } },
-    })
+    h.reply('shop/NumberPrivacyProtection/bindAxb', okReply({ data: { PhoneNoX: '17000000001' } }))
     await page.call()
     expect(h.lastBody('shop/NumberPrivacyProtection/bindAxb')).toEqual({
       type: 0,
@@ -129,7 +127,7 @@ describe('goods detail: the product', () => {
 
   it('should open sign-in from a launch link with a referral code, in place of the silent login', async () => {
     const h = await startHarness()
-    h.reply(INFO, { code: 200, msg: '', data: { data: product() } })
+    h.reply(INFO, okReply({ data: product() }))
     await h.open('/pagesA/shopping/goodinfo?id=37&introduce_code=5')
     expect(h.stored('pid_introduce_code')).toBe('5')
     expect(h.stack().at(-1)).toBe('pages/Mall/sign')
@@ -190,7 +188,7 @@ describe('goods detail: points', () => {
     expect([page.pointsShow, page.balance]).toEqual([true, 6.5])
 
     page.cancelPoints()
-    h.reply(BALANCE, { code: 401, msg: '请先登录', data: null })
+    h.reply(BALANCE, refusal('请先登录', 401))
     await page.openPoints()
     expect(page.pointsShow).toBe(false)
   })
@@ -234,7 +232,7 @@ describe('goods detail: buying', () => {
 
   it('should take a guest with an address of the store to the buy pop-up', async () => {
     const h = await startHarness()
-    h.reply(INFO, { code: 200, msg: '', data: { data: product() } })
+    h.reply(INFO, okReply({ data: product() }))
     h.store.address.initInfoMut({ ...addressRecord(4), default: false })
     await h.open('/pagesA/shopping/goodinfo?id=37')
     const page = h.page(screen)
@@ -255,8 +253,8 @@ describe('goods detail: buying', () => {
         page.cancelPoints()
       } else await typePoints(h, 20, typed)
       page.buy()
-      h.reply(ORDER, { code: 200, msg: '下单成功', data: { data: { order: 'SL1', id: 9 } } })
-      h.reply(SIGN, { code: 200, msg: '', data: { data: { prepayid: 'wx1' } } })
+      h.reply(ORDER, okReply({ data: { order: 'SL1', id: 9 } }, '下单成功'))
+      h.reply(SIGN, okReply({ data: { prepayid: 'wx1' } }))
       const first = page.apyApp('wxpay')
       // A second press while the first is under way does nothing.
       await page.apyApp('alipay')
@@ -278,8 +276,8 @@ describe('goods detail: buying', () => {
   it('should pay the same order again after a payment that did not go through', async () => {
     const { h, page } = await detail()
     page.buy()
-    h.reply(ORDER, { code: 200, msg: '', data: { data: { order: 'SL1', id: 9 } } })
-    h.reply(SIGN, { code: 200, msg: '', data: { data: { prepayid: 'wx1' } } })
+    h.reply(ORDER, okReply({ data: { order: 'SL1', id: 9 } }))
+    h.reply(SIGN, okReply({ data: { prepayid: 'wx1' } }))
     h.platform.mem.paymentResult = { ok: false, cancelled: true, errMsg: 'cancel' }
     await page.apyApp('alipay')
     h.platform.mem.paymentResult = { ok: true }
@@ -294,7 +292,7 @@ describe('goods detail: buying', () => {
   it("should show the back-end's refusal of the order and start no payment", async () => {
     const { h, page } = await detail()
     page.buy()
-    h.reply(ORDER, { code: 400, msg: '库存不足', data: null })
+    h.reply(ORDER, refusal('库存不足'))
     await page.apyApp('alipay')
     expect(h.toasts()).toEqual(['库存不足'])
     expect(h.sent(SIGN)).toEqual([])

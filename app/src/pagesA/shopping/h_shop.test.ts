@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { categoryRecord, pagedReply, productRecord, startHarness } from '@/testing/index.ts'
+import {
+  categoryRecord,
+  pagedReply,
+  productRecord,
+  refusal,
+  startHarness,
+} from '@/testing/index.ts'
 import shopScreen from './h_shop.ts'
 
 async function openShop(url: string) {
@@ -52,7 +58,7 @@ describe('shop screen', () => {
     page.chooseTab(1)
     await h.settle()
     expect(page.products.map((p) => p.id)).toEqual([1222])
-    h.reply('shop/JdProductList/getlist', { code: 500, msg: '忙', data: null })
+    h.reply('shop/JdProductList/getlist', refusal('忙', 500))
     page.chooseTab(0)
     await h.settle()
     expect(page.products).toEqual([])

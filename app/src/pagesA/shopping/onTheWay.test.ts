@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { OnTheWay } from '@suilingong/contract'
-import { loginReply, startHarness, type Harness } from '@/testing/index.ts'
+import { loginReply, okReply, refusal, startHarness, type Harness } from '@/testing/index.ts'
 import screen from './onTheWay.ts'
 
 let h: Harness
@@ -15,11 +15,10 @@ const live = (latitude: number): OnTheWay => ({
   distance: 1100,
   etaMinutes: 3,
 })
-const ok = (data: OnTheWay) => ({ code: 200, msg: '', data })
 
 async function open() {
   h = await startHarness({ storage: { userInfo: loginReply(), token: 't' } })
-  h.reply(PATH, ok(live(26.6)))
+  h.reply(PATH, okReply(live(26.6)))
   await h.open('/pagesA/shopping/onTheWay?id=7')
   await h.settle()
   return h.page(screen)
@@ -28,7 +27,7 @@ async function open() {
 describe('the way to the door on the map', () => {
   it('follows the technician, asking every few seconds and never twice at once', async () => {
     h = await startHarness({ storage: { userInfo: loginReply(), token: 't' } })
-    h.reply(PATH, ok(live(26.6)), 'hang')
+    h.reply(PATH, okReply(live(26.6)), 'hang')
     await h.open('/pagesA/shopping/onTheWay?id=7')
     await h.settle()
     const page = h.page(screen)
@@ -49,7 +48,7 @@ describe('the way to the door on the map', () => {
 
   it('draws a stale fix grey and keeps the last one, flagged, when an update fails', async () => {
     h = await startHarness({ storage: { userInfo: loginReply(), token: 't' } })
-    h.reply(PATH, ok({ ...live(26.6), state: 'stale', etaMinutes: null }), 'network-error')
+    h.reply(PATH, okReply({ ...live(26.6), state: 'stale', etaMinutes: null }), 'network-error')
     await h.open('/pagesA/shopping/onTheWay?id=7')
     await h.settle()
     const page = h.page(screen)
@@ -61,7 +60,7 @@ describe('the way to the door on the map', () => {
 
   it('shows the back-end’s words and stops asking once the order is no longer on the way', async () => {
     h = await startHarness({ storage: { userInfo: loginReply(), token: 't' } })
-    h.reply(PATH, ok(live(26.6)), { code: 400, msg: '师傅暂未出发', data: null })
+    h.reply(PATH, okReply(live(26.6)), refusal('师傅暂未出发'))
     await h.open('/pagesA/shopping/onTheWay?id=7')
     await h.settle()
     await h.advance(5000)

@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest'
 import {
   addressRecord,
   loginReply,
+  okReply,
   pagedReply,
   productRecord,
+  refusal,
   startHarness,
   type HarnessOptions,
 } from '@/testing/index.ts'
@@ -29,13 +31,9 @@ async function openRecycle(opts: HarnessOptions = signedIn, id = '234', address 
     replies: {
       'shop/JdProductList/getlist': (body) =>
         pagedReply(String(body.where) === 'category:LIKE@18,234' ? PAPER : []),
-      'shop/JdProductList/getinfo': { code: 404, msg: '商品不存在或已下架', data: null },
+      'shop/JdProductList/getinfo': refusal('商品不存在或已下架', 404),
       'shop/Address/GetAddressList': pagedReply(address),
-      'shop/Qorder/AddQorder': {
-        code: 200,
-        msg: '下单成功',
-        data: { data: { order: 'SL2', id: 2 } },
-      },
+      'shop/Qorder/AddQorder': okReply({ data: { order: 'SL2', id: 2 } }, '下单成功'),
       ...opts.replies,
     },
   })
@@ -67,7 +65,7 @@ describe('recycling: materials', () => {
       {
         ...signedIn,
         replies: {
-          'shop/JdProductList/getinfo': { code: 200, msg: '', data: { data: material(172) } },
+          'shop/JdProductList/getinfo': okReply({ data: material(172) }),
         },
       },
       '172',
@@ -156,7 +154,7 @@ describe('recycling: submitting', () => {
   it('should show a refusal and keep the form', async () => {
     const { h, page } = await openRecycle({
       ...signedIn,
-      replies: { 'shop/Qorder/AddQorder': { code: 400, msg: '请选择废品重量', data: null } },
+      replies: { 'shop/Qorder/AddQorder': refusal('请选择废品重量') },
     })
     page.confirmWeight(10)
     page.postOrder()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { productRecord, startHarness } from '@/testing/index.ts'
+import { okReply, productRecord, refusal, startHarness } from '@/testing/index.ts'
 import { sanitizeRichText } from '@/utils/richText.ts'
 import serviceScreen from './service.ts'
 
@@ -15,7 +15,7 @@ const SERVICE = productRecord({
 
 async function openService(product = SERVICE) {
   const h = await startHarness({
-    replies: { 'shop/JdProductList/getinfo': { code: 200, msg: '', data: { data: product } } },
+    replies: { 'shop/JdProductList/getinfo': okReply({ data: product }) },
   })
   await h.open('/pagesA/shopping/service?id=31')
   return { h, page: h.page(serviceScreen) }
@@ -79,7 +79,7 @@ describe('service detail', () => {
   it('should stay empty when the service is refused', async () => {
     const h = await startHarness({
       replies: {
-        'shop/JdProductList/getinfo': { code: 404, msg: '商品不存在或已下架', data: null },
+        'shop/JdProductList/getinfo': refusal('商品不存在或已下架', 404),
       },
     })
     await h.open('/pagesA/shopping/service?id=31')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { startHarness } from '@/testing/index.ts'
+import { okReply, refusal, startHarness } from '@/testing/index.ts'
 import articlePage from './Policiesrespans.ts'
 
 const ARTICLE = {
@@ -11,15 +11,15 @@ const ARTICLE = {
 describe('policy article pages', () => {
   it('should show the article of the link’s id', async () => {
     const h = await startHarness()
-    h.reply('wap/ArticleWap/getinfo', { code: 200, msg: '', data: { data: ARTICLE } })
+    h.reply('wap/ArticleWap/getinfo', okReply({ data: ARTICLE }))
     await h.open('/pagesA/vcenrollment/Policiesrespans?id=2')
     expect(h.lastBody('wap/ArticleWap/getinfo')).toEqual({ id: '2' })
     expect(h.page(articlePage).article).toEqual(ARTICLE)
   })
 
   it.each([
-    ['a 404', { code: 404, msg: '文章不存在', data: null }],
-    ['a 200 without a record', { code: 200, msg: '', data: null }],
+    ['a 404', refusal('文章不存在', 404)],
+    ['a 200 without a record', okReply()],
   ])('should stay empty on %s', async (_name, reply) => {
     const h = await startHarness()
     h.replyLoose('wap/ArticleWap/getinfo', reply)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pagedReply, shopRecord, startHarness, type Harness } from '@/testing/index.ts'
+import { pagedReply, refusal, shopRecord, startHarness, type Harness } from '@/testing/index.ts'
 import stationList, { POSITION_WAIT_MS } from './index.ts'
 import { distanceLine, distanceText, storedCoordinate } from './index/stations.ts'
 
@@ -108,7 +108,7 @@ describe('station list', () => {
   it('should leave the list empty and say nothing when refused', async () => {
     const h = await openList((h) => {
       h.store.location.state.locationInfo = { streetNumber: { location: AT } }
-      h.reply('wap/Qshop/getlist', { code: 400, msg: '坐标格式错误', data: null })
+      h.reply('wap/Qshop/getlist', refusal('坐标格式错误'))
     })
     expect(h.page(stationList)).toMatchObject({ stations: [], status: 'error' })
     expect(h.toasts()).toEqual([])

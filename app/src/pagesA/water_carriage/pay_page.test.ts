@@ -3,8 +3,10 @@ import {
   addressRecord,
   inAppPayParams,
   loginReply,
+  okReply,
   pagedReply,
   productRecord,
+  refusal,
   startHarness,
   type Harness,
   type ScriptedReplies,
@@ -33,15 +35,14 @@ async function openPage(
     url: ROUTE,
     storage,
     replies: {
-      'shop/JdProductList/getinfo': { code: 200, msg: '', data: { data: water } },
+      'shop/JdProductList/getinfo': okReply({ data: water }),
       'shop/Address/GetAddressList': pagedReply([home]),
-      'wap/Qcredit/getbalance': { code: 200, msg: '', data: { sum: 100 } },
-      'shop/Qorder/AddQorder': {
-        code: 200,
-        msg: '下单成功',
-        data: { data: { order: 'SL2026010112000000001', id: 301 } },
-      },
-      'shop/Pay/actionPaySign': { code: 200, msg: '', data: SIGNED },
+      'wap/Qcredit/getbalance': okReply({ sum: 100 }),
+      'shop/Qorder/AddQorder': okReply(
+        { data: { order: 'SL2026010112000000001', id: 301 } },
+        '下单成功',
+      ),
+      'shop/Pay/actionPaySign': okReply(SIGNED),
       ...replies,
     },
   })
@@ -78,11 +79,7 @@ describe('water order page: product, quantity and address', () => {
     'with stock %j should show %j typed into the field as %j once the field is left',
     async (inventory, typed, kept) => {
       const { page } = await openPage({
-        'shop/JdProductList/getinfo': {
-          code: 200,
-          msg: '',
-          data: { data: { ...water, inventory } },
-        },
+        'shop/JdProductList/getinfo': okReply({ data: { ...water, inventory } }),
       })
       page.typeQuantity(typed)
       page.commitQuantity()
@@ -104,7 +101,7 @@ describe('water order page: product, quantity and address', () => {
 
   it('should show 0.00 and no product when the product is refused', async () => {
     const { page } = await openPage({
-      'shop/JdProductList/getinfo': { code: 404, msg: '商品不存在或已下架', data: null },
+      'shop/JdProductList/getinfo': refusal('商品不存在或已下架', 404),
     })
     expect(page.product).toBeNull()
     expect(page.total).toBe('0.00')
@@ -176,7 +173,7 @@ describe('points', () => {
     await page.postOrder()
     expect(h.lastBody('shop/Qorder/AddQorder')?.points).toBe(0)
 
-    h.reply('wap/Qcredit/getbalance', { code: 500, msg: '服务器繁忙，请稍后再试', data: null })
+    h.reply('wap/Qcredit/getbalance', refusal('服务器繁忙，请稍后再试', 500))
     await page.openPoints()
     expect(page.pointsOpen).toBe(false)
     expect(h.toasts().at(-1)).toBe('服务器繁忙，请稍后再试')
@@ -236,7 +233,7 @@ describe('placing and paying the order', () => {
 
   it("should show the back-end's refusal and start no payment", async () => {
     const { h, page } = await openPage({
-      'shop/Qorder/AddQorder': { code: 400, msg: '库存不足', data: null },
+      'shop/Qorder/AddQorder': refusal('库存不足'),
     })
     await page.postOrder()
     expect(h.toasts()).toEqual(['库存不足'])

@@ -4,8 +4,10 @@ import {
   categoryRecord,
   loginReply,
   mediaFile,
+  okReply,
   pagedReply,
   productRecord,
+  refusal,
   shopRecord,
   startHarness,
   type ScriptedReplies,
@@ -30,7 +32,7 @@ async function openShop(url: string, replies: ScriptedReplies = {}) {
   const h = await startHarness({
     url,
     replies: {
-      'wap/Qshop/getinfo': { code: 200, msg: '', data: { data: station } },
+      'wap/Qshop/getinfo': okReply({ data: station }),
       'wap/Qshop/getlist': pagedReply([station]),
       'shop/JdProductList/getlist': pagedReply(goods),
       ...replies,
@@ -76,7 +78,7 @@ describe('shop page, customer mode', () => {
   it('should keep the empty head and show no goods when both are refused', async () => {
     const { page } = await openShop('/pagesA/water_carriage/shop?shop_id=5&goodstype=4', {
       'wap/Qshop/getlist': pagedReply([]),
-      'shop/JdProductList/getlist': { code: 400, msg: '筛选值格式错误', data: null },
+      'shop/JdProductList/getlist': refusal('筛选值格式错误'),
     })
     expect(page.shop).toEqual({})
     expect(page.goods).toEqual([])
@@ -142,7 +144,7 @@ async function openOwner(
         categoryRecord({ id: 40, pid: 15, name: '肉禽蛋品' }),
         categoryRecord({ id: 41, pid: 15, name: '停售', status: 0 }),
       ]),
-      'shop/JdProductList/getSecurityTag': { code: 200, msg: '', data: TAGS },
+      'shop/JdProductList/getSecurityTag': okReply(TAGS),
       'shop/JdProductList/getlist': pagedReply([apple, productRecord({ id: 61 })]),
       ...replies,
     },
@@ -210,7 +212,7 @@ describe('shop page, owner mode', () => {
   it('should save a water product with [14] and put the new row on top', async () => {
     const saved = productRecord({ id: 99, type: 3, title: '桶装水', category: [14] })
     const { h, page } = await openOwner([{ type: 1, info: stationShop }], {
-      'shop/JdProductList/addGoods': { code: 200, msg: '', data: { data: saved } },
+      'shop/JdProductList/addGoods': okReply({ data: saved }),
     })
     page.openGoodsPopup()
     page.setGoodsField('title', '桶装水')
@@ -233,7 +235,7 @@ describe('shop page, owner mode', () => {
 
   it('should send one key per press and ignore a second press while the first is sent', async () => {
     const { h, page } = await fresh()
-    h.reply('shop/JdProductList/addGoods', { code: 400, msg: '请填写标题', data: null })
+    h.reply('shop/JdProductList/addGoods', refusal('请填写标题'))
     const first = page.saveGoods()
     const second = page.saveGoods()
     expect(page.goodsSaving).toBe(true)
@@ -273,7 +275,7 @@ describe('shop page, owner mode', () => {
     expect(page).toMatchObject({ editMode: 0, goodsShow: false, goodsForm: { title: '' } })
 
     const saved = { ...apple, title: '青苹果', update_time: 222 }
-    h.reply('shop/JdProductList/redact', { code: 200, msg: '', data: { data: saved } })
+    h.reply('shop/JdProductList/redact', okReply({ data: saved }))
     page.openGoods(page.goods[0]!, 0)
     page.setGoodsField('title', '青苹果')
     await page.saveGoods()
@@ -292,11 +294,7 @@ describe('shop page, owner mode', () => {
 
   it('should keep the input and show the message with the error icon when a save is refused', async () => {
     const { h, page } = await fresh()
-    h.reply('shop/JdProductList/redact', {
-      code: 409,
-      msg: '商品信息已变化，请刷新后重试',
-      data: null,
-    })
+    h.reply('shop/JdProductList/redact', refusal('商品信息已变化，请刷新后重试', 409))
     page.openGoods(page.goods[0]!, 0)
     page.setGoodsField('inventory', '5')
     await page.saveGoods()
@@ -327,17 +325,15 @@ describe('shop page, owner mode', () => {
   it('should upload the picture and the video into the form, and clear the video with its grid', async () => {
     const { h, page } = await fresh()
     let n = 0
-    h.reply('admin/Uploadaliyunoss/AliossPolicy', (body) => ({
-      code: 200,
-      msg: '',
-      data: {
+    h.reply('admin/Uploadaliyunoss/AliossPolicy', (body) =>
+      okReply({
         dir: `uploads/5/f${++n}.${body.name === 'gaga.mp4' ? 'mp4' : 'jpg'}`,
         accessid: 'id',
         policy: 'p',
         signature: 's',
         access_url: '',
-      },
-    }))
+      }),
+    )
     page.openGoodsPopup()
     h.platform.mem.mediaToPick = [mediaFile(1)]
     const picture = page.pickFor('fileList0')
@@ -372,7 +368,7 @@ describe('shop page, owner mode', () => {
         { type: 1, info: stationShop },
         { type: 2, info: freshShop },
       ],
-      { 'wap/Qshop/redact': { code: 200, msg: '', data: { data: saved } } },
+      { 'wap/Qshop/redact': okReply({ data: saved }) },
     )
     page.chooseShop(1)
     await h.settle()
@@ -391,7 +387,7 @@ describe('shop page, owner mode', () => {
 
   it('should put the shop back when the editor is cancelled, and keep it open on a refusal', async () => {
     const { h, page } = await fresh()
-    h.reply('wap/Qshop/redact', { code: 400, msg: '店名最多30字', data: null })
+    h.reply('wap/Qshop/redact', refusal('店名最多30字'))
     page.openShopEditor()
     page.setShopField('shop_name', '改名')
     await page.saveShop()

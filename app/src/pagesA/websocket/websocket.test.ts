@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { loginReply, signInReply, startHarness, type Harness } from '@/testing/index.ts'
+import { loginReply, okReply, signInReply, startHarness, type Harness } from '@/testing/index.ts'
 import type { MemorySocket } from '@/platform/memory/index.ts'
 import chatPage from './websocket.ts'
 
@@ -207,7 +207,7 @@ describe('chat screen', () => {
 
   it('should show the conversation and send after a signed-out customer signs in on the way', async () => {
     h = await startHarness({
-      replies: { 'wap/QuserAgreement/getInfo': { code: 200, msg: '', data: [] } },
+      replies: { 'wap/QuserAgreement/getInfo': okReply([]) },
     })
     socket().accept()
     await h.open('/pagesA/websocket/websocket?goodid=2')
