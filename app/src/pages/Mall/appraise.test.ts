@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { RatingLevel } from '@suilingong/contract'
-import { loginReply, mediaFile, startHarness, type Harness } from '../../testing/index.ts'
+import {
+  loginReply,
+  mediaFile,
+  okReply,
+  refusal,
+  startHarness,
+  type Harness,
+} from '../../testing/index.ts'
 import screen from './appraise.ts'
 
 const LEVELS: RatingLevel[] = [1, 2, 3, 4, 5].map((score) => ({
@@ -14,20 +21,18 @@ afterEach(() => h?.stop())
 
 async function open(url = '/pages/Mall/appraise?id=41&sid=3') {
   h = await startHarness({ storage: { userInfo: loginReply(), token: 'token-1' } })
-  h.reply('wap/Qscore/getArray', { code: 200, msg: '', data: LEVELS })
+  h.reply('wap/Qscore/getArray', okReply(LEVELS))
   let n = 0
-  h.reply('admin/Uploadaliyunoss/AliossPolicy', () => ({
-    code: 200,
-    msg: '',
-    data: {
+  h.reply('admin/Uploadaliyunoss/AliossPolicy', () =>
+    okReply({
       dir: `uploads/7/p${++n}.jpg`,
       accessid: 'id',
       policy: 'p',
       signature: 's',
       access_url: '',
-    },
-  }))
-  h.reply('wap/Qscore/create', { code: 200, msg: '评价成功', data: null })
+    }),
+  )
+  h.reply('wap/Qscore/create', okReply(null, '评价成功'))
   await h.open(url)
   return h.page(screen)
 }
@@ -127,7 +132,7 @@ describe('order evaluation', () => {
 
   it('should show a refusal for 1000 ms and keep everything entered', async () => {
     const page = await open()
-    h.reply('wap/Qscore/create', { code: 400, msg: '订单已评价', data: null })
+    h.reply('wap/Qscore/create', refusal('订单已评价'))
     page.chooseLevel(3)
     page.$set('textinfo', '好')
     await page.submit()
@@ -142,7 +147,7 @@ describe('order evaluation', () => {
 
   it('should still offer the levels when the tag sets cannot be had', async () => {
     h = await startHarness({ storage: { userInfo: loginReply(), token: 'token-1' } })
-    h.reply('wap/Qscore/getArray', { code: 500, msg: '', data: null })
+    h.reply('wap/Qscore/getArray', refusal('', 500))
     await h.open('/pages/Mall/appraise?id=41&sid=3')
     const page = h.page(screen)
     page.chooseLevel(2)

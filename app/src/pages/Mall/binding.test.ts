@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { signInReply, startHarness, type Harness } from '../../testing/index.ts'
+import { okReply, refusal, signInReply, startHarness, type Harness } from '../../testing/index.ts'
 import bindingPage from './binding.ts'
 
 let h: Harness
@@ -8,7 +8,7 @@ afterEach(() => h?.stop())
 describe('phone binding', () => {
   async function openBinding(loginCode: string | null = 'dev:device') {
     h = await startHarness({ url: '/pages/Mall/index', loginCode })
-    h.replyLoose('wap/Qcoupon/statistics', { code: 200, msg: '', data: [] })
+    h.replyLoose('wap/Qcoupon/statistics', okReply([]))
     await h.open('/pages/Mall/binding')
     return h.page(bindingPage)
   }
@@ -20,7 +20,7 @@ describe('phone binding', () => {
     ['13885100001', { phoneMissing: false, phoneMalformed: false }, 1],
   ])('should mark "%s" and ask for it only when well formed', async (phone, marks, asked) => {
     const page = await openBinding()
-    h.reply('/wap/Login/ifPhoneRegister', { code: 200, msg: '该手机号已注册', data: null })
+    h.reply('/wap/Login/ifPhoneRegister', okReply(null, '该手机号已注册'))
     await page.phoneInput(phone)
     expect(page).toMatchObject(marks)
     expect(h.sent('/wap/Login/ifPhoneRegister')).toHaveLength(asked)
@@ -28,7 +28,7 @@ describe('phone binding', () => {
 
   it('should open registration at once for a number without an account', async () => {
     const page = await openBinding()
-    h.reply('/wap/Login/ifPhoneRegister', { code: 0, msg: '未注册!', data: null })
+    h.reply('/wap/Login/ifPhoneRegister', refusal('未注册!', 0))
     await page.phoneInput('13912345678')
     expect(h.stack().at(-1)).toBe('pages/Mall/register')
   })
@@ -37,7 +37,7 @@ describe('phone binding', () => {
     const page = await openBinding()
     page.$set('phone', '13885100001')
     page.$set('code', '123456')
-    h.reply('/wap/Login/accountBinding', { code: 200, msg: '绑定成功', data: null })
+    h.reply('/wap/Login/accountBinding', okReply(null, '绑定成功'))
     h.reply('/wap/login/login', signInReply({ id: 1 }, 'token-9'))
     void page.bind()
     void page.bind()
@@ -61,9 +61,9 @@ describe('phone binding', () => {
     const page = await openBinding()
     page.$set('phone', '13885100001')
     page.$set('code', '123456')
-    h.reply('/wap/Login/accountBinding', { code: 200, msg: '绑定成功', data: null })
+    h.reply('/wap/Login/accountBinding', okReply(null, '绑定成功'))
     h.reply('/wap/login/login', signInReply())
-    h.replyLoose(refused, { code: 400, msg, data: null })
+    h.replyLoose(refused, refusal(msg))
     await page.bind()
     expect(h.toasts()).toEqual([msg])
     expect(h.stack().at(-1)).toBe('pages/Mall/binding')

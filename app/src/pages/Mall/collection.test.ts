@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { FavouriteRecord } from '@suilingong/contract'
-import { loginReply, pagedReply, productRecord, startHarness } from '@/testing/index.ts'
+import {
+  loginReply,
+  okReply,
+  pagedReply,
+  productRecord,
+  refusal,
+  startHarness,
+} from '@/testing/index.ts'
 import screen from './collection.ts'
 
 const LIST = 'shop/Qcollect/getlist'
@@ -39,11 +46,7 @@ describe('favourites', () => {
 
   it('should drop a removed favourite with "删除成功!", and change nothing when refused', async () => {
     const { h, page } = await favourites()
-    h.reply(
-      REMOVE,
-      { code: 404, msg: '收藏不存在', data: null },
-      { code: 200, msg: '', data: null },
-    )
+    h.reply(REMOVE, refusal('收藏不存在', 404), okReply())
     await page.remove(1)
     expect([page.list.length, h.toasts()]).toEqual([2, []])
     await page.remove(1)

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { loginReply, orderRecord, pagedReply, startHarness } from '@/testing/index.ts'
+import {
+  loginReply,
+  okReply,
+  orderRecord,
+  pagedReply,
+  refusal,
+  startHarness,
+} from '@/testing/index.ts'
 import screen, { cardActions, FIRST_FILTER, HISTORY_FILTER, OPEN_FILTER } from './delivery.ts'
 
 const LIST = 'shop/Qorder/getonorder'
@@ -55,7 +62,7 @@ describe('acceptance and the arrival code', () => {
   it('accepts once however often pressed, and the card turns at once', async () => {
     const { h, page } = await bench()
     const card = page.orders.rows[0]!
-    h.reply('shop/Qorder/saveQorder', { code: 200, msg: '接单成功', data: null })
+    h.reply('shop/Qorder/saveQorder', okReply(null, '接单成功'))
     await Promise.all([page.accept(card), page.accept(card)])
     expect(h.sent('shop/Qorder/saveQorder').map((r) => r.body)).toEqual([
       { id: 1, p_status: 2, status: 1 },
@@ -76,7 +83,7 @@ describe('acceptance and the arrival code', () => {
       ['请先接单', '请先接单'],
     ])
     card.p_status = 2
-    h.reply('wap/QDistribution/getYesLcek', { code: 200, msg: '', data: { recommendmig: PNG } })
+    h.reply('wap/QDistribution/getYesLcek', okReply({ recommendmig: PNG }))
     await page.arrive(card)
     expect(h.lastBody('wap/QDistribution/getYesLcek')).toEqual({ id: 1 })
     expect([page.arrivalShow, page.arrivalImage]).toEqual([true, PNG])
@@ -86,7 +93,7 @@ describe('acceptance and the arrival code', () => {
 describe('completion and lost orders', () => {
   it('asks for the completion code by order number with the delivery’s text', async () => {
     const { h, page } = await bench()
-    h.reply('wap/QDistribution/getPayLcek', { code: 400, msg: '请先确认送达', data: null })
+    h.reply('wap/QDistribution/getPayLcek', refusal('请先确认送达'))
     page.complete(page.orders.rows[1]!)
     await h.settle()
     expect(h.lastBody('wap/QDistribution/getPayLcek')).toEqual({ id: 'SL2' })
@@ -103,7 +110,7 @@ describe('completion and lost orders', () => {
     page.openLost(page.orders.rows[1]!)
     expect(page.lostText).toBe('')
     page.$set('lostText', '客户不修了')
-    h.reply('shop/Qorder/yesdrain', { code: 200, msg: '已标记为流失订单', data: null })
+    h.reply('shop/Qorder/yesdrain', okReply(null, '已标记为流失订单'))
     await Promise.all([page.submitLost(), page.submitLost()])
     expect(h.sent('shop/Qorder/yesdrain').map((r) => r.body)).toEqual([
       { id: 2, text: '客户不修了' },

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { CallRecord } from '@suilingong/contract'
-import { loginReply, orderRecord, pagedReply, startHarness } from '@/testing/index.ts'
+import {
+  loginReply,
+  okReply,
+  orderRecord,
+  pagedReply,
+  refusal,
+  startHarness,
+} from '@/testing/index.ts'
 import screen, { EXPIRED_RECORDING } from './dispatch_order.ts'
 
 const LIST = 'shop/QdispatchOrder/getdonorder'
@@ -48,18 +55,17 @@ describe('the desk’s list', () => {
 describe('assigning', () => {
   it('sends the chosen technician once however often 确认 is pressed, then shows 待派订单 again', async () => {
     const { h, page } = await desk()
-    h.reply('shop/QdispatchOrder/getsidlist', {
-      code: 200,
-      msg: '',
-      data: [
+    h.reply(
+      'shop/QdispatchOrder/getsidlist',
+      okReply([
         { id: 5, name: '王师傅' },
         { id: 6, name: '孙师傅' },
-      ],
-    })
+      ]),
+    )
     await page.openAssign(page.orders.rows[0]!)
     await h.settle()
     page.pick(6)
-    h.reply('shop/QdispatchOrder/qdisorder', { code: 200, msg: '派单成功', data: null })
+    h.reply('shop/QdispatchOrder/qdisorder', okReply(null, '派单成功'))
     h.reply(LIST, pagedReply([orderRecord({ id: 2, type: 3 })]))
     await Promise.all([page.assign(), page.assign()])
     expect(h.sent('shop/QdispatchOrder/qdisorder').map((r) => r.body)).toEqual([{ id: 1, sid: 6 }])
@@ -68,9 +74,9 @@ describe('assigning', () => {
 
   it('keeps the pop-up and the choice when refused, and sends "" with nobody chosen', async () => {
     const { h, page } = await desk()
-    h.reply('shop/QdispatchOrder/getsidlist', { code: 200, msg: '', data: [] })
+    h.reply('shop/QdispatchOrder/getsidlist', okReply([]))
     await page.openAssign(page.orders.rows[0]!)
-    h.reply('shop/QdispatchOrder/qdisorder', { code: 400, msg: '请选择维修师傅', data: null })
+    h.reply('shop/QdispatchOrder/qdisorder', refusal('请选择维修师傅'))
     await page.assign()
     expect(h.lastBody('shop/QdispatchOrder/qdisorder')).toEqual({ id: 1, sid: '' })
     expect([page.assignShow, h.toasts().at(-1)]).toEqual([true, '请选择维修师傅'])
@@ -124,7 +130,7 @@ describe('the recordings', () => {
 
   it('empties the list and shows the message when refused', async () => {
     const { h, page } = await recordings()
-    h.reply(CALLS, { code: 400, msg: '请指定订单', data: null })
+    h.reply(CALLS, refusal('请指定订单'))
     await page.openCalls(page.orders.rows[1]!)
     expect([page.calls, h.toasts().at(-1)]).toEqual([[], '请指定订单'])
   })
@@ -137,11 +143,7 @@ describe('return visits', () => {
     page.openVisit(page.orders.rows[0]!)
     expect(page.visitText).toBe('')
     page.$set('visitText', '客户满意')
-    h.reply('shop/QdispatchOrder/fillReturnVisitRecord', {
-      code: 200,
-      msg: '回访记录已提交',
-      data: null,
-    })
+    h.reply('shop/QdispatchOrder/fillReturnVisitRecord', okReply(null, '回访记录已提交'))
     await page.submitVisit()
     expect(h.lastBody('shop/QdispatchOrder/fillReturnVisitRecord')).toEqual({
       id: 1,

@@ -1,7 +1,14 @@
 import type { CouponRecord } from '@suilingong/contract'
 import { describe, expect, it } from 'vitest'
 import { definePage } from '@/framework/page.ts'
-import { loginReply, pagedReply, startHarness, type HarnessOptions } from '@/testing/index.ts'
+import {
+  loginReply,
+  okReply,
+  pagedReply,
+  refusal,
+  startHarness,
+  type HarnessOptions,
+} from '@/testing/index.ts'
 import { couponAction, couponCondition, couponValue } from '@/utils/couponText.ts'
 import couponPage from './gift_coupon.ts'
 
@@ -31,7 +38,7 @@ async function openCoupons(url = '/pages/Mall/gift_coupon', opts: HarnessOptions
     screens: { 'pagesA/shopping/booked': bookingStandIn },
     replies: {
       'wap/Qcoupon/getlist': pagedReply([CASH, DISCOUNT, USED, EXPIRED]),
-      'wap/Qcoupon/statistics': { code: 200, msg: '', data: TABS },
+      'wap/Qcoupon/statistics': okReply(TABS),
     },
     ...opts,
   })
@@ -78,8 +85,8 @@ describe('coupon page', () => {
   it('should empty the list on a refused reply and leave the tabs empty on a refused count, silently', async () => {
     const { h, page } = await openCoupons('/pages/Mall/gift_coupon', {
       replies: {
-        'wap/Qcoupon/getlist': { code: 500, msg: '忙', data: null },
-        'wap/Qcoupon/statistics': { code: 500, msg: '忙', data: null },
+        'wap/Qcoupon/getlist': refusal('忙', 500),
+        'wap/Qcoupon/statistics': refusal('忙', 500),
       },
     })
     expect([page.coupons, page.tabs, h.toasts()]).toEqual([[], [], []])
@@ -100,7 +107,7 @@ describe('coupon page', () => {
       screens: { 'pagesA/shopping/booked': bookingStandIn },
       replies: {
         'wap/Qcoupon/getlist': pagedReply([CASH, USED]),
-        'wap/Qcoupon/statistics': { code: 200, msg: '', data: TABS },
+        'wap/Qcoupon/statistics': okReply(TABS),
       },
     })
     await h.open('/pagesA/shopping/booked?goodid=1')

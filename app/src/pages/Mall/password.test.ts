@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { startHarness, type Harness } from '../../testing/index.ts'
+import { okReply, refusal, startHarness, type Harness } from '../../testing/index.ts'
 import passwordPage from './password.ts'
 
 let h: Harness
@@ -29,7 +29,7 @@ describe('password reset', () => {
     page.$set('password2', 'mismatch')
     page.confirmBlur()
     expect(page.confirmWrong).toBe(true)
-    h.reply('/wap/user/bserbasisredact', { code: 200, msg: '修改成功', data: null })
+    h.reply('/wap/user/bserbasisredact', okReply(null, '修改成功'))
     await page.confirm()
     expect(h.platform.mem.loadingShown[0]?.title).toBe('修改中...')
     expect(h.lastBody('/wap/user/bserbasisredact')).toEqual({
@@ -57,7 +57,7 @@ describe('password reset', () => {
 
   it('should show the refusal for 500 ms and stay', async () => {
     const page = await openPassword()
-    h.reply('/wap/user/bserbasisredact', { code: 400, msg: '验证码错误', data: null })
+    h.reply('/wap/user/bserbasisredact', refusal('验证码错误'))
     await page.confirm()
     expect(h.platform.mem.loading?.title).toBe('验证码错误')
     await h.advance(500)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { signInReply, startHarness, type Harness } from '../../testing/index.ts'
+import { okReply, refusal, signInReply, startHarness, type Harness } from '../../testing/index.ts'
 import { requestConversationList } from '../../utils/websocket.ts'
 import registerPage from './register.ts'
 
@@ -14,15 +14,13 @@ afterEach(() => h?.stop())
 
 const REGISTERED = '13885100001'
 const phoneCheck = (body: Record<string, unknown>) =>
-  body.phone === REGISTERED
-    ? { code: 200, msg: '该手机号已注册', data: null }
-    : { code: 0, msg: '未注册!', data: null }
+  body.phone === REGISTERED ? okReply(null, '该手机号已注册') : refusal('未注册!', 0)
 
 async function openRegister() {
   h = await startHarness({
     url: '/pages/Mall/sign',
     replies: {
-      'wap/QuserAgreement/getInfo': { code: 200, msg: '', data: [] },
+      'wap/QuserAgreement/getInfo': okReply([]),
       '/wap/Login/ifPhoneRegister': phoneCheck,
     },
   })
@@ -89,7 +87,7 @@ describe('registration', () => {
 
   it('should send two different non-empty passwords and show the reply for 2000 ms', async () => {
     const page = await filled({ password2: 'other99' })
-    h.reply('/wap/login/registerUser', { code: 400, msg: '验证码错误', data: null })
+    h.reply('/wap/login/registerUser', refusal('验证码错误'))
     await page.register()
     expect(h.platform.mem.loading?.title).toBe('验证码错误')
     await h.advance(1999)
@@ -125,7 +123,7 @@ describe('registration', () => {
     h = await startHarness({
       url: '/pages/Mall/sign',
       storage: { pid_introduce_code: '42' },
-      replies: { 'wap/QuserAgreement/getInfo': { code: 200, msg: '', data: [] } },
+      replies: { 'wap/QuserAgreement/getInfo': okReply([]) },
     })
     await h.open('/pages/Mall/register')
     const page = h.page(registerPage)
@@ -133,7 +131,7 @@ describe('registration', () => {
     page.$set('password', 'secret1')
     page.$set('password2', 'secret1')
     page.$set('code', '654321')
-    h.reply('/wap/login/registerUser', { code: 200, msg: '注册成功', data: null })
+    h.reply('/wap/login/registerUser', okReply(null, '注册成功'))
     const record = signInReply({ phone: '13912345678' })
     h.reply('/wap/login/login', record)
     await page.register()
@@ -158,8 +156,8 @@ describe('registration', () => {
 
   it('should stay signed out on the screen when the sign-in after registration fails', async () => {
     const page = await filled({})
-    h.reply('/wap/login/registerUser', { code: 200, msg: '注册成功', data: null })
-    h.reply('/wap/login/login', { code: 400, msg: '手机号或密码错误', data: null })
+    h.reply('/wap/login/registerUser', okReply(null, '注册成功'))
+    h.reply('/wap/login/login', refusal('手机号或密码错误'))
     await page.register()
     await h.advance(2000)
     expect(h.stack().at(-1)).toBe('pages/Mall/register')
@@ -184,7 +182,7 @@ describe('the verification-code sender', () => {
   it('should refuse a second press inside the 60 s count-down', async () => {
     const page = await openRegister()
     page.$set('phone', '13912345678')
-    h.reply('/wap/login/getMessage', { code: 200, msg: '验证码已发送', data: null })
+    h.reply('/wap/login/getMessage', okReply(null, '验证码已发送'))
     await page.getCode()
     expect(h.lastBody('/wap/login/getMessage')).toEqual({ phoneNumbers: '13912345678' })
     expect(h.platform.mem.loading?.title).toBe('正在获取验证码')
@@ -205,11 +203,7 @@ describe('the verification-code sender', () => {
 
   it('should say "获取验证码失败" and not count down when the request fails', async () => {
     const page = await openRegister()
-    h.reply('/wap/login/getMessage', {
-      code: 429,
-      msg: '获取验证码过于频繁，请稍后再试',
-      data: null,
-    })
+    h.reply('/wap/login/getMessage', refusal('获取验证码过于频繁，请稍后再试', 429))
     await page.getCode()
     // A press while the overlay is up sends nothing more.
     await page.getCode()

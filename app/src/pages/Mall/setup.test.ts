@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { loginReply, startHarness, type Harness } from '../../testing/index.ts'
+import { loginReply, okReply, refusal, startHarness, type Harness } from '../../testing/index.ts'
 import setupPage from './setup.ts'
 import { MSG_DENIED } from '../../utils/pushNotices.ts'
 
@@ -12,7 +12,7 @@ const SIGNED_IN = {
 }
 async function fromMine(path: string, storage: Record<string, unknown> = SIGNED_IN) {
   h = await startHarness({ url: '/pages/Mall/index', storage })
-  h.replyLoose('wap/Qcoupon/statistics', { code: 200, msg: '', data: [] })
+  h.replyLoose('wap/Qcoupon/statistics', okReply([]))
   await h.open('/pages/Mall/setup')
   if (path !== '/pages/Mall/setup') await h.open(path)
 }
@@ -21,8 +21,8 @@ describe('settings', () => {
   it('should sign out at the back-end, forget the sign-in and put sign-in in its place', async () => {
     await fromMine('/pages/Mall/setup')
     h.platform.mem.store.set('coin', '0')
-    h.reply('wap/login/logout', { code: 200, msg: '已退出登录', data: null })
-    h.replyLoose('wap/QuserAgreement/getInfo', { code: 200, msg: '', data: [] })
+    h.reply('wap/login/logout', okReply(null, '已退出登录'))
+    h.replyLoose('wap/QuserAgreement/getInfo', okReply([]))
     const page = h.page(setupPage)
     void page.logout()
     void page.logout()
@@ -35,8 +35,8 @@ describe('settings', () => {
 
   it('should leave for sign-in once, even when the sign-in was already gone', async () => {
     await fromMine('/pages/Mall/setup')
-    h.reply('wap/login/logout', { code: 401, msg: '请先登录', data: null })
-    h.replyLoose('wap/QuserAgreement/getInfo', { code: 200, msg: '', data: [] })
+    h.reply('wap/login/logout', refusal('请先登录', 401))
+    h.replyLoose('wap/QuserAgreement/getInfo', okReply([]))
     await h.page(setupPage).logout()
     await h.settle()
     expect(h.stack()).toEqual(['pages/Mall/index', 'pages/Mall/sign'])
@@ -45,7 +45,7 @@ describe('settings', () => {
 })
 
 describe('settings: order notices by push', () => {
-  const KEY = { code: 200, msg: '', data: { publicKey: 'BServerKey' } }
+  const KEY = okReply({ publicKey: 'BServerKey' })
 
   it('asks for the permission only when the row is tapped, then registers the phone and turns it off again', async () => {
     await fromMine('/pages/Mall/setup')
@@ -54,7 +54,7 @@ describe('settings: order notices by push', () => {
     expect(h.platform.mem.push.asked).toBe(0)
     expect(page.pushText).toBe('未开启')
     h.reply('wap/Push/getKey', KEY)
-    h.reply('wap/Push/subscribe', { code: 200, msg: '已开启推送', data: null })
+    h.reply('wap/Push/subscribe', okReply(null, '已开启推送'))
     void page.togglePush()
     void page.togglePush()
     await h.settle()
@@ -63,7 +63,7 @@ describe('settings: order notices by push', () => {
     expect(page.push).toBe('on')
     expect(h.toasts().at(-1)).toBe('已开启推送')
 
-    h.reply('wap/Push/unsubscribe', { code: 200, msg: '已关闭推送', data: null })
+    h.reply('wap/Push/unsubscribe', okReply(null, '已关闭推送'))
     await page.togglePush()
     expect(h.lastBody('wap/Push/unsubscribe')).toEqual({
       endpoint: h.platform.mem.push.keys.endpoint,
@@ -85,7 +85,7 @@ describe('settings: order notices by push', () => {
   it('leaves the phone unsubscribed when the server takes no push', async () => {
     await fromMine('/pages/Mall/setup')
     h.reply('wap/Push/getKey', KEY)
-    h.reply('wap/Push/subscribe', { code: 400, msg: '推送未开通', data: null })
+    h.reply('wap/Push/subscribe', refusal('推送未开通'))
     const page = h.page(setupPage)
     await page.togglePush()
     expect(page.push).toBe('off')

@@ -3,8 +3,10 @@ import type { CartLine } from '@suilingong/contract'
 import {
   addressRecord,
   loginReply,
+  okReply,
   pagedReply,
   productRecord,
+  refusal,
   startHarness,
   type Harness,
 } from '@/testing/index.ts'
@@ -26,7 +28,7 @@ function line(id: number, price: string, quantity: number, tag = ''): CartLine {
 }
 
 const LINES = [line(1, '12.50', 2, '15.00'), line(2, '3.00', 1)]
-const ok = { code: 200, msg: '', data: null }
+const ok = okReply()
 
 async function cart(lines: CartLine[] = LINES) {
   const h = await startHarness({
@@ -42,7 +44,7 @@ async function cart(lines: CartLine[] = LINES) {
 /** Opens the points dialog with 100 points, types `typed` and confirms. */
 async function typePoints(h: Harness, typed: string) {
   const page = h.page(screen)
-  h.reply('wap/Qcredit/getbalance', { code: 200, msg: '', data: { sum: 100 } })
+  h.reply('wap/Qcredit/getbalance', okReply({ sum: 100 }))
   await page.openPoints()
   page.$set('points', typed)
   page.confirmPoints()
@@ -107,7 +109,7 @@ describe('cart: lines, ticks and the total', () => {
   it('should keep the cart as it was when the list is refused', async () => {
     const { h, page } = await cart()
     page.tickAll()
-    h.reply(LIST, { code: 500, msg: '服务器繁忙，请稍后再试', data: null })
+    h.reply(LIST, refusal('服务器繁忙，请稍后再试', 500))
     await page.getlist()
     expect([page.lines.length, page.total, page.allChecked]).toEqual([2, '28.00', true])
   })
@@ -148,7 +150,7 @@ describe('cart: quantities and removal', () => {
 
   it('should show a refused change and put the quantity back, dropping what waited behind it', async () => {
     const { h, page } = await cart()
-    h.reply(SAVE, { code: 400, msg: '库存不足，最多可购买2件', data: null })
+    h.reply(SAVE, refusal('库存不足，最多可购买2件'))
     page.tickAll()
     page.step(0, 1)
     page.step(0, 1)
@@ -165,7 +167,7 @@ describe('cart: quantities and removal', () => {
   it('should drop a removed line with "移出成功!", and change nothing when refused', async () => {
     const { h, page } = await cart()
     page.tickAll()
-    h.reply(SAVE, { code: 404, msg: '购物车商品不存在', data: null }, ok)
+    h.reply(SAVE, refusal('购物车商品不存在', 404), ok)
     await page.remove(2)
     expect([page.lines.length, h.toasts()]).toEqual([2, []])
     await page.remove(2)
@@ -184,12 +186,11 @@ describe('cart: checkout', () => {
     page.tick(0)
     await typePoints(h, '12.5')
     page.checkout()
-    h.reply(ORDER, { code: 200, msg: '下单成功', data: { data: { order: 'SL9', id: 9 } } })
-    h.reply(SIGN, {
-      code: 200,
-      msg: '',
-      data: { timeStamp: 1, nonce: 'n', prepay_id: 'prepay_id=wx9', signType: 'RSA', sign: 's' },
-    })
+    h.reply(ORDER, okReply({ data: { order: 'SL9', id: 9 } }, '下单成功'))
+    h.reply(
+      SIGN,
+      okReply({ timeStamp: 1, nonce: 'n', prepay_id: 'prepay_id=wx9', signType: 'RSA', sign: 's' }),
+    )
     h.reply(LIST, pagedReply([LINES[1]!]))
     const paying = page.postOrder()
     await page.postOrder()
@@ -215,7 +216,7 @@ describe('cart: checkout', () => {
     const { h, page } = await cart()
     page.tickAll()
     h.reply(SAVE, ok)
-    h.reply(ORDER, { code: 400, msg: '请先选择收货地址', data: null })
+    h.reply(ORDER, refusal('请先选择收货地址'))
     page.step(1, 1)
     await page.postOrder()
     const order = h.platform.mem.requests.findIndex((r) => r.url.endsWith(ORDER))

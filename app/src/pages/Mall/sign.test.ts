@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { definePage } from '../../framework/page.ts'
-import { signInReply, startHarness, type Harness } from '../../testing/index.ts'
+import { okReply, refusal, signInReply, startHarness, type Harness } from '../../testing/index.ts'
 import { postlogin, succeeded } from '../../utils/request.ts'
 import { requestConversationList } from '../../utils/websocket.ts'
 import signPage from './sign.ts'
@@ -19,7 +19,7 @@ const SECTIONS = [{ title: '一、总则', text: ['第一段', '第二段'] }]
 async function openSign(opts: Parameters<typeof startHarness>[0] = {}) {
   h = await startHarness({
     url: '/pages/Mall/sign',
-    replies: { 'wap/QuserAgreement/getInfo': { code: 200, msg: '', data: SECTIONS } },
+    replies: { 'wap/QuserAgreement/getInfo': okReply(SECTIONS) },
     ...opts,
   })
   return h.page(signPage)
@@ -39,7 +39,7 @@ describe('sign-in', () => {
     await page.login()
     expect(h.sent('/wap/login/login')).toEqual([])
     page.toggleAgree()
-    h.reply('/wap/login/login', { code: 400, msg: '手机号或密码错误', data: null })
+    h.reply('/wap/login/login', refusal('手机号或密码错误'))
     await page.login()
     expect(h.sent('/wap/login/login')).toHaveLength(1)
   })
@@ -83,7 +83,7 @@ describe('sign-in', () => {
     page.phoneBlur()
     expect(page.phoneMalformed).toBe(true)
     page.$set('password', 'secret')
-    h.reply('/wap/login/login', { code: 400, msg: '手机号或密码错误', data: null })
+    h.reply('/wap/login/login', refusal('手机号或密码错误'))
     await page.login()
     expect(h.lastBody('/wap/login/login')).toEqual({
       pid_introduce_code: '',
@@ -145,8 +145,8 @@ describe('sign-in', () => {
       url: '/pages/Mall/index',
       screens: { 'pages/Mall/wallet': wallet },
       replies: {
-        'shop/Address/GetAddressList': { code: 401, msg: '请先登录', data: null },
-        'wap/QuserAgreement/getInfo': { code: 200, msg: '', data: [] },
+        'shop/Address/GetAddressList': refusal('请先登录', 401),
+        'wap/QuserAgreement/getInfo': okReply([]),
       },
     })
     await h.open('/pages/Mall/wallet')

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import {
   loginReply,
   mediaFile,
+  okReply,
+  refusal,
   signInReply,
   startHarness,
   type Harness,
@@ -15,15 +17,18 @@ const SIGNED_IN = {
   userInfo: loginReply({ name: '旧名', image: 'https://api.test/a/old.jpg' }),
   token: 'token-1',
 }
-const policy = (n: number) => ({
-  code: 200,
-  msg: '',
-  data: { dir: `uploads/7/a${n}.jpg`, accessid: 'id', policy: 'p', signature: 's', access_url: '' },
-})
+const policy = (n: number) =>
+  okReply({
+    dir: `uploads/7/a${n}.jpg`,
+    accessid: 'id',
+    policy: 'p',
+    signature: 's',
+    access_url: '',
+  })
 
 async function fromMine(path: string, storage: Record<string, unknown> = SIGNED_IN) {
   h = await startHarness({ url: '/pages/Mall/index', storage })
-  h.replyLoose('wap/Qcoupon/statistics', { code: 200, msg: '', data: [] })
+  h.replyLoose('wap/Qcoupon/statistics', okReply([]))
   await h.open('/pages/Mall/setup')
   if (path !== '/pages/Mall/setup') await h.open(path)
 }
@@ -33,7 +38,7 @@ describe('profile', () => {
     await fromMine('/pages/Mall/userbasis')
     let n = 0
     h.reply('admin/Uploadaliyunoss/AliossPolicy', () => policy(++n))
-    h.reply('wap/user/bserbasisredact', { code: 200, msg: '保存成功', data: null })
+    h.reply('wap/user/bserbasisredact', okReply(null, '保存成功'))
     return h.page(profilePage)
   }
 
@@ -86,7 +91,7 @@ describe('profile', () => {
     expect(h.toasts()).toEqual([AVATAR_UPLOADING])
     expect(h.sent('wap/user/bserbasisredact')).toEqual([])
     page.fileList1.splice(0)
-    h.reply('wap/user/bserbasisredact', { code: 400, msg: '昵称最多6个字', data: null })
+    h.reply('wap/user/bserbasisredact', refusal('昵称最多6个字'))
     await page.save()
     expect(h.toasts()).toEqual([AVATAR_UPLOADING, '昵称最多6个字'])
     expect(h.stored('userInfo')).toEqual(SIGNED_IN.userInfo)

@@ -1,7 +1,7 @@
 import type { LedgerEntry, LedgerPage } from '@suilingong/contract/endpoints'
 import { describe, expect, it } from 'vitest'
 import { navigateBack } from '@/framework/navigation.ts'
-import { loginReply, startHarness } from '@/testing/index.ts'
+import { loginReply, okReply, refusal, startHarness } from '@/testing/index.ts'
 import walletScreen from './wallet.ts'
 import { periodEnd, periodLabel, periodStart } from './wallet/period.ts'
 
@@ -11,14 +11,8 @@ const entry = (id: number, type = '提现'): LedgerEntry => ({
   create_time: '2026-01-02 10:00:00',
   money: '10.00',
 })
-const ledger = (
-  sum: string,
-  rows: LedgerEntry[],
-): { code: 200; msg: string; data: LedgerPage } => ({
-  code: 200,
-  msg: '',
-  data: { data: rows, suminfo: { sum, summoney0: '1.00', summoney2: '2.00' } },
-})
+const ledger = (sum: string, rows: LedgerEntry[]) =>
+  okReply<LedgerPage>({ data: rows, suminfo: { sum, summoney0: '1.00', summoney2: '2.00' } })
 const JANUARY = 'create_time:BETWEEN@2026-01-01 00:00:00,2026-01-31 23:59:59'
 
 async function openWallet() {
@@ -28,7 +22,7 @@ async function openWallet() {
       '/wap/Qmoney/getlist': ledger('100.00', [entry(1)]),
       '/wap/Qcredit/getlist': ledger('35.00', [entry(2, '抽奖赠送积分')]),
       '/shop/MoneyReturnReturn/getlist': ledger('90.00', [entry(3, '维修费全返')]),
-      '/wap/Qmoney/withdrawInfo': { code: 200, msg: '', data: { data: null } },
+      '/wap/Qmoney/withdrawInfo': okReply({ data: null }),
     },
   })
   await h.open('/pages/Mall/wallet')
@@ -117,14 +111,10 @@ describe('withdrawal', () => {
 
   it('should fill the form from the last payee and send one request for a double tap', async () => {
     const { h, page } = await openWallet()
-    h.reply('/wap/Qmoney/withdrawInfo', {
-      code: 200,
-      msg: '',
-      data: { data: { name: '张三', payaccount: 'z@x.cn' } },
-    })
+    h.reply('/wap/Qmoney/withdrawInfo', okReply({ data: { name: '张三', payaccount: 'z@x.cn' } }))
     await page.openWithdraw()
     expect(page.form).toMatchObject({ name: '张三', payaccount: 'z@x.cn' })
-    h.reply('/wap/Qmoney/create', { code: 200, msg: '', data: { data: entry(9) } })
+    h.reply('/wap/Qmoney/create', okReply({ data: entry(9) }))
     h.reply('/wap/Qmoney/getlist', ledger('90.00', [entry(1)]))
     page.$set('form', { ...page.form, money: '10' })
     void page.withdraw()
@@ -142,7 +132,7 @@ describe('withdrawal', () => {
   it('should keep the form open with the refusal, and give each press its own key', async () => {
     const { h, page } = await openWallet()
     await page.openWithdraw()
-    h.reply('/wap/Qmoney/create', { code: 400, msg: '余额不足', data: null })
+    h.reply('/wap/Qmoney/create', refusal('余额不足'))
     page.$set('form', { ...FORM })
     await page.withdraw()
     await page.withdraw()

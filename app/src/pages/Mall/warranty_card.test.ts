@@ -1,7 +1,15 @@
 import type { WarrantyCardDetails, WarrantyCardRecord } from '@suilingong/contract/endpoints'
 import { afterEach, describe, expect, it } from 'vitest'
 import { useStore } from '@/store/index.ts'
-import { loginReply, pagedReply, signInReply, startHarness, type Harness } from '@/testing/index.ts'
+import {
+  loginReply,
+  okReply,
+  pagedReply,
+  refusal,
+  signInReply,
+  startHarness,
+  type Harness,
+} from '@/testing/index.ts'
 import screen, { detailSections } from './warranty_card.ts'
 
 const LIST = 'wap/QwarrantyCard/getlist'
@@ -40,11 +48,7 @@ function matches(c: WarrantyCardRecord, filter: string): boolean {
 
 async function open(cards: WarrantyCardRecord[]) {
   h = await startHarness({ storage: { userInfo: loginReply(), token: 't' } })
-  h.reply(TABS, {
-    code: 200,
-    msg: '',
-    data: [{ name: '有效保修卡' }, { name: '已过期' }, { name: '全部' }],
-  })
+  h.reply(TABS, okReply([{ name: '有效保修卡' }, { name: '已过期' }, { name: '全部' }]))
   h.reply(LIST, (body) => pagedReply(cards.filter((c) => matches(c, body.where ?? ''))))
   await h.open('/pages/Mall/warranty_card')
   return h.page(screen)
@@ -94,7 +98,7 @@ describe('the card list', () => {
   it('should empty the list on a refusal and draw only the latest tab’s reply', async () => {
     const page = await open([card(1, START_S + 60)])
     expect(ids(page.cards)).toEqual([1])
-    h.reply(LIST, { code: 500, msg: '服务繁忙', data: null })
+    h.reply(LIST, refusal('服务繁忙', 500))
     page.chooseTab(1)
     await h.settle()
     expect([page.cards, h.toasts()]).toEqual([[], []])
@@ -109,7 +113,7 @@ describe('the card list', () => {
 describe('a signed-out visitor', () => {
   it('should be sent to sign-in, and the screen loads once signed in', async () => {
     h = await startHarness({})
-    h.reply(TABS, { code: 200, msg: '', data: [{ name: '有效保修卡' }] })
+    h.reply(TABS, okReply([{ name: '有效保修卡' }]))
     h.reply(LIST, pagedReply([card(1, START_S + 60)]))
     await h.open('/pages/Mall/warranty_card')
     expect(h.stack().slice(-2)).toEqual(['pages/Mall/warranty_card', 'pages/Mall/sign'])
@@ -188,13 +192,13 @@ describe('the details', () => {
 
   it('should open at once with the previous details, and keep them on a refusal', async () => {
     const page = await open([card(1, START_S + 60), card(2, START_S + 60)])
-    h.reply(INFO, { code: 200, msg: '', data: { data: DETAILS } }, 'hang')
+    h.reply(INFO, okReply({ data: DETAILS }), 'hang')
     await page.openDetails(page.cards[0]!)
     expect([h.lastBody(INFO), page.heading]).toEqual([{ id: 1 }, 'SL100'])
     page.closeDetails()
     void page.openDetails(page.cards[1]!)
     expect([page.detailShow, page.heading]).toEqual([true, 'SL100'])
-    h.reply(INFO, { code: 404, msg: '保修卡不存在', data: null })
+    h.reply(INFO, refusal('保修卡不存在', 404))
     await page.openDetails(page.cards[1]!)
     expect([page.detailShow, page.heading, h.toasts()]).toEqual([true, 'SL100', []])
   })

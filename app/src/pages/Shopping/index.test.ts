@@ -2,9 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { OrderRecord } from '@suilingong/contract'
 import {
   loginReply,
+  okReply,
   orderRecord,
   pagedReply,
   productRecord,
+  refusal,
   signInReply,
   startHarness,
   type Harness,
@@ -34,7 +36,7 @@ async function open(url = '/pages/Shopping/index', rows: OrderRecord[] = [orderR
     storage: SIGNED_IN,
     replies: {
       'shop/Qorder/GetQorderList': pagedReply(rows),
-      'shop/Qorder/statisticsOrder': { code: 200, msg: '', data: COUNTS },
+      'shop/Qorder/statisticsOrder': okReply(COUNTS),
     },
   })
   await h.advance(10)
@@ -107,7 +109,7 @@ describe('orders tab: lists and tiles', () => {
     await h.settle()
     // The goods tiles stay until the recycling counts arrive.
     expect(labels()).toHaveLength(6)
-    h.reply('shop/Qorder/statisticsOrder', { code: 200, msg: '', data: COUNTS })
+    h.reply('shop/Qorder/statisticsOrder', okReply(COUNTS))
     await page.chooseType(2)
     expect(labels()).toEqual(['待上门', '待结算', '已完成', '全部订单'])
     expect(page.tiles.map((t) => t.badge)).toEqual(['2', '5', '9', '1'])
@@ -128,11 +130,11 @@ describe('orders tab: lists and tiles', () => {
 
   it('should empty the list and show the message of a refused list, and keep the tiles on refused counts', async () => {
     const page = await open()
-    h.reply('shop/Qorder/statisticsOrder', { code: 500, msg: '统计失败', data: null })
+    h.reply('shop/Qorder/statisticsOrder', refusal('统计失败', 500))
     await page.chooseType(1)
     expect(h.toasts()).toEqual(['统计失败'])
     expect(labels()).toHaveLength(6)
-    h.reply('shop/Qorder/GetQorderList', { code: 400, msg: '筛选条件格式错误', data: null })
+    h.reply('shop/Qorder/GetQorderList', refusal('筛选条件格式错误'))
     await page.chooseType(0)
     expect(page.orders.rows).toEqual([])
     expect(h.platform.mem.toasts.at(-1)).toMatchObject({
@@ -247,11 +249,10 @@ describe('orders tab: entries', () => {
     const page = await open()
     await page.chooseTile(0)
     const listed = h.sent('shop/Qorder/GetQorderList').length
-    h.reply('shop/Pay/actionPaySign', {
-      code: 200,
-      msg: '',
-      data: { timeStamp: 1, nonce: 'n', prepay_id: 'prepay_id=wx1', signType: 'RSA', sign: 's' },
-    })
+    h.reply(
+      'shop/Pay/actionPaySign',
+      okReply({ timeStamp: 1, nonce: 'n', prepay_id: 'prepay_id=wx1', signType: 'RSA', sign: 's' }),
+    )
     await page.pay(orderRecord({ id: 8, order: 'SL20260101000008' }))
     expect(h.lastBody('shop/Pay/actionPaySign')).toMatchObject({
       order: 'SL20260101000008',
@@ -268,11 +269,7 @@ describe('orders tab: entries', () => {
 
   it('should call the technician through a relay number of type 2 for the order', async () => {
     const page = await open()
-    h.reply('shop/NumberPrivacyProtection/bindAxb', {
-      code: 200,
-      msg: '',
-      data: { data: { PhoneNoX: '17000000001' } },
-    })
+    h.reply('shop/NumberPrivacyProtection/bindAxb', okReply({ data: { PhoneNoX: '17000000001' } }))
     await page.call(orderRecord({ id: 41, sid: 3 }))
     expect(h.lastBody('shop/NumberPrivacyProtection/bindAxb')).toEqual({
       type: 2,
@@ -337,7 +334,7 @@ describe('orders tab: the scanned visit code', () => {
       url: `/pages/Shopping/index?scene=${SCENE}`,
       storage: SIGNED_IN,
       replies: {
-        'shop/Qorder/confirmVisit': { code: 200, msg: '已确认上门', data: null },
+        'shop/Qorder/confirmVisit': okReply(null, '已确认上门'),
         'shop/Qorder/GetQorderList': pagedReply([orderRecord({ id: 1 })]),
       },
     })
@@ -372,7 +369,7 @@ describe('orders tab: the scanned visit code', () => {
     h = await startHarness({
       url: `/pages/Shopping/index?scene=${SCENE}`,
       storage: SIGNED_IN,
-      replies: { 'shop/Qorder/confirmVisit': { code: 400, msg: '二维码无效或已失效', data: null } },
+      replies: { 'shop/Qorder/confirmVisit': refusal('二维码无效或已失效') },
     })
     await h.advance(10)
     expect(h.platform.mem.loading).toBeNull()
@@ -381,7 +378,7 @@ describe('orders tab: the scanned visit code', () => {
 
   it('should send a signed-out customer to sign in once, and confirm the visit after', async () => {
     h = await startHarness({ url: `/pages/Shopping/index?scene=${SCENE}` })
-    h.reply('shop/Qorder/confirmVisit', { code: 200, msg: '已确认上门', data: null })
+    h.reply('shop/Qorder/confirmVisit', okReply(null, '已确认上门'))
     await h.advance(10)
     expect(h.stack()).toEqual(['pages/Shopping/index', 'pages/Mall/sign'])
     expect(h.sent('shop/Qorder/confirmVisit')).toEqual([])
@@ -421,16 +418,12 @@ describe('orders tab: the technician on the way', () => {
       storage: SIGNED_IN,
       replies: {
         'shop/Qorder/GetQorderList': pagedReply([onWay, arrived]),
-        'shop/Qorder/statisticsOrder': { code: 200, msg: '', data: COUNTS },
-        [WAY]: { code: 200, msg: '', data: live },
+        'shop/Qorder/statisticsOrder': okReply(COUNTS),
+        [WAY]: okReply(live),
       },
       url: '/pages/Shopping/index',
     })
-    h.reply(
-      WAY,
-      { code: 200, msg: '', data: { ...live, state: 'stale', etaMinutes: null } },
-      { code: 400, msg: '师傅暂未出发', data: null },
-    )
+    h.reply(WAY, okReply({ ...live, state: 'stale', etaMinutes: null }), refusal('师傅暂未出发'))
     await h.advance(10)
     const page = h.page(screen)
     expect(h.sent(WAY).map((r) => r.body)).toEqual([{ id: 5 }])

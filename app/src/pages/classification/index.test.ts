@@ -1,6 +1,13 @@
 import type { CategoryGroup } from '@suilingong/contract'
 import { describe, expect, it } from 'vitest'
-import { categoryRecord, pagedReply, productRecord, startHarness } from '@/testing/index.ts'
+import {
+  categoryRecord,
+  okReply,
+  pagedReply,
+  productRecord,
+  refusal,
+  startHarness,
+} from '@/testing/index.ts'
 import servicesTab from './index.ts'
 
 const CATEGORIES = [
@@ -12,11 +19,7 @@ const groupsOf = (id: number): CategoryGroup[] => [
   { id: id * 10, name: `${id}甲`, list: [service(id * 10 + 1), service(id * 10 + 2)] },
   { id: id * 10 + 1, name: `${id}乙`, list: [service(id * 10 + 3)] },
 ]
-const groupsReply = (body: { id?: number | string }) => ({
-  code: 200,
-  msg: '',
-  data: { data: groupsOf(Number(body.id)) },
-})
+const groupsReply = (body: { id?: number | string }) => okReply({ data: groupsOf(Number(body.id)) })
 
 async function openTab(url = '/pages/classification/index') {
   const h = await startHarness({
@@ -60,11 +63,10 @@ describe('services tab', () => {
 
   it('should show no carousel when the first group is empty, and still every group', async () => {
     const { h, page } = await openTab()
-    h.reply('shop/JdProductList/getArrayList', {
-      code: 200,
-      msg: '',
-      data: { data: [{ id: 1, name: '空', list: [] }, ...groupsOf(202)] },
-    })
+    h.reply(
+      'shop/JdProductList/getArrayList',
+      okReply({ data: [{ id: 1, name: '空', list: [] }, ...groupsOf(202)] }),
+    )
     page.chooseCategory(1)
     await h.settle()
     expect(page.banners).toEqual([])
@@ -73,14 +75,14 @@ describe('services tab', () => {
 
   it('should empty groups and carousel on a refused reply, and leave everything empty without categories', async () => {
     const { h, page } = await openTab()
-    h.reply('shop/JdProductList/getArrayList', { code: 500, msg: '忙', data: null })
+    h.reply('shop/JdProductList/getArrayList', refusal('忙', 500))
     page.chooseCategory(1)
     await h.settle()
     expect([page.groups, page.banners, h.toasts()]).toEqual([[], [], []])
 
     const bare = await startHarness({
       url: '/pages/classification/index',
-      replies: { 'shop/QCategory/getlist': { code: 500, msg: '忙', data: null } },
+      replies: { 'shop/QCategory/getlist': refusal('忙', 500) },
     })
     expect(bare.page(servicesTab).categories).toEqual([])
     expect(bare.sent('shop/JdProductList/getArrayList')).toEqual([])

@@ -5,8 +5,10 @@ import {
   bannerRecord,
   categoryRecord,
   loginReply,
+  okReply,
   pagedReply as paged,
   productRecord,
+  refusal,
   startHarness,
   type Harness,
   type HarnessOptions,
@@ -40,11 +42,7 @@ async function openHome(opts: HarnessOptions = signedIn, products = rowsPage('a'
       ]),
       'shop/QCategory/getlist': (body) =>
         paged(categories(Number(/pid:=@(\d+)/.exec(String(body.where))?.[1]))),
-      'wap/QuserAgreement/getInfo': {
-        code: 200,
-        msg: '',
-        data: [{ title: '一、总则', text: ['第一段', '第二段'] }],
-      },
+      'wap/QuserAgreement/getInfo': okReply([{ title: '一、总则', text: ['第一段', '第二段'] }]),
       ...opts.replies,
     },
   })
@@ -89,7 +87,7 @@ describe('home tab: loading', () => {
     expect(titles(page.products)).toBe('a0 a2 a4 a6 a8 a1 a3 a5 a7 a9')
     h.reply(
       'shop/JdProductList/getlist',
-      { code: 500, msg: '服务器繁忙，请稍后再试', data: null },
+      refusal('服务器繁忙，请稍后再试', 500),
       paged(rowsPage('b', 10)),
       paged([]),
     )
@@ -116,8 +114,8 @@ describe('home tab: loading', () => {
   })
 
   it.each([
-    ['fails', { code: 0, msg: '失败', data: null }],
-    ['succeeds without a list', { code: 200, msg: '', data: { data: 'none' } }],
+    ['fails', refusal('失败', 0)],
+    ['succeeds without a list', okReply({ data: 'none' })],
   ])('should keep the banners, grid and agreement as they were when a reply %s', async (_, bad) => {
     const { page, h } = await openHome({
       ...signedIn,

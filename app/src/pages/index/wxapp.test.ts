@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { startHarness, type Harness } from '../../testing/index.ts'
+import { okReply, startHarness, type Harness } from '../../testing/index.ts'
 import { isWebAddress } from './wxapp.ts'
 
 let h: Harness
@@ -18,12 +18,8 @@ describe('platform link', () => {
 
   it('should send the browser to the link under "加载中..."', async () => {
     h = await startHarness({ url: '/pages/Mall/index' })
-    h.replyLoose('wap/Qcoupon/statistics', { code: 200, msg: '', data: [] })
-    h.reply('wap/WxUrlLink/create', {
-      code: 200,
-      msg: '',
-      data: { url_link: 'https://wxaurl.cn/x' },
-    })
+    h.replyLoose('wap/Qcoupon/statistics', okReply([]))
+    h.reply('wap/WxUrlLink/create', okReply({ url_link: 'https://wxaurl.cn/x' }))
     await h.open('/pages/index/wxapp')
     await h.settle()
     expect(h.platform.mem.loadingShown.at(-1)).toMatchObject({ title: '加载中...', mask: true })

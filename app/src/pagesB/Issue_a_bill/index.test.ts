@@ -3,8 +3,10 @@ import type { EnteredOrder } from '@suilingong/contract/endpoints'
 import {
   categoryRecord,
   loginReply,
+  okReply,
   orderRecord,
   pagedReply,
+  refusal,
   startHarness,
 } from '@/testing/index.ts'
 import screen, { ENTRY_FILTER } from './index.ts'
@@ -74,7 +76,7 @@ describe('order entry', () => {
         data: { data: { fullName: '钱先生' } as EnteredOrder['addrsinfo']['data']['data'] },
       },
     }
-    h.reply(ENTER, { code: 200, msg: '发布成功', data: { data: made } })
+    h.reply(ENTER, okReply({ data: made }, '发布成功'))
     await Promise.all([page.submit(), page.submit()])
     const sent = h.sent(ENTER)
     expect(sent).toHaveLength(1)
@@ -93,7 +95,7 @@ describe('order entry', () => {
     ])
     // The next press is a new order with a key of its own.
     fill(page)
-    h.reply(ENTER, { code: 400, msg: '请输入正确的客户电话', data: null })
+    h.reply(ENTER, refusal('请输入正确的客户电话'))
     await page.submit()
     expect(h.sent(ENTER)[1]!.headers['Idempotency-Key']).not.toBe(
       sent[0]!.headers['Idempotency-Key'],

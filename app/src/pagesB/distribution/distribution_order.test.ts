@@ -1,6 +1,6 @@
 import type { ReferredOrder } from '@suilingong/contract/endpoints'
 import { describe, expect, it } from 'vitest'
-import { loginReply, startHarness } from '@/testing/index.ts'
+import { loginReply, okReply, startHarness } from '@/testing/index.ts'
 import ordersPage from './distribution_order.ts'
 
 const order = (id: number, fields: Partial<ReferredOrder> = {}): ReferredOrder => ({
@@ -10,7 +10,7 @@ const order = (id: number, fields: Partial<ReferredOrder> = {}): ReferredOrder =
   level: 2,
   ...fields,
 })
-const rows = <T>(data: T[]) => ({ code: 200 as const, msg: '', data: { data } })
+const rows = <T>(data: T[]) => okReply({ data })
 
 async function harness() {
   return startHarness({ storage: { userInfo: loginReply(), token: 't' } })

@@ -1,6 +1,6 @@
 import type { ReferredUser } from '@suilingong/contract/endpoints'
 import { describe, expect, it } from 'vitest'
-import { loginReply, startHarness } from '@/testing/index.ts'
+import { loginReply, okReply, refusal, startHarness } from '@/testing/index.ts'
 import usersPage, { nameOf } from './distribution_user.ts'
 
 const user = (id: number, fields: Partial<ReferredUser> = {}): ReferredUser => ({
@@ -12,7 +12,7 @@ const user = (id: number, fields: Partial<ReferredUser> = {}): ReferredUser => (
   level: 1,
   ...fields,
 })
-const rows = <T>(data: T[]) => ({ code: 200 as const, msg: '', data: { data } })
+const rows = <T>(data: T[]) => okReply({ data })
 const tenUsers = (from: number) => Array.from({ length: 10 }, (_, i) => user(from + i))
 
 async function harness() {
@@ -22,7 +22,7 @@ async function harness() {
 describe('referred users', () => {
   it('should page until a short page, and ask a failed page again', async () => {
     const h = await harness()
-    h.reply('wap/QDistribution/getDisUser', rows(tenUsers(1)), { code: 500, msg: '', data: null })
+    h.reply('wap/QDistribution/getDisUser', rows(tenUsers(1)), refusal('', 500))
     await h.open('/pagesB/distribution/distribution_user')
     const page = h.page(usersPage)
     await page.more()

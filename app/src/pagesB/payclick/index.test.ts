@@ -5,8 +5,10 @@ import {
   chargeItemRecord,
   inAppPayParams,
   loginReply,
+  okReply,
   orderRecord,
   pagedReply,
+  refusal,
   signInReply,
   startHarness,
   type Harness,
@@ -18,8 +20,6 @@ import { readScene } from './index/scene.ts'
 let h: Harness
 afterEach(() => h?.stop())
 
-const ok = <T>(data: T, msg = '') => ({ code: 200, msg, data })
-const refused = (msg: string) => ({ code: 400, msg, data: null })
 const signedIn = { userInfo: loginReply({ id: 7 }), token: 't' }
 
 const item = (id: number, fields: Partial<ChargeItemRecord>) => chargeItemRecord({ id, ...fields })
@@ -39,10 +39,10 @@ async function openPay(
     replies: {
       'shop/Qorder/GetQorderList': pagedReply(order ? [order] : []),
       'shop/Qorders/GetQordersList': pagedReply(items),
-      'wap/Qcredit/getbalance': ok({ sum: 100 }),
-      'shop/Qorder/pointsOrder': ok(null, '积分已抵扣'),
-      'shop/Pay/actionPaySign': ok(inAppPayParams()),
-      'shop/MoneyReturnReturn/ifMoneyRotary': ok({ type: 0 as const }),
+      'wap/Qcredit/getbalance': okReply({ sum: 100 }),
+      'shop/Qorder/pointsOrder': okReply(null, '积分已抵扣'),
+      'shop/Pay/actionPaySign': okReply(inAppPayParams()),
+      'shop/MoneyReturnReturn/ifMoneyRotary': okReply({ type: 0 as const }),
       ...replies,
     },
   })
@@ -231,7 +231,7 @@ describe('payment page: points', () => {
 
   it('should show the refusal of the balance and open no dialog', async () => {
     const page = await openPay(repair, repairBill, {
-      'wap/Qcredit/getbalance': refused('请先登录'),
+      'wap/Qcredit/getbalance': refusal('请先登录'),
     })
     await page.openPoints()
     expect(h.toasts()).toEqual(['请先登录'])
@@ -253,7 +253,7 @@ describe('payment page: points', () => {
     expect(h.sent('shop/Qorder/pointsOrder').map((r) => r.body)).toEqual([{ id: 50, points: 1000 }])
 
     const again = await openPay(repair, repairBill, {
-      'shop/Pay/actionPaySign': ok({ data: { qr_code: 'https://pay.example/link/1' } }),
+      'shop/Pay/actionPaySign': okReply({ data: { qr_code: 'https://pay.example/link/1' } }),
     })
     await again.payByLink()
     expect(actions()).toEqual(['shop/Qorder/pointsOrder', 'shop/Pay/actionPaySign'])
@@ -272,7 +272,7 @@ describe('payment page: points', () => {
 
   it('should not pay when the points are refused, and show why', async () => {
     const page = await openPay(repair, repairBill, {
-      'shop/Qorder/pointsOrder': refused('积分余额不足'),
+      'shop/Qorder/pointsOrder': refusal('积分余额不足'),
     })
     await page.pay()
     await page.payByLink()
@@ -293,7 +293,9 @@ describe('payment page: confirming and paying', () => {
       sid: 9,
       p_status: 3,
     })
-    const page = await openPay(delivery, [], { 'shop/Qorder/QorderYes': ok(null, '已确认收货') })
+    const page = await openPay(delivery, [], {
+      'shop/Qorder/QorderYes': okReply(null, '已确认收货'),
+    })
     expect(page.title).toBe(title)
     expect(page.productTitle).toBe(delivery.goodinfo?.title)
     expect(h.sent('shop/Qorders/GetQordersList')).toEqual([])
@@ -309,8 +311,8 @@ describe('payment page: confirming and paying', () => {
       recycling,
       [item(1, { name: '废纸', price: '3.00', quantity: 2.5 })],
       {
-        'shop/Pay/actionPaySign': refused('回收订单无需支付'),
-        'shop/Qorder/QorderYes': ok(null, '回收清单已确认'),
+        'shop/Pay/actionPaySign': refusal('回收订单无需支付'),
+        'shop/Qorder/QorderYes': okReply(null, '回收清单已确认'),
       },
     )
     await page.payByLink()
@@ -324,7 +326,7 @@ describe('payment page: confirming and paying', () => {
 
   it('should keep the page when a confirmation is refused, with its message', async () => {
     const delivery = orderRecord({ id: 60, type: 0, p_status: 3 })
-    const page = await openPay(delivery, [], { 'shop/Qorder/QorderYes': refused('订单状态已变化') })
+    const page = await openPay(delivery, [], { 'shop/Qorder/QorderYes': refusal('订单状态已变化') })
     await page.pay()
     expect(h.toasts()).toEqual(['订单状态已变化'])
     expect(h.stack()).toEqual(['pagesB/payclick/index'])
@@ -344,7 +346,7 @@ describe('payment page: confirming and paying', () => {
 describe('payment page: the prize after paying', () => {
   it('should ask right after "支付成功" and again on the next show', async () => {
     const page = await openPay(repair, repairBill, {
-      'shop/MoneyReturnReturn/ifMoneyRotary': ok({ type: 1 as const }),
+      'shop/MoneyReturnReturn/ifMoneyRotary': okReply({ type: 1 as const }),
     })
     await page.pay()
     expect(h.toasts()).toContain('支付成功')
@@ -376,8 +378,8 @@ describe('payment page: the prize after paying', () => {
     ['nothing', 0, [], 'pages/index/index'],
   ] as const)('%s: goes where it says', async (_name, type, answers, route) => {
     const page = await openPay(repair, repairBill, {
-      'shop/MoneyReturnReturn/ifMoneyRotary': ok({ type }),
-      'shop/MoneyReturnReturn/addQMoneyReturn': ok(null, '全返已到账'),
+      'shop/MoneyReturnReturn/ifMoneyRotary': okReply({ type }),
+      'shop/MoneyReturnReturn/addQMoneyReturn': okReply(null, '全返已到账'),
     })
     h.platform.mem.modalAnswers.push(...answers)
     await page.pay()
@@ -401,8 +403,8 @@ describe('payment page: the prize after paying', () => {
 
   it('should show a refused claim and stay', async () => {
     const page = await openPay(repair, repairBill, {
-      'shop/MoneyReturnReturn/ifMoneyRotary': ok({ type: 2 as const }),
-      'shop/MoneyReturnReturn/addQMoneyReturn': refused('该订单没有可领取的全返'),
+      'shop/MoneyReturnReturn/ifMoneyRotary': okReply({ type: 2 as const }),
+      'shop/MoneyReturnReturn/addQMoneyReturn': refusal('该订单没有可领取的全返'),
     })
     await page.pay()
     expect(h.toasts().at(-1)).toBe('该订单没有可领取的全返')

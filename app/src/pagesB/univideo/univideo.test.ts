@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { VideoRecord } from '@suilingong/contract/endpoints'
-import { pagedReply, productRecord, startHarness, type Harness } from '@/testing/index.ts'
+import {
+  okReply,
+  pagedReply,
+  productRecord,
+  refusal,
+  startHarness,
+  type Harness,
+} from '@/testing/index.ts'
 import screen, { CHOOSE_VIDEO } from './univideo.ts'
 
 const video = (id: number, fields: Partial<VideoRecord> = {}): VideoRecord => ({
@@ -29,19 +36,19 @@ async function openVideoPage(
       'wap/VideoEvaluate/getlist': pagedReply([
         { id: 1, video_id: 90, info: '不错', create_time: '2027-01-04 10:01:00' },
       ]),
-      'wap/VideoEvaluate/create': (body) => ({
-        code: 200,
-        msg: '发布成功',
-        data: {
-          data: {
-            id: 2,
-            video_id: Number(body.video_id),
-            info: String(body.info),
-            create_time: 'now',
+      'wap/VideoEvaluate/create': (body) =>
+        okReply(
+          {
+            data: {
+              id: 2,
+              video_id: Number(body.video_id),
+              info: String(body.info),
+              create_time: 'now',
+            },
           },
-        },
-      }),
-      'wap/VideoUpvote/create': { code: 200, msg: '', data: null },
+          '发布成功',
+        ),
+      'wap/VideoUpvote/create': okReply(),
     },
   })
   await h.open('/pagesB/univideo/univideo')
@@ -81,7 +88,7 @@ describe('video page: what it asks for', () => {
 
   it('should show a refused list’s message for 2000 ms', async () => {
     const { h } = await openVideoPage()
-    h.reply('wap/VideoFile/getlist', { code: 400, msg: '筛选值格式错误', data: null })
+    h.reply('wap/VideoFile/getlist', refusal('筛选值格式错误'))
     await h.open('/pagesB/univideo/univideo')
     expect(h.platform.mem.toasts.at(-1)).toMatchObject({
       title: '筛选值格式错误',
@@ -115,7 +122,7 @@ describe('video page: the playing video', () => {
 
   it('should change nothing when a like is refused (one already given)', async () => {
     const { h, page } = await openVideoPage()
-    h.reply('wap/VideoUpvote/create', { code: 400, msg: '已点赞', data: null })
+    h.reply('wap/VideoUpvote/create', refusal('已点赞'))
     await page.like()
     expect([page.playing.upvote, page.marks.liked, h.toasts()]).toEqual([2, false, []])
   })
@@ -141,7 +148,7 @@ describe('video page: the playing video', () => {
 
   it('should keep the dialog and the text when a comment is refused', async () => {
     const { h, page } = await openVideoPage()
-    h.reply('wap/VideoEvaluate/create', { code: 429, msg: '评论太频繁，请稍后再试', data: null })
+    h.reply('wap/VideoEvaluate/create', refusal('评论太频繁，请稍后再试', 429))
     page.openDialog()
     page.$set('text', '再来一条')
     await page.postComment()

@@ -3,7 +3,9 @@ import type { CategoryRecord } from '@suilingong/contract'
 import {
   categoryRecord,
   mediaFile,
+  okReply,
   pagedReply,
+  refusal,
   startHarness,
   type Harness,
 } from '@/testing/index.ts'
@@ -25,18 +27,14 @@ async function openUpload() {
   const h = await startHarness({
     replies: {
       'shop/QCategory/getlist': (body) => pagedReply(CHILDREN[pidOf(body.where)] ?? []),
-      'admin/Uploadaliyunoss/AliossPolicy': {
-        code: 200,
-        msg: '',
-        data: {
-          dir: 'uploads/7/k1.mp4',
-          accessid: 'id',
-          policy: 'p',
-          signature: 's',
-          access_url: VIDEO_URL,
-        },
-      },
-      'wap/VideoFile/create': { code: 200, msg: '上传成功', data: null },
+      'admin/Uploadaliyunoss/AliossPolicy': okReply({
+        dir: 'uploads/7/k1.mp4',
+        accessid: 'id',
+        policy: 'p',
+        signature: 's',
+        access_url: VIDEO_URL,
+      }),
+      'wap/VideoFile/create': okReply(null, '上传成功'),
     },
   })
   await h.open('/pagesB/uploadvideo/uploadvideo')
@@ -160,7 +158,7 @@ describe('video upload: saving', () => {
 
   it('should keep the form and show the refusal', async () => {
     const { h, page } = await openUpload()
-    h.reply('wap/VideoFile/create', { code: 400, msg: '请填写标题', data: null })
+    h.reply('wap/VideoFile/create', refusal('请填写标题'))
     await uploadVideo(h, page)
     await page.save()
     expect(h.platform.mem.toasts.at(-1)).toMatchObject({
