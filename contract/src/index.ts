@@ -1,24 +1,7 @@
 // Types shared by the client and the reference back-end. Each endpoint's request and reply
 // shapes live beside the records they carry, so both sides are checked against one source.
 
-/** The reply of every back-end call. A paged list has its rows in `data.data`. */
-export interface ApiResponse<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
-
-/** A page of rows as list endpoints return it. */
-export interface PagedRows<T> {
-  data: T[]
-  total: number
-  page: number
-  pagesize: number
-}
-
-export const CODE_OK = 200
-export const CODE_SIGNED_OUT = 401
-
+export * from './replies.ts'
 export * from './records.ts'
 export * from './endpoint.ts'
 export type { BodyArg, KnownPath, ReplyAt, RequestAt } from './paths.ts'

@@ -1,4 +1,4 @@
-import type { ApiResponse } from './index.ts'
+import type { ApiResponse } from './replies.ts'
 import type { SignInData, UserInfo } from './records.ts'
 
 /**

@@ -1,6 +1,6 @@
 // The caller's address book.
 import type { AddressRecord } from '../records.ts'
-import type { PagedRows } from '../index.ts'
+import type { PagedRows } from '../replies.ts'
 import { endpoint } from '../endpoint.ts'
 import { Id, ListBody, OneOf, Optional, Text, Type } from '../schemas.ts'
 

@@ -1,7 +1,7 @@
 // A visit's bill: the technician's charge items (recycling items by weight, a repair's service
 // fee and materials), and the bill as the customer's payment page reads it. Amounts are sent in
 // fen (prices per kilogram for recycling) and weights in hundredths of a kilogram.
-import type { PagedRows } from '../index.ts'
+import type { PagedRows } from '../replies.ts'
 import type { CodeImage } from '../records.ts'
 import { endpoint } from '../endpoint.ts'
 import { Id, Optional, Text, Type, listFields } from '../schemas.ts'

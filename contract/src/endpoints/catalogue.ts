@@ -6,7 +6,7 @@ import type {
   ProductRecord,
   SecurityTag,
 } from '../records.ts'
-import type { PagedRows } from '../index.ts'
+import type { PagedRows } from '../replies.ts'
 import { endpoint } from '../endpoint.ts'
 import { EmptyBody, Id, Int, ListBody, Num, Optional, Text, Type } from '../schemas.ts'
 

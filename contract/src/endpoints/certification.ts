@@ -1,5 +1,5 @@
 // Identity certification with both sides of the identity card, kept as private uploads.
-import type { PagedRows } from '../index.ts'
+import type { PagedRows } from '../replies.ts'
 import type { CertificationRecord } from '../certification.ts'
 import { endpoint } from '../endpoint.ts'
 import { ListBody, Optional, Text, Type } from '../schemas.ts'

@@ -1,6 +1,6 @@
 // Content the screens show: banners and the user agreement.
 import type { AgreementSection, BannerRecord } from '../records.ts'
-import type { PagedRows } from '../index.ts'
+import type { PagedRows } from '../replies.ts'
 import { endpoint } from '../endpoint.ts'
 import { EmptyBody, ListBody } from '../schemas.ts'
 

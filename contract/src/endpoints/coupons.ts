@@ -1,6 +1,6 @@
 // The caller's own coupons: the tab entries with their counts, and the list by state.
 import type { CouponRecord, CouponTab } from '../records.ts'
-import type { PagedRows } from '../index.ts'
+import type { PagedRows } from '../replies.ts'
 import { endpoint } from '../endpoint.ts'
 import { EmptyBody, ListBody } from '../schemas.ts'
 

@@ -1,6 +1,6 @@
 // The dispatch desk: orders to assign, to call back after the work and the rest with a
 // technician; the technicians on duty; the recorded calls of an order. Dispatchers only.
-import type { PagedRows } from '../index.ts'
+import type { PagedRows } from '../replies.ts'
 import type { CallRecord, OrderRecord } from '../records.ts'
 import { endpoint } from '../endpoint.ts'
 import { Id, listFields, OneOf, Optional, Text, Type } from '../schemas.ts'

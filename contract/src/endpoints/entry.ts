@@ -1,5 +1,5 @@
 // Order entry: staff enter a repair order for a customer by phone and list what they entered.
-import type { PagedRows } from '../index.ts'
+import type { PagedRows } from '../replies.ts'
 import type { AddressRecord, OrderRecord } from '../records.ts'
 import { endpoint } from '../endpoint.ts'
 import { Int, listFields, Optional, Text, Type } from '../schemas.ts'

@@ -1,6 +1,6 @@
 // The customer's own orders: the list by type and tile, the tiles' counts, and the visit a
 // customer confirms by scanning the technician's code.
-import type { PagedRows } from '../index.ts'
+import type { PagedRows } from '../replies.ts'
 import type { OrderRecord } from '../records.ts'
 import type { OrderCounts } from '../orderTiles.ts'
 import { endpoint } from '../endpoint.ts'

@@ -1,6 +1,6 @@
 // Partnership applications: a certified user applies to become a technician or a shop owner; a
 // reviewer's approval makes the technician or the shop real.
-import type { PagedRows } from '../index.ts'
+import type { PagedRows } from '../replies.ts'
 import type { ApplicationForReview, CooperationKind } from '../certification.ts'
 import { endpoint } from '../endpoint.ts'
 import { Id, Int, ListBody, OneOf, Optional, Text, Type } from '../schemas.ts'

@@ -1,7 +1,7 @@
 // The customer's cart and favourites. Only goods and hardware (product kinds 0 and 4) can be
 // kept or put in the cart; the lists leave out products that are gone.
 import type { CartLine, FavouriteRecord } from '../records.ts'
-import type { PagedRows } from '../index.ts'
+import type { PagedRows } from '../replies.ts'
 import { endpoint } from '../endpoint.ts'
 import { Id, Int, Num, OneOf, Optional, Text, Type } from '../schemas.ts'
 

@@ -1,6 +1,6 @@
 // Shops: the water-station list by distance, the owner's shop by kind, and one shop's record.
 import type { ShopRecord } from '../records.ts'
-import type { PagedRows } from '../index.ts'
+import type { PagedRows } from '../replies.ts'
 import { endpoint } from '../endpoint.ts'
 import { Id, Optional, Text, Type, listFields } from '../schemas.ts'
 

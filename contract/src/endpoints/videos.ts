@@ -1,6 +1,6 @@
 // The video library: published videos by category, each product's own video, their comments and
 // likes, and staff uploads.
-import type { PagedRows } from '../index.ts'
+import type { PagedRows } from '../replies.ts'
 import { endpoint } from '../endpoint.ts'
 import { Id, ListBody, Optional, Text, Type } from '../schemas.ts'
 

@@ -1,6 +1,6 @@
 // Warranty cards: the technician gives one to a finished repair; its customer lists and opens
 // the cards.
-import type { PagedRows } from '../index.ts'
+import type { PagedRows } from '../replies.ts'
 import { endpoint } from '../endpoint.ts'
 import { Id, listFields, Optional, Text, Type } from '../schemas.ts'
 

@@ -1,6 +1,6 @@
 // The technician's workbench: the caller's assigned orders, acceptance, the arrival and
 // completion codes, lost orders; and the customer's receipt of a delivery.
-import type { PagedRows } from '../index.ts'
+import type { PagedRows } from '../replies.ts'
 import type { CodeImage, OrderRecord } from '../records.ts'
 import { endpoint } from '../endpoint.ts'
 import { Id, listFields, Optional, Text, Type } from '../schemas.ts'
