@@ -1,7 +1,6 @@
 import path from 'node:path'
 import { randomInt, randomUUID } from 'node:crypto'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
-import type { Migration } from 'kysely'
+import Fastify, { type FastifyInstance } from 'fastify'
 import type { ServerConfig } from './config.ts'
 import { migrateToLatest, openDatabase, type DB } from './db/open.ts'
 import { seedDemo } from './db/seed/demo.ts'
@@ -25,6 +24,7 @@ import {
   sweepOrders,
 } from './housekeeping.ts'
 import { defaultPlugins } from './plugins.ts'
+import type { ServerPlugin } from './serverPlugin.ts'
 import { registerPictures } from './pictures/routes.ts'
 import { DevSmsInbox, type SmsProvider } from './sms/provider.ts'
 import { DevRelayProvider, type RelayProvider } from './features/relay/provider.ts'
@@ -49,33 +49,11 @@ import { wechatPayProvider } from './payments/wechatPay.ts'
 import { recordFinishedCall, registerDevCalls, registerRecordings } from './features/relay/calls.ts'
 import { withDevelopmentUploadSecret } from './uploads/devSecret.ts'
 import { folderStorage, publicBucketStorage, type UploadStorage } from './uploads/storage.ts'
-import { redisLink, type RedisLink } from './shared/redis.ts'
+import { redisLink } from './shared/redis.ts'
 import type { Agent } from 'node:https'
 import { addNoticeOutlet } from './features/notices/outlets.ts'
 import { vapidKeysOf } from './features/push/keys.ts'
 import { pushNotice } from './features/push/sender.ts'
-
-/** Everything a mounted plugin may use. */
-export interface PluginContext {
-  db: DB
-  config: ServerConfig
-  originOf: (req: FastifyRequest) => string
-  /** The Redis all processes share, when REDIS_URL is set. */
-  redis: RedisLink | null
-  /** Sign-ins that end (sign-out, password reset, disabled account). */
-  sessions: SessionEvents
-}
-
-/**
- * A neighbour of the API in the same process (chat socket, upload host, map stand-in): mounted
- * under its prefix, with its own tables appended to the migration list.
- */
-export interface ServerPlugin {
-  name: string
-  prefix: string
-  migrations?: Record<string, Migration>
-  register: (app: FastifyInstance, ctx: PluginContext) => Promise<void>
-}
 
 export interface BuildOptions {
   /** Plugins in addition to (or, for tests, instead of) the default list. */

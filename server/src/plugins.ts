@@ -1,7 +1,7 @@
 // The API's neighbours in the same process, mounted by every server under their own prefixes.
 import path from 'node:path'
 import type { Kysely } from 'kysely'
-import type { ServerPlugin } from './app.ts'
+import type { ServerPlugin } from './serverPlugin.ts'
 import { amapStandIn } from './amap/plugin.ts'
 import {
   chatMigrations,
