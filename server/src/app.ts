@@ -12,8 +12,8 @@ import { registerClient } from './http/client.ts'
 import { registerCompression } from './http/compression.ts'
 import { apiErrorReply, mountApi } from './http/dispatch.ts'
 import { registerSecurityHeaders } from './http/headers.ts'
+import { clientAddresses, registerSettings } from './clientSettings.ts'
 import { serverOrigins } from './http/origin.ts'
-import { registerSettings } from './http/settings.ts'
 import type { ApiDeps, ServerEndpoint } from './http/endpoint.ts'
 import { devLoginProvider, type PlatformLoginProvider } from './auth/providers.ts'
 import { SessionEvents } from './auth/sessionEvents.ts'
@@ -27,12 +27,9 @@ import { defaultPlugins } from './plugins.ts'
 import type { ServerPlugin } from './serverPlugin.ts'
 import { registerPictures } from './pictures/routes.ts'
 import { DevSmsInbox, type SmsProvider } from './sms/provider.ts'
-import { DevRelayProvider, type RelayProvider } from './features/relay/provider.ts'
-import { devUrlLinkProvider, type UrlLinkProvider } from './features/account/urlLink.ts'
-import {
-  DevCertificationProvider,
-  type CertificationProvider,
-} from './features/certification/provider.ts'
+import { DevRelayProvider, type RelayProvider } from './providers/relay.ts'
+import { devUrlLinkProvider, type UrlLinkProvider } from './providers/urlLinks.ts'
+import { DevCertificationProvider, type CertificationProvider } from './providers/certification.ts'
 import { idempotencyMigrations } from './http/idempotency.ts'
 import {
   NOTIFY_PATH,
@@ -40,11 +37,11 @@ import {
   type NotificationProbe,
 } from './features/orders/notifications.ts'
 import type { PaymentProvider } from './payments/provider.ts'
-import { SandboxPayoutProvider, type PayoutProvider } from './features/wallet/payouts.ts'
+import { SandboxPayoutProvider, type PayoutProvider } from './providers/payouts.ts'
 import { mountPaySandbox, type PaySandbox } from './payments/sandbox/index.ts'
 import { registerDevInbox } from './sms/devInbox.ts'
 import { aliyunSms } from './sms/aliyunSms.ts'
-import { aliyunRelay } from './features/relay/aliyunRelay.ts'
+import { aliyunRelay } from './providers/aliyunRelay.ts'
 import { wechatPayProvider } from './payments/wechatPay.ts'
 import { recordFinishedCall, registerDevCalls, registerRecordings } from './features/relay/calls.ts'
 import { withDevelopmentUploadSecret } from './uploads/devSecret.ts'
@@ -127,7 +124,7 @@ export async function buildServer(
   // Added before the plugins, so it runs after theirs (they may still publish while closing).
   if (redis) app.addHook('onClose', async () => redis.close())
   const { originOf: origin } = serverOrigins(app, config)
-  await registerSecurityHeaders(app, config, origin)
+  await registerSecurityHeaders(app, config, origin, (o) => clientAddresses(config, o))
   await registerCompression(app)
 
   // JSON bodies: an empty body is an empty object; anything but an object is refused.

@@ -7,7 +7,7 @@ import { createPrivateKey, createPublicKey, X509Certificate } from 'node:crypto'
 import fs from 'node:fs'
 import { WECHAT_PAY_BASE_URL, type WechatPaySettings } from './payments/wechatPay.ts'
 import { ALIYUN_SMS_ENDPOINT, type AliyunSmsSettings } from './sms/aliyunSms.ts'
-import { ALIYUN_RELAY_ENDPOINT, type AliyunRelaySettings } from './features/relay/aliyunRelay.ts'
+import { ALIYUN_RELAY_ENDPOINT, type AliyunRelaySettings } from './providers/aliyunRelay.ts'
 
 type Env = Record<string, string | undefined>
 

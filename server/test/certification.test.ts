@@ -8,7 +8,7 @@ import { filesPlugin } from '../src/plugins.ts'
 import type {
   CertificationDecision,
   CertificationProvider,
-} from '../src/features/certification/provider.ts'
+} from '../src/providers/certification.ts'
 import { decideCertification } from '../src/features/certification/repository.ts'
 import { purgePrivateUploads } from '../src/features/certification/purge.ts'
 import type { BuildOptions } from '../src/app.ts'

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { OrderRecord } from '@suilingong/contract'
 import { CompiledQuery } from 'kysely'
 import { dispatchTab } from '../src/features/dispatch/repository.ts'
-import { DevRelayProvider } from '../src/features/relay/provider.ts'
+import { DevRelayProvider } from '../src/providers/relay.ts'
 import { onPostgres } from './database.ts'
 import { testServer, type TestServer, type TestUser } from './helpers.ts'
 import {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { testServer, type TestServer, type TestUser } from './helpers.ts'
 import { customer as newCustomer, move, repairOrder, type Customer } from './orders/fixtures.ts'
-import { DevRelayProvider, DEV_RELAY_NUMBERS } from '../src/features/relay/provider.ts'
+import { DevRelayProvider, DEV_RELAY_NUMBERS } from '../src/providers/relay.ts'
 import { RELAY_LIMIT } from '../src/features/relay/endpoints.ts'
 
 const BIND = 'shop/NumberPrivacyProtection/bindAxb'

@@ -1,8 +1,8 @@
 // Withdrawals: the limits of an application, the balance frozen once under parallel taps, the
 // review's one decision, and the amount given back on a rejection or a refused payout.
 import { afterEach, describe, expect, it } from 'vitest'
-import type { PayoutProvider, PayoutRequest } from '../src/features/wallet/payouts.ts'
-import { SandboxPayoutProvider } from '../src/features/wallet/payouts.ts'
+import type { PayoutProvider, PayoutRequest } from '../src/providers/payouts.ts'
+import { SandboxPayoutProvider } from '../src/providers/payouts.ts'
 import { testServer, type TestServer, type TestUser } from './helpers.ts'
 
 const REVIEWER_UNIONID = 'reviewer-w'

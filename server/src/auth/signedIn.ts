@@ -2,8 +2,8 @@
 // (known, used within its lifetime, not revoked) of an active account.
 import type { DB } from '../db/open.ts'
 import type { UserRow } from '../db/tables.ts'
-import { activeUserById } from '../features/account/repository.ts'
 import { tokenSession, type TokenSession } from './tokens.ts'
+import { activeUserById } from './users.ts'
 
 export interface SignedIn extends TokenSession {
   user: UserRow

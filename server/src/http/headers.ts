@@ -4,7 +4,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { LRUCache } from 'lru-cache'
 import type { ServerConfig } from '../config.ts'
-import { clientAddresses } from './settings.ts'
+
+/** The addresses a client is sent to (settings.json gives them), which its policy allows. */
+export interface ClientAddresses {
+  backend: string
+  chatSocket: string
+  imageHost: string
+  amapBase: string
+  /** The map's tile address template ({z}, {x}, {y}, perhaps {s}). */
+  mapTiles: string
+  /** The payment sandbox, in development only. */
+  paySandbox: string | null
+}
 
 /**
  * The origin of an address as a policy source. A template's placeholder in the host (the tile
@@ -27,9 +38,12 @@ export function originOfUrl(url: string): string | null {
   }
 }
 
-/** The policy for a client at `origin`. */
-export function contentSecurityPolicy(config: ServerConfig, origin: string): string {
-  const at = clientAddresses(config, origin)
+/** The policy for a client at `origin`, sent to the addresses `at`. */
+export function contentSecurityPolicy(
+  config: ServerConfig,
+  origin: string,
+  at: ClientAddresses,
+): string {
   const list = (...sources: Array<string | null>) => [...new Set(sources.filter(Boolean))].join(' ')
   const own = originOfUrl(origin)
   const images = [
@@ -96,6 +110,7 @@ export async function registerSecurityHeaders(
   app: FastifyInstance,
   config: ServerConfig,
   originOf: (req: FastifyRequest) => string,
+  addressesOf: (origin: string) => ClientAddresses,
 ): Promise<void> {
   // The same set on every answer: made once, and handed to each reply as it is.
   const fixed = securityHeaders(config)
@@ -116,7 +131,8 @@ export async function registerSecurityHeaders(
     }
     const origin = originOf(req)
     let policy = policies.get(origin)
-    if (!policy) policies.set(origin, (policy = contentSecurityPolicy(config, origin)))
+    if (!policy)
+      policies.set(origin, (policy = contentSecurityPolicy(config, origin, addressesOf(origin))))
     void reply.header('content-security-policy', policy)
     done(null, payload)
   })

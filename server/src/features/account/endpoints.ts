@@ -13,12 +13,12 @@ import { bindAccount } from './binding.ts'
 import { userInfo } from './mappers.ts'
 import { saveProfile } from './profile.ts'
 import { recordInviter } from './referrals.ts'
+import { userById } from '../../auth/users.ts'
 import {
   createPhoneMember,
   createPlatformMember,
   markSignedIn,
   setPasswordAndSignOut,
-  userById,
   userByPhone,
   userOfIdentity,
 } from './repository.ts'

@@ -10,7 +10,7 @@ import type { CallRecord } from '@suilingong/contract'
 import { withId } from '../../db/dialect.ts'
 import type { DB } from '../../db/open.ts'
 import { nowText } from '../../util/time.ts'
-import type { DevRelayProvider, FinishedCall, RelayProvider } from './provider.ts'
+import type { DevRelayProvider, FinishedCall, RelayProvider } from '../../providers/relay.ts'
 
 export const RECORDING_LINK_MS = 10 * 60_000
 export const RECORDING_PATH = '/relay/recording'

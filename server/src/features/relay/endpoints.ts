@@ -9,7 +9,7 @@ import { nowText } from '../../util/time.ts'
 import type { DB } from '../../db/open.ts'
 import { transaction } from '../../db/transaction.ts'
 import { takeSlot } from '../../limits/slots.ts'
-import { RelayBusy } from './provider.ts'
+import { RelayBusy } from '../../providers/relay.ts'
 import { boundPhone, liveOrderParties, recordRelayCall, sellerOf } from './repository.ts'
 
 /** As long as the screens' count-down runs. */

@@ -4,7 +4,7 @@
 import type { Insertable } from 'kysely'
 import type { DB } from '../../db/open.ts'
 import type { RelayCallsTable } from '../../db/tables.ts'
-import { activeUserById } from '../account/repository.ts'
+import { activeUserById } from '../../auth/users.ts'
 import { liveProduct, sellerOfProduct } from '../catalogue/repository.ts'
 
 /** The customer and the assigned technician (0 while none) of a live order. */

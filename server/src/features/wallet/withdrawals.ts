@@ -17,7 +17,7 @@ import { Refusal } from '../../http/reply.ts'
 import { fenToYuan } from '../../util/money.ts'
 import { nowText } from '../../util/time.ts'
 import { LEDGER_ACCOUNTS } from '../rewards/ledger.ts'
-import type { PayoutProvider } from './payouts.ts'
+import type { PayoutProvider } from '../../providers/payouts.ts'
 
 export { MSG_WITHDRAW_RANGE }
 export const WITHDRAW_MIN_FEN = 100

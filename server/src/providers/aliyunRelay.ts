@@ -1,8 +1,8 @@
 // Relay numbers from the cloud's number-privacy service ("BindAxb" on a number pool): A and B
 // are bound to a number X of the pool until the binding expires.
-import { AliyunError, callAliyun, type AliyunKey } from '../../shared/aliyunRpc.ts'
-import { nowText } from '../../util/time.ts'
-import { RelayBusy, type RelayProvider } from './provider.ts'
+import { AliyunError, callAliyun, type AliyunKey } from '../shared/aliyunRpc.ts'
+import { nowText } from '../util/time.ts'
+import { RelayBusy, type RelayProvider } from './relay.ts'
 
 export const ALIYUN_RELAY_ENDPOINT = 'https://dyplsapi.aliyuncs.com'
 

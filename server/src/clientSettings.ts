@@ -1,22 +1,13 @@
 // settings.json: the addresses one build of the client needs, for the origin its request names
-// (see origin.ts). The same addresses make the pages' content security policy.
+// (see http/origin.ts). The same addresses make the pages' content security policy
+// (http/headers.ts), which is given them from here.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ClientSettings } from '@suilingong/contract'
-import type { ServerConfig } from '../config.ts'
-import { SANDBOX_PREFIX } from '../payments/sandbox/provider.ts'
-import { FIXED_PICTURE_NAMES } from '../pictures/routes.ts'
-import { imageHostOf } from '../util/urls.ts'
-
-export interface ClientAddresses {
-  backend: string
-  chatSocket: string
-  imageHost: string
-  amapBase: string
-  /** The map's tile address template ({z}, {x}, {y}, perhaps {s}). */
-  mapTiles: string
-  /** The payment sandbox, in development only. */
-  paySandbox: string | null
-}
+import type { ServerConfig } from './config.ts'
+import type { ClientAddresses } from './http/headers.ts'
+import { SANDBOX_PREFIX } from './payments/sandbox/provider.ts'
+import { FIXED_PICTURE_NAMES } from './pictures/routes.ts'
+import { imageHostOf } from './util/urls.ts'
 
 export function clientAddresses(config: ServerConfig, origin: string): ClientAddresses {
   return {
