@@ -2,13 +2,12 @@
 // a supplement of 30, which the customer pays on the sandbox sheet (a link changed to 0.01 opens
 // no sheet); he gives a lifetime card and the repair's tools go; the customer finds the card
 // under "保修卡"; the dispatcher's return visit moves the order to "历史订单".
-import path from 'node:path'
-import SQLite from 'better-sqlite3'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { postOk, postOkAs } from '../src/api.ts'
 import { axeViolations } from '../src/axe.ts'
 import { collectErrors, orderCard as card, shownPage as screen, waitForTop } from '../src/client.ts'
+import { row } from '../src/database.ts'
 import { png } from '../src/pictures.ts'
 import { decodeCode } from '../src/qr.ts'
 import { DEMO_PASSWORD, signedInPhone } from '../src/session.ts'
@@ -59,15 +58,12 @@ async function finishedRepair(): Promise<{ id: number; order: string }> {
 }
 
 function supplementStatus(orderId: number, fen: number): number | undefined {
-  const db = new SQLite(path.join(stack.dataDir, 'suilingong.sqlite'), { readonly: true })
-  try {
-    const row = db
-      .prepare('select status from supplements where order_id = ? and money = ?')
-      .get(orderId, fen) as { status: number } | undefined
-    return row?.status
-  } finally {
-    db.close()
-  }
+  return row<{ status: number }>(
+    stack,
+    'select status from supplements where order_id = ? and money = ?',
+    orderId,
+    fen,
+  )?.status
 }
 
 /** Waits for `row` on a list that appends a page on reaching its bottom. */

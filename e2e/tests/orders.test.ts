@@ -1,14 +1,13 @@
 // The demo customer's "订单" tab: the four order types and their tiles with the counts the
 // database holds, an unpaid goods order paid on the sandbox sheet, a finished order rated with two
 // pictures uploaded through the upload host, and a visit confirmed by opening the scanned link.
-import path from 'node:path'
-import SQLite from 'better-sqlite3'
 import { png } from '../src/pictures.ts'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openSqlite } from '../../server/src/db/open.ts'
 import { issueVisitToken } from '../../server/src/features/orders/visitTokens.ts'
 import { collectErrors, waitForTop } from '../src/client.ts'
+import { databaseFile, rows } from '../src/database.ts'
 import { signedInPhone } from '../src/session.ts'
 import { startStack, type Stack } from '../src/stack.ts'
 
@@ -20,16 +19,7 @@ beforeAll(async () => {
 })
 afterAll(async () => stack?.stop())
 
-const dbFile = () => path.join(stack.dataDir, 'suilingong.sqlite')
-
-function query<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new SQLite(dbFile(), { readonly: true })
-  try {
-    return db.prepare(sql).all(...params) as T[]
-  } finally {
-    db.close()
-  }
-}
+const query = <T>(sql: string, ...params: unknown[]): T[] => rows<T>(stack, sql, ...params)
 
 /** The customer's live orders of a type matching `condition`, counted by the database itself. */
 const countOf = (type: number, condition: string) =>
@@ -249,7 +239,7 @@ describe('the orders tab in Chromium', () => {
     )
     expect(order).toBeDefined()
     // Until the workbench shows arrival codes, the token comes from the server's own function.
-    const db = openSqlite(dbFile())
+    const db = openSqlite(databaseFile(stack))
     const token = await issueVisitToken(db, order!.id)
     await db.destroy()
     const scene = encodeURIComponent(`type%3Dupdoor%26id%3D${token}`)

@@ -1,11 +1,10 @@
 // The demo customer pays an unpaid demo order through the sandbox's payment sheet and the order is
 // paid once the sandbox's notification has reached the back-end; a cancelled payment leaves the
 // order unpaid with "支付失败"; a payment link opens the sandbox's page in the browser.
-import path from 'node:path'
-import SQLite from 'better-sqlite3'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { collectErrors, waitForTop } from '../src/client.ts'
+import { rows } from '../src/database.ts'
 import { signedInPhone as signedIn } from '../src/session.ts'
 import { startStack, type Stack } from '../src/stack.ts'
 
@@ -24,16 +23,11 @@ interface OrderRow {
 }
 
 function orders(where: string): OrderRow[] {
-  const db = new SQLite(path.join(stack.dataDir, 'suilingong.sqlite'), { readonly: true })
-  try {
-    return db
-      .prepare(
-        `select order_no, payer_total, pay_status from orders where uid = ? and ${where} order by id`,
-      )
-      .all(CUSTOMER.id) as OrderRow[]
-  } finally {
-    db.close()
-  }
+  return rows<OrderRow>(
+    stack,
+    `select order_no, payer_total, pay_status from orders where uid = ? and ${where} order by id`,
+    CUSTOMER.id,
+  )
 }
 const unpaidGoods = () => orders('type = 0 and if_zid = 0 and status = 1 and pay_status = 0')
 const payStatus = (no: string) => orders(`order_no = '${no}'`)[0]?.pay_status

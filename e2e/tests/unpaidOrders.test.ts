@@ -1,10 +1,9 @@
 // A customer holding as many unpaid deliveries as the server allows is told so when buying, and
 // nothing is ordered or taken off the stock. The demo customer holds four; this server allows four.
-import path from 'node:path'
-import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_USERS } from '../../server/src/db/seed/demo.ts'
 import { stackOp, waitForTop } from '../src/client.ts'
+import { rows } from '../src/database.ts'
 import { signedInPhone } from '../src/session.ts'
 import { startStack, type Stack } from '../src/stack.ts'
 
@@ -16,14 +15,7 @@ beforeAll(async () => {
 })
 afterAll(async () => stack?.stop())
 
-function query<T>(sql: string): T[] {
-  const db = new SQLite(path.join(stack.dataDir, 'suilingong.sqlite'), { readonly: true })
-  try {
-    return db.prepare(sql).all() as T[]
-  } finally {
-    db.close()
-  }
-}
+const query = <T>(sql: string): T[] => rows<T>(stack, sql)
 
 describe('too many unpaid orders', () => {
   it('refuses buying at once with "您有太多未支付订单" and orders nothing', async () => {

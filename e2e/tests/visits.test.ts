@@ -1,12 +1,11 @@
 // The demo customer books a repair visit for tomorrow 10:00 with a coupon, from the home grid
 // through the services tab, and finds it among the repair orders; and books a recycling pick-up now and one at a chosen time.
-import path from 'node:path'
-import SQLite from 'better-sqlite3'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DAY_MS, chinaParts, visitTimeText, type VisitParts } from '@suilingong/contract/visitTime'
 import { dayLabel } from '../../app/src/components/visitTimePicker/visitColumns.ts'
 import { collectErrors, waitForTop } from '../src/client.ts'
+import { rows } from '../src/database.ts'
 import { signedInPhone } from '../src/session.ts'
 import { startStack, type Stack } from '../src/stack.ts'
 
@@ -36,14 +35,13 @@ interface OrderRow {
 
 /** The customer's orders of a type made after `afterId`, read from the server's database. */
 function ordersOf(type: number, afterId = 0): OrderRow[] {
-  const db = new SQLite(path.join(stack.dataDir, 'suilingong.sqlite'), { readonly: true })
-  try {
-    return db
-      .prepare('select * from orders where uid = ? and type = ? and id > ? order by id')
-      .all(CUSTOMER.id, type, afterId) as OrderRow[]
-  } finally {
-    db.close()
-  }
+  return rows<OrderRow>(
+    stack,
+    'select * from orders where uid = ? and type = ? and id > ? order by id',
+    CUSTOMER.id,
+    type,
+    afterId,
+  )
 }
 const lastOrderId = () => Math.max(0, ...[2, 3].flatMap((t) => ordersOf(t).map((o) => o.id)))
 
