@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { routes } from '../../app/src/app.config.ts'
 import { axeViolations } from '../src/axe.ts'
 import { waitForTop } from '../src/client.ts'
+import { signedInPhone } from '../src/session.ts'
 import { startStack, type Stack } from '../src/stack.ts'
 
 const appSrc = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/src')
@@ -24,25 +25,6 @@ beforeAll(async () => {
   stack = await startStack()
 })
 afterAll(async () => stack?.stop())
-
-async function signedInPhone(): Promise<BrowserContext> {
-  const res = await fetch(`${stack.baseUrl}/index.php/wap/login/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ name: '13885100001', password: 'suiling123', login_type: 0 }),
-  })
-  const reply = (await res.json()) as { code: number; data: { token: string } }
-  expect(reply.code).toBe(200)
-  const context = await stack.newPhone()
-  await context.addInitScript(
-    ([record, token]) => {
-      localStorage.setItem('userInfo', record)
-      localStorage.setItem('token', token)
-    },
-    [JSON.stringify(reply), JSON.stringify(reply.data.token)] as const,
-  )
-  return context
-}
 
 /** Opens `route`, lets its requests and pictures settle, and lists axe's findings as "route: …". */
 async function check(page: Page, route: string, label = route): Promise<string[]> {
@@ -90,7 +72,7 @@ describe('accessibility of the built screens in Chromium (axe-core, WCAG 2 A and
   }, 180_000)
 
   it('finds no violation on any built screen signed in', async () => {
-    const context = await signedInPhone()
+    const context = await signedInPhone(stack, '13885100001')
     const found = await everyScreen(context)
     await context.close()
     expect(found).toEqual([])

@@ -2,13 +2,12 @@
 // sandbox: a customer calls the seller through a relay number, keeps a product, adds it to the
 // cart twice, buys another at once with points, checks out two cart lines and removes the
 // favourite; a visitor's call leads to sign-in; hostile details run nothing.
-import path from 'node:path'
-import SQLite from 'better-sqlite3'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_PASSWORD, DEMO_USERS } from '../../server/src/db/seed/demo.ts'
-import { postOk } from '../src/api.ts'
+import { DEMO_USERS } from '../../server/src/db/seed/demo.ts'
 import { collectErrors, stackOp, waitForTop } from '../src/client.ts'
+import { rows } from '../src/database.ts'
+import { signedInPhone } from '../src/session.ts'
 import { startStack, type Stack } from '../src/stack.ts'
 
 const GOODS = 'pagesA/shopping/goodinfo'
@@ -22,14 +21,7 @@ beforeAll(async () => {
 })
 afterAll(async () => stack?.stop())
 
-function query<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new SQLite(path.join(stack.dataDir, 'suilingong.sqlite'), { readonly: true })
-  try {
-    return db.prepare(sql).all(...params) as T[]
-  } finally {
-    db.close()
-  }
-}
+const query = <T>(sql: string, ...params: unknown[]): T[] => rows<T>(stack, sql, ...params)
 
 /** Mall products the demo customer has neither in the cart nor among the favourites. */
 const freshGoods = () =>
@@ -40,23 +32,8 @@ const freshGoods = () =>
   )
 
 async function phone(signedIn: boolean): Promise<BrowserContext> {
-  const context = await stack.newPhone()
+  const context = signedIn ? await signedInPhone(stack, CUSTOMER.phone) : await stack.newPhone()
   await context.route('**/favicon.ico', (r) => r.fulfill({ status: 204 }))
-  if (signedIn) {
-    const data = await postOk(stack.baseUrl, 'wap/login/login', {
-      login_type: 0,
-      name: CUSTOMER.phone,
-      password: DEMO_PASSWORD,
-    })
-    const record = { code: 200, msg: '登录成功', data }
-    await context.addInitScript(
-      ([r, t]) => {
-        localStorage.setItem('userInfo', r)
-        localStorage.setItem('token', t)
-      },
-      [JSON.stringify(record), JSON.stringify(data.token)] as const,
-    )
-  }
   return context
 }
 

@@ -8,6 +8,7 @@ import { DEMO_PASSWORD, DEMO_USERS } from '../../server/src/db/seed/demo.ts'
 import { postOk } from '../src/api.ts'
 import { collectErrors, stackOp, waitForTop } from '../src/client.ts'
 import { png } from '../src/pictures.ts'
+import { signedInPhone } from '../src/session.ts'
 import { startStack, type Stack } from '../src/stack.ts'
 
 // WGS-84 near 威清门街道, 贵阳, as the browser reports it.
@@ -39,21 +40,6 @@ async function api(path: string, body: object, token: string) {
   return (await res.json()) as { code: number; msg: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
 }
 
-async function signedIn(context: BrowserContext, phoneNumber: string) {
-  const reply = await postOk(stack.baseUrl, 'wap/login/login', {
-    login_type: 0,
-    name: phoneNumber,
-    password: DEMO_PASSWORD,
-  })
-  await context.addInitScript(
-    ([record, token]) => {
-      localStorage.setItem('userInfo', record)
-      localStorage.setItem('token', token)
-    },
-    [JSON.stringify({ code: 200, msg: '', data: reply }), JSON.stringify(reply.token)] as const,
-  )
-}
-
 const screen = (route: string): Locator =>
   page.locator(`section.page[data-route="${route}"]:not([style*="display: none"])`)
 const toast = () => page.locator('.van-toast:visible')
@@ -69,9 +55,10 @@ async function pick(press: Locator, seed: number) {
 
 beforeAll(async () => {
   stack = await startStack()
-  phone = await stack.newPhone({ geolocation: IN_GUIYANG, permissions: ['geolocation'] })
+  phone = await signedInPhone(stack, DEMO_USERS.customer.phone, DEMO_PASSWORD, {
+    context: { geolocation: IN_GUIYANG, permissions: ['geolocation'] },
+  })
   await phone.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }))
-  await signedIn(phone, DEMO_USERS.customer.phone)
   page = await phone.newPage()
   errors = collectErrors(page)
 })

@@ -1,13 +1,13 @@
 // Water delivery in Chromium with the phone standing in 贵阳: "送水服务" lists the stations nearest
 // first, a station opens its shop, a water product opens its order page, and three bottles are
 // ordered with points and paid through the payment sandbox.
-import path from 'node:path'
-import SQLite from 'better-sqlite3'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { distanceLine } from '../../app/src/pagesA/water_carriage/index/stations.ts'
-import { post, postOk } from '../src/api.ts'
+import { postOk } from '../src/api.ts'
 import { collectErrors, waitForTop } from '../src/client.ts'
+import { rows } from '../src/database.ts'
+import { signedInSession } from '../src/session.ts'
 import { startStack, type Stack } from '../src/stack.ts'
 
 // WGS-84, as the browser reports it; in GCJ-02 it is the map stand-in's 中华中路1号, whose street
@@ -23,22 +23,13 @@ let token: string
 
 beforeAll(async () => {
   stack = await startStack()
-  const reply = await post(stack.baseUrl, 'wap/login/login', {
-    name: CUSTOMER.phone,
+  const session = await signedInSession(stack, CUSTOMER.phone, {
     password: PASSWORD,
-    login_type: 0,
+    context: { geolocation: AT_WEIQINGMEN, permissions: ['geolocation'] },
   })
-  expect(reply.code).toBe(200)
-  token = reply.data!.token
-  phone = await stack.newPhone({ geolocation: AT_WEIQINGMEN, permissions: ['geolocation'] })
+  phone = session.context
+  token = session.token
   await phone.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }))
-  await phone.addInitScript(
-    ([record, tokenText]) => {
-      localStorage.setItem('userInfo', record)
-      localStorage.setItem('token', tokenText)
-    },
-    [JSON.stringify(reply), JSON.stringify(token)] as const,
-  )
 })
 afterAll(async () => stack?.stop())
 
@@ -54,14 +45,11 @@ interface OrderRow {
 }
 
 function waterOrders(): OrderRow[] {
-  const db = new SQLite(path.join(stack.dataDir, 'suilingong.sqlite'), { readonly: true })
-  try {
-    return db
-      .prepare('select * from orders where uid = ? and type = 1 order by id')
-      .all(CUSTOMER.id) as OrderRow[]
-  } finally {
-    db.close()
-  }
+  return rows<OrderRow>(
+    stack,
+    'select * from orders where uid = ? and type = 1 order by id',
+    CUSTOMER.id,
+  )
 }
 
 /** The customer's free points, in the unit the screens type them in. */
