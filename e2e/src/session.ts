@@ -1,7 +1,7 @@
 // A phone that starts signed in: the sign-in record of a user, stored as the client stores it
 // (JSON texts under "userInfo" and "token") before any page of the client runs.
 import type { BrowserContext, BrowserContextOptions } from 'playwright-core'
-import { DEMO_PASSWORD } from '../../server/src/db/seed/demo.ts'
+import { DEMO_PASSWORD } from '../../server/src/demo/seed.ts'
 import { post } from './api.ts'
 import type { Stack } from './stack.ts'
 

@@ -4,7 +4,7 @@
 // favourite; a visitor's call leads to sign-in; hostile details run nothing.
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_USERS } from '../../server/src/db/seed/demo.ts'
+import { DEMO_USERS } from '../../server/src/demo/seed.ts'
 import { collectErrors, stackOp, waitForTop } from '../src/client.ts'
 import { rows } from '../src/database.ts'
 import { signedInPhone } from '../src/session.ts'

@@ -4,7 +4,7 @@
 // in again the customer keeps a shop that "附近水站" lists.
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_PASSWORD, DEMO_USERS } from '../../server/src/db/seed/demo.ts'
+import { DEMO_PASSWORD, DEMO_USERS } from '../../server/src/demo/seed.ts'
 import { postOk } from '../src/api.ts'
 import { collectErrors, stackOp, waitForTop } from '../src/client.ts'
 import { png } from '../src/pictures.ts'

@@ -3,7 +3,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DevInboxReply } from '@suilingong/contract'
-import { DEMO_USERS } from '../../server/src/db/seed/demo.ts'
+import { DEMO_USERS } from '../../server/src/demo/seed.ts'
 import { collectErrors, stackOp, waitForTop } from '../src/client.ts'
 import { png } from '../src/pictures.ts'
 import { signedInPhone } from '../src/session.ts'

@@ -2,7 +2,7 @@
 // technician's open workbench learns of it through its poll.
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_USERS } from '../../server/src/db/seed/demo.ts'
+import { DEMO_USERS } from '../../server/src/demo/seed.ts'
 import { DEMO_TECHNICIANS } from '../../server/src/features/dispatch/seed.ts'
 import { postOk } from '../src/api.ts'
 import { collectErrors, waitForTop } from '../src/client.ts'

@@ -1,7 +1,7 @@
 // A customer holding as many unpaid deliveries as the server allows is told so when buying, and
 // nothing is ordered or taken off the stock. The demo customer holds four; this server allows four.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_USERS } from '../../server/src/db/seed/demo.ts'
+import { DEMO_USERS } from '../../server/src/demo/seed.ts'
 import { stackOp, waitForTop } from '../src/client.ts'
 import { rows } from '../src/database.ts'
 import { signedInPhone } from '../src/session.ts'

@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_USERS } from '../../server/src/db/seed/demo.ts'
+import { DEMO_USERS } from '../../server/src/demo/seed.ts'
 import { SAMPLE_VIDEO } from '../fixtures/makeSampleVideo.ts'
 import { post, postOk, postOkAs } from '../src/api.ts'
 import { collectErrors, waitForTop } from '../src/client.ts'

@@ -25,7 +25,7 @@ import pg from 'pg'
 import { serverMigrations } from '../src/app.ts'
 import { migrateToLatest, openSqlite, type DB } from '../src/db/open.ts'
 import { openPostgres } from '../src/db/postgres.ts'
-import { seedDemo } from '../src/db/seed/demo.ts'
+import { seedDemo } from '../src/demo/seed.ts'
 import { checkInvariants, drained, faultScript } from './dayFaults.ts'
 import { percentile } from './percentile.ts'
 import {

@@ -14,7 +14,7 @@ import { sql } from 'kysely'
 import { serverMigrations } from '../src/app.ts'
 import { issueToken } from '../src/auth/tokens.ts'
 import { migrateToLatest, openSqlite, type DB } from '../src/db/open.ts'
-import { seedDemo, DEMO_USERS } from '../src/db/seed/demo.ts'
+import { seedDemo, DEMO_USERS } from '../src/demo/seed.ts'
 import { percentile } from './percentile.ts'
 import { killAll, launch, serverEntry, stop } from './servers.ts'
 

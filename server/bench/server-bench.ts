@@ -20,7 +20,7 @@ import pg from 'pg'
 import { migrateToLatest, openSqlite, type DB } from '../src/db/open.ts'
 import { openPostgres } from '../src/db/postgres.ts'
 import { serverMigrations } from '../src/app.ts'
-import { seedDemo } from '../src/db/seed/demo.ts'
+import { seedDemo } from '../src/demo/seed.ts'
 import { nowText } from '../src/util/time.ts'
 import {
   killAll,

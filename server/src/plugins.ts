@@ -19,7 +19,7 @@ import { uploadHost } from './uploads/host.ts'
 import { privateKeysOf } from './uploads/privateFiles.ts'
 import { forgetStored, recordStored } from './features/uploads/repository.ts'
 import { writeDemoVideoFiles } from './features/videos/demo.ts'
-import { DEMO_USERS } from './db/seed/demo.ts'
+import { DEMO_USERS } from './demo/seed.ts'
 import { addNoticeOutlet } from './features/notices/outlets.ts'
 import { noticeFrame } from './features/notices/frame.ts'
 

@@ -2,7 +2,7 @@
 // demo, its accounts. A development server says so plainly, since its code inbox and "dev:"
 // sign-in codes let anyone who reaches it take over any account.
 import type { ServerConfig } from './config.ts'
-import { DEMO_USERS } from './db/seed/demo.ts'
+import { DEMO_USERS } from './demo/seed.ts'
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost'])
 

@@ -1,7 +1,7 @@
 // Power-cut safety: orders acknowledged by the API survive a SIGKILL of the server mid-stream, on
 // the database under test (the SQLite file, or PostgreSQL).
 import { describe, expect, it } from 'vitest'
-import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed/demo.ts'
+import { DEMO_PASSWORD, DEMO_USERS } from '../src/demo/seed.ts'
 import { testDatabase } from './database.ts'
 import { sharedRedis, startServer } from './processes.ts'
 

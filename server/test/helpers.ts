@@ -14,7 +14,7 @@ import type { AddressesTable, ProductsTable, ShopsTable, UsersTable } from '../s
 import { hashPassword } from '../src/auth/passwords.ts'
 import { issueToken } from '../src/auth/tokens.ts'
 import { nowText } from '../src/util/time.ts'
-import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed/demo.ts'
+import { DEMO_PASSWORD, DEMO_USERS } from '../src/demo/seed.ts'
 import { onPostgres, openTestDb, testDatabase, testRedis } from './database.ts'
 
 export { DEMO_PASSWORD, DEMO_USERS }

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
-import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed/demo.ts'
+import { DEMO_PASSWORD, DEMO_USERS } from '../src/demo/seed.ts'
 import { testDatabase, type TestDatabase } from './database.ts'
 import { sharedRedis, startServer } from './processes.ts'
 

@@ -5,7 +5,7 @@ import pg from 'pg'
 import type { TestProject } from 'vitest/node'
 import { migrateToLatest } from '../src/db/open.ts'
 import { openPostgres } from '../src/db/postgres.ts'
-import { seedDemo } from '../src/db/seed/demo.ts'
+import { seedDemo } from '../src/demo/seed.ts'
 import { featureMigrations } from '../src/features/index.ts'
 
 export default async function setup(project: TestProject) {

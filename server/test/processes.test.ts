@@ -2,7 +2,7 @@
 // process writes, the other serves at once, and together they never sell more than there is.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { DEMO_PASSWORD, DEMO_USERS } from '../src/db/seed/demo.ts'
+import { DEMO_PASSWORD, DEMO_USERS } from '../src/demo/seed.ts'
 import type { DB } from '../src/db/open.ts'
 import { onPostgres, testDatabase } from './database.ts'
 import { sharedRedis, startServer, type ServerProcess } from './processes.ts'
