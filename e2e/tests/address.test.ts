@@ -5,8 +5,8 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, DEMO_USERS } from '../../server/src/demo/seed.ts'
-import { postOk } from '../src/api.ts'
 import { collectErrors, stackOp, waitForTop } from '../src/client.ts'
+import { signIn } from '../src/session.ts'
 import { startStack, type Stack } from '../src/stack.ts'
 
 const ROUTE = 'pagesA/shopping/address'
@@ -50,7 +50,7 @@ async function openHome(): Promise<{ page: Page; errors: string[] }> {
   return { page, errors }
 }
 
-async function signIn(page: Page, phoneNumber: string) {
+async function signInOnScreen(page: Page, phoneNumber: string) {
   await waitForTop(page, 'pages/Mall/sign')
   const sign = page.locator('section.page[data-route="pages/Mall/sign"]')
   await sign.locator('[data-test="agree-box"]').click()
@@ -59,21 +59,12 @@ async function signIn(page: Page, phoneNumber: string) {
   await sign.locator('[data-test="login"]').click()
 }
 
-async function signInToken(phoneNumber: string): Promise<string> {
-  const reply = await postOk(stack.baseUrl, 'wap/login/login', {
-    login_type: 0,
-    name: phoneNumber,
-    password: DEMO_PASSWORD,
-  })
-  return reply.token
-}
-
 async function addressesOf(phoneNumber: string) {
   const res = await fetch(`${stack.baseUrl}/index.php/shop/Address/GetAddressList`, {
     method: 'POST',
     headers: {
       'content-type': 'application/json',
-      authorization: `Bearer ${await signInToken(phoneNumber)}`,
+      authorization: `Bearer ${(await signIn(stack, phoneNumber)).token}`,
     },
     body: '{}',
   })
@@ -113,7 +104,7 @@ describe('address book in Chromium', () => {
   it('lets a customer add with the picker and the map, set the default, edit and delete', async () => {
     const { page, errors } = await openHome()
     await stackOp(page, 'navigateTo', '/pages/Mall/sign')
-    await signIn(page, DEMO_USERS.customer.phone)
+    await signInOnScreen(page, DEMO_USERS.customer.phone)
     await waitForTop(page, 'pages/index/index')
     await stackOp(page, 'navigateTo', `/${ROUTE}`)
     await waitForTop(page, ROUTE)
@@ -213,7 +204,7 @@ describe('address book in Chromium', () => {
     await fillPerson(page, '访客', '13700000003', '1号')
     await pickRegion(page, ['贵州省', '贵阳市', '云岩区', '威清门街道'])
     await form(page).locator('[data-test="address-save"]').click()
-    await signIn(page, DEMO_USERS.shopOwner.phone)
+    await signInOnScreen(page, DEMO_USERS.shopOwner.phone)
     await waitForTop(page, ROUTE)
     expect(await form(page).locator('[data-test="address-name"]').inputValue()).toBe('访客')
     await form(page).locator('[data-test="address-save"]').click()

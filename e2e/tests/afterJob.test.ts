@@ -4,13 +4,13 @@
 // under "保修卡"; the dispatcher's return visit moves the order to "历史订单".
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { postOk, postOkAs } from '../src/api.ts'
+import { postOkAs } from '../src/api.ts'
 import { axeViolations } from '../src/axe.ts'
 import { collectErrors, orderCard as card, shownPage as screen, waitForTop } from '../src/client.ts'
 import { row } from '../src/database.ts'
 import { png } from '../src/pictures.ts'
 import { decodeCode } from '../src/qr.ts'
-import { DEMO_PASSWORD, signedInPhone } from '../src/session.ts'
+import { DEMO_PASSWORD, signIn, signedInPhone } from '../src/session.ts'
 import { startStack, type Stack } from '../src/stack.ts'
 
 const PHONES = { customer: '13885100001', technician: '13885100002', dispatcher: '13885100003' }
@@ -29,14 +29,7 @@ beforeAll(async () => {
 })
 afterAll(async () => stack?.stop())
 
-const token = async (who: keyof typeof PHONES) =>
-  (
-    await postOk(stack.baseUrl, 'wap/login/login', {
-      login_type: 0,
-      name: PHONES[who],
-      password: DEMO_PASSWORD,
-    })
-  ).token
+const token = async (who: keyof typeof PHONES) => (await signIn(stack, PHONES[who])).token
 
 /** A finished demo repair of 李师傅 without its card, still waiting for its return visit. */
 async function finishedRepair(): Promise<{ id: number; order: string }> {

@@ -10,7 +10,7 @@ import { postOk, postOkAs } from '../src/api.ts'
 import { axeViolations } from '../src/axe.ts'
 import { collectErrors, stackOp, waitForTop } from '../src/client.ts'
 import { png } from '../src/pictures.ts'
-import { DEMO_PASSWORD, signedInPhone } from '../src/session.ts'
+import { signIn, signedInPhone } from '../src/session.ts'
 import { startStack, type Stack } from '../src/stack.ts'
 
 const PHONES = {
@@ -27,12 +27,7 @@ const tokens: Partial<Record<keyof typeof PHONES, string>> = {}
 beforeAll(async () => {
   stack = await startStack()
   for (const who of Object.keys(PHONES) as (keyof typeof PHONES)[]) {
-    const login = await postOk(stack.baseUrl, 'wap/login/login', {
-      login_type: 0,
-      name: PHONES[who],
-      password: DEMO_PASSWORD,
-    })
-    tokens[who] = login.token
+    tokens[who] = (await signIn(stack, PHONES[who])).token
   }
 })
 afterAll(async () => stack?.stop())

@@ -3,11 +3,10 @@
 // recording and records a return visit; 李师傅's "平台维修" entry waits on the dispatch desk.
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { postOk } from '../src/api.ts'
 import { collectErrors, orderCard as card, shownPage as screen, waitForTop } from '../src/client.ts'
 import { decodeCode as decode } from '../src/qr.ts'
 import { bookRepair as bookRepairAs } from '../src/orders.ts'
-import { DEMO_PASSWORD, signedInPhone } from '../src/session.ts'
+import { signIn, signedInPhone } from '../src/session.ts'
 import { startStack, type Stack } from '../src/stack.ts'
 
 const PHONES = { customer: '13885100001', technician: '13885100002', dispatcher: '13885100003' }
@@ -38,11 +37,7 @@ async function open(
 
 /** A fresh booked repair of the demo customer: its id and number. */
 async function bookRepair(): Promise<{ id: number; order: string }> {
-  const { token } = await postOk(stack.baseUrl, 'wap/login/login', {
-    login_type: 0,
-    name: PHONES.customer,
-    password: DEMO_PASSWORD,
-  })
+  const { token } = await signIn(stack, PHONES.customer)
   return bookRepairAs(stack.baseUrl, token)
 }
 

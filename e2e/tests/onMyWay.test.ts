@@ -3,10 +3,10 @@
 // "师傅正在赶来", and its map follows 李师傅 as his phone uploads positions.
 import type { BrowserContext } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { postOk, postOkAs } from '../src/api.ts'
+import { postOkAs } from '../src/api.ts'
 import { collectErrors, shownPage, waitForTop } from '../src/client.ts'
 import { bookRepair } from '../src/orders.ts'
-import { DEMO_PASSWORD, signedInPhone } from '../src/session.ts'
+import { signIn, signedInPhone } from '../src/session.ts'
 import { startStack, type Stack } from '../src/stack.ts'
 
 const PHONES = { customer: '13885100001', technician: '13885100002', dispatcher: '13885100003' }
@@ -21,20 +21,12 @@ beforeAll(async () => {
 })
 afterAll(async () => stack?.stop())
 
-async function signIn(phone: string) {
-  return postOk(stack.baseUrl, 'wap/login/login', {
-    login_type: 0,
-    name: phone,
-    password: DEMO_PASSWORD,
-  })
-}
-
 describe('on my way', () => {
   it('shows the assignment and the acceptance as they happen, then the technician coming on the map', async () => {
     const [customer, technician, dispatcher] = await Promise.all([
-      signIn(PHONES.customer),
-      signIn(PHONES.technician),
-      signIn(PHONES.dispatcher),
+      signIn(stack, PHONES.customer),
+      signIn(stack, PHONES.technician),
+      signIn(stack, PHONES.dispatcher),
     ])
     const booked = await bookRepair(stack.baseUrl, customer.token)
 

@@ -5,10 +5,9 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, DEMO_USERS } from '../../server/src/demo/seed.ts'
-import { postOk } from '../src/api.ts'
 import { collectErrors, stackOp, waitForTop } from '../src/client.ts'
 import { png } from '../src/pictures.ts'
-import { signedInPhone } from '../src/session.ts'
+import { signIn, signedInPhone } from '../src/session.ts'
 import { startStack, type Stack } from '../src/stack.ts'
 
 // WGS-84 near 威清门街道, 贵阳, as the browser reports it.
@@ -21,15 +20,6 @@ let stack: Stack
 let phone: BrowserContext
 let page: Page
 let errors: string[]
-
-async function tokenOf(phoneNumber: string): Promise<string> {
-  const reply = await postOk(stack.baseUrl, 'wap/login/login', {
-    login_type: 0,
-    name: phoneNumber,
-    password: DEMO_PASSWORD,
-  })
-  return reply.token
-}
 
 async function api(path: string, body: object, token: string) {
   const res = await fetch(`${stack.baseUrl}/index.php/${path}`, {
@@ -145,7 +135,7 @@ describe('certification and partnership in Chromium', () => {
     await expect.poll(() => toast().textContent()).toContain('提交成功!')
     await expect.poll(() => water.locator('[data-test="kind-state"]').textContent()).toBe('审核中')
 
-    const reviewer = await tokenOf(DEMO_USERS.reviewer.phone)
+    const reviewer = (await signIn(stack, DEMO_USERS.reviewer.phone)).token
     const pending = await api('wap/QuserType/reviewList', {}, reviewer)
     const application = pending.data.data.find(
       (a: { uid: number; shop_name: string }) =>

@@ -4,9 +4,8 @@ import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_USERS } from '../../server/src/demo/seed.ts'
 import { DEMO_TECHNICIANS } from '../../server/src/features/dispatch/seed.ts'
-import { postOk } from '../src/api.ts'
 import { collectErrors, waitForTop } from '../src/client.ts'
-import { DEMO_PASSWORD, signedInPhone } from '../src/session.ts'
+import { signIn, signedInPhone } from '../src/session.ts'
 import { startStack, type Stack } from '../src/stack.ts'
 
 let stack: Stack
@@ -53,11 +52,7 @@ describe('the order-taking switch in Chromium', () => {
     await notice.getByRole('button').click()
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true')
 
-    const dispatcher = await postOk(stack.baseUrl, 'wap/login/login', {
-      login_type: 0,
-      name: DEMO_USERS.dispatcher.phone,
-      password: DEMO_PASSWORD,
-    })
+    const dispatcher = await signIn(stack, DEMO_USERS.dispatcher.phone)
     const res = await fetch(`${stack.baseUrl}/index.php/shop/QdispatchOrder/getsidlist`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${dispatcher.token}` },

@@ -7,10 +7,10 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_USERS } from '../../server/src/demo/seed.ts'
 import { SAMPLE_VIDEO } from '../fixtures/makeSampleVideo.ts'
-import { post, postOk, postOkAs } from '../src/api.ts'
+import { postOk, postOkAs } from '../src/api.ts'
 import { collectErrors, waitForTop } from '../src/client.ts'
 import { png } from '../src/pictures.ts'
-import { DEMO_PASSWORD, signedInPhone } from '../src/session.ts'
+import { signIn, signedInPhone } from '../src/session.ts'
 import { startStack, type Stack } from '../src/stack.ts'
 
 const UPLOAD = 'pagesB/uploadvideo/uploadvideo'
@@ -156,12 +156,7 @@ describe('videos', () => {
     expect(errors).toEqual([])
   })
   it('of a shop owner’s product play under its 视频介绍', async () => {
-    const login = await post(stack.baseUrl, 'wap/login/login', {
-      name: DEMO_USERS.shopOwner.phone,
-      password: DEMO_PASSWORD,
-      login_type: 0,
-    })
-    const token = login.data!.token
+    const { token } = await signIn(stack, DEMO_USERS.shopOwner.phone)
     const fresh = await postOk(stack.baseUrl, 'shop/QCategory/getlist', {
       where: 'pid:=@15&status:=@1',
     })

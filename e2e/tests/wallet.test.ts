@@ -1,10 +1,10 @@
 // The wallet's withdrawal and the distribution centre's referral code, as the customer uses them.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { post, postOkAs } from '../src/api.ts'
+import { postOkAs } from '../src/api.ts'
 import { collectErrors, shownPage, waitForTop } from '../src/client.ts'
 import { decodeCode } from '../src/qr.ts'
-import { DEMO_PASSWORD, signedInPhone } from '../src/session.ts'
+import { signIn, signedInPhone } from '../src/session.ts'
 import { startStack, type Stack } from '../src/stack.ts'
 
 const CUSTOMER = { id: 2, phone: '13885100001' }
@@ -64,7 +64,7 @@ describe('the distribution centre', () => {
     const theirs = await stranger.newPage()
     await theirs.goto(link)
     await waitForTop(theirs, 'pages/index/index')
-    const login = await signInToken()
+    const login = (await signIn(stack, CUSTOMER.phone)).token
     await expect
       .poll(
         async () =>
@@ -90,12 +90,3 @@ describe('the distribution centre', () => {
     await phone.close()
   })
 })
-
-async function signInToken(): Promise<string> {
-  const reply = await post(stack.baseUrl, 'wap/login/login', {
-    name: CUSTOMER.phone,
-    password: DEMO_PASSWORD,
-    login_type: 0,
-  })
-  return (reply.data as { token: string }).token
-}
