@@ -3,35 +3,22 @@ import type { FavouriteRecord } from '@suilingong/contract'
 import { navigateTo } from '@/framework/navigation.ts'
 import { definePage } from '@/framework/page.ts'
 import { showToast } from '@/framework/ui.ts'
+import { loadedList } from '@/utils/loadedList.ts'
 import { once } from '@/utils/once.ts'
-import { postlogin, rowsOf, succeeded } from '@/utils/request.ts'
+import { postlogin, succeeded } from '@/utils/request.ts'
 
 export default definePage({
   data: () => ({
-    list: [] as FavouriteRecord[],
-    listStatus: 'idle' as 'idle' | 'loading' | 'done' | 'error',
+    favourites: loadedList<FavouriteRecord>(),
   }),
-
-  computed: {
-    empty(): boolean {
-      return this.listStatus === 'done' && this.list.length === 0
-    },
-  },
 
   onLoad() {
     void this.getlist()
   },
 
   methods: {
-    async getlist() {
-      this.listStatus = 'loading'
-      const rows = rowsOf(await postlogin('shop/Qcollect/getlist', {}, true))
-      if (!rows) {
-        this.listStatus = 'error'
-        return
-      }
-      this.list = rows
-      this.listStatus = 'done'
+    getlist() {
+      return this.favourites.load(() => postlogin('shop/Qcollect/getlist', {}, true))
     },
 
     open(goodid: number) {
@@ -43,7 +30,7 @@ export default definePage({
       await once(this, `remove-${id}`, async () => {
         const res = await postlogin('shop/Qcollect/savecollect', { id, status: 0 }, true)
         if (!succeeded(res)) return
-        this.list = this.list.filter((f) => f.id !== id)
+        this.favourites.rows = this.favourites.rows.filter((f) => f.id !== id)
         showToast('删除成功!')
       })
     },

@@ -50,13 +50,14 @@ async function typePoints(h: Harness, typed: string) {
   page.confirmPoints()
 }
 
-const ticks = (page: { lines: CartLine[] }) => page.lines.map((l) => l.checked.length === 1)
+const ticks = (page: { cart: { rows: CartLine[] } }) =>
+  page.cart.rows.map((l) => l.checked.length === 1)
 
 describe('cart: lines, ticks and the total', () => {
   it('should list the lines unticked with a total of 0.00, and the default address', async () => {
     const { h, page } = await cart()
     expect(h.lastBody(LIST)).toEqual({})
-    expect(page.lines.map((l) => [l.id, l.quantity])).toEqual([
+    expect(page.cart.rows.map((l) => [l.id, l.quantity])).toEqual([
       [1, 2],
       [2, 1],
     ])
@@ -111,7 +112,7 @@ describe('cart: lines, ticks and the total', () => {
     page.tickAll()
     h.reply(LIST, refusal('服务器繁忙，请稍后再试', 500))
     await page.getlist()
-    expect([page.lines.length, page.total, page.allChecked]).toEqual([2, '28.00', true])
+    expect([page.cart.rows.length, page.total, page.allChecked]).toEqual([2, '28.00', true])
   })
 
   it('should drop points above half of a total that fell', async () => {
@@ -140,11 +141,11 @@ describe('cart: quantities and removal', () => {
     page.step(0, 1)
     // One request on its way; the changes made meanwhile wait for it.
     expect(h.sent(SAVE).map((r) => r.body)).toEqual([{ id: 1, quantity: 3, status: 1 }])
-    expect(page.lines[0]!.quantity).toBe(5)
+    expect(page.cart.rows[0]!.quantity).toBe(5)
     await h.settle()
     expect(h.sent(SAVE).map((r) => r.body.quantity)).toEqual([3, 5])
     page.step(1, -1)
-    expect(page.lines[1]!.quantity).toBe(1)
+    expect(page.cart.rows[1]!.quantity).toBe(1)
     expect(h.sent(SAVE)).toHaveLength(2)
   })
 
@@ -157,7 +158,7 @@ describe('cart: quantities and removal', () => {
     expect(page.total).toBe('53.00')
     await h.settle()
     expect(h.sent(SAVE)).toHaveLength(1)
-    expect([page.lines[0]!.quantity, page.total, h.toasts()]).toEqual([
+    expect([page.cart.rows[0]!.quantity, page.total, h.toasts()]).toEqual([
       2,
       '28.00',
       ['库存不足，最多可购买2件'],
@@ -169,10 +170,10 @@ describe('cart: quantities and removal', () => {
     page.tickAll()
     h.reply(SAVE, refusal('购物车商品不存在', 404), ok)
     await page.remove(2)
-    expect([page.lines.length, h.toasts()]).toEqual([2, []])
+    expect([page.cart.rows.length, h.toasts()]).toEqual([2, []])
     await page.remove(2)
     expect(h.lastBody(SAVE)).toEqual({ id: 2, status: 0 })
-    expect([page.lines.map((l) => l.id), page.total, h.toasts()]).toEqual([
+    expect([page.cart.rows.map((l) => l.id), page.total, h.toasts()]).toEqual([
       [1],
       '25.00',
       ['移出成功!'],
@@ -209,7 +210,7 @@ describe('cart: checkout', () => {
     expect(h.lastBody(SIGN)).toMatchObject({ order: 'SL9', apay_type: 1 })
     expect(h.toasts()).toContain('支付成功')
     // The ordered line has left the cart.
-    expect([page.show, page.points, page.lines.map((l) => l.id)]).toEqual([false, '', [2]])
+    expect([page.show, page.points, page.cart.rows.map((l) => l.id)]).toEqual([false, '', [2]])
   })
 
   it('should wait for a quantity change before ordering, and show a refused order', async () => {

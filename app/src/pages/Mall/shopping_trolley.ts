@@ -19,9 +19,10 @@ import { showToast } from '@/framework/ui.ts'
 import type { AddressEntry } from '@/store/address.ts'
 import { useStore } from '@/store/index.ts'
 import { formatYuan, toHundredths } from '@/utils/money.ts'
+import { loadedList } from '@/utils/loadedList.ts'
 import { once } from '@/utils/once.ts'
 import { actionPaySign } from '@/utils/payment.ts'
-import { newActionKey, postAction, postlogin, rowsOf, succeeded } from '@/utils/request.ts'
+import { newActionKey, postAction, postlogin, succeeded } from '@/utils/request.ts'
 import { QuantitySync } from './shopping_trolley/quantitySync.ts'
 
 export const ADDRESS_ROUTE = '/pagesA/shopping/address'
@@ -39,8 +40,7 @@ const syncs = new WeakMap<object, QuantitySync>()
 
 export default definePage({
   data: () => ({
-    lines: [] as CartLine[],
-    listStatus: 'idle' as 'idle' | 'loading' | 'done' | 'error',
+    cart: loadedList<CartLine>(),
     address: null as AddressEntry | null,
     ...pointsData(),
     /** The checkout pop-up. */
@@ -50,10 +50,10 @@ export default definePage({
   computed: {
     /** "全选": ticked while every line is. */
     allChecked(): boolean {
-      return this.lines.length > 0 && this.lines.every(isTicked)
+      return this.cart.rows.length > 0 && this.cart.rows.every(isTicked)
     },
     totalFen(): number {
-      return this.lines.filter(isTicked).reduce((sum, l) => sum + lineFen(l), 0)
+      return this.cart.rows.filter(isTicked).reduce((sum, l) => sum + lineFen(l), 0)
     },
     /** The total after "合计:￥", with two decimals. */
     total(): string {
@@ -65,9 +65,6 @@ export default definePage({
     },
     pointsText(): string {
       return pointsLabel(this)
-    },
-    empty(): boolean {
-      return this.listStatus === 'done' && this.lines.length === 0
     },
   },
 
@@ -90,7 +87,7 @@ export default definePage({
             return { ok: succeeded(res), msg: res.msg }
           },
           (id, back, msg) => {
-            const line = this.lines.find((l) => l.id === id)
+            const line = this.cart.rows.find((l) => l.id === id)
             if (line) line.quantity = back
             if (msg) showToast(msg)
             this.keepPointsWithin()
@@ -103,22 +100,20 @@ export default definePage({
 
     /** The lines again; the ticks of lines still there are kept. */
     async getlist() {
-      this.listStatus = 'loading'
-      const rows = rowsOf(await postlogin('shop/QshoppingCart/getlist', {}, true))
       // A refused list leaves the cart as it was.
-      if (!rows) {
-        this.listStatus = 'error'
-        return
-      }
-      const ticked = new Set(this.lines.filter(isTicked).map((l) => l.id))
-      const sync = this.sync()
-      this.lines = rows.map((row) => ({
-        ...row,
-        quantity: sync.listed(row.id, row.quantity),
-        checked: ticked.has(row.id) ? [...TICKED] : [],
-      }))
-      this.listStatus = 'done'
-      this.keepPointsWithin()
+      const loaded = await this.cart.load(
+        () => postlogin('shop/QshoppingCart/getlist', {}, true),
+        (rows, held) => {
+          const ticked = new Set(held.filter(isTicked).map((l) => l.id))
+          const sync = this.sync()
+          return rows.map((row) => ({
+            ...row,
+            quantity: sync.listed(row.id, row.quantity),
+            checked: ticked.has(row.id) ? [...TICKED] : [],
+          }))
+        },
+      )
+      if (loaded) this.keepPointsWithin()
     },
 
     async getAddress() {
@@ -133,7 +128,7 @@ export default definePage({
     },
 
     tick(index: number) {
-      const line = this.lines[index]
+      const line = this.cart.rows[index]
       if (!line) return
       line.checked = isTicked(line) ? [] : [...TICKED]
       this.keepPointsWithin()
@@ -142,13 +137,13 @@ export default definePage({
     /** "全选": all off when all were on, else all on. */
     tickAll() {
       const on = !this.allChecked
-      for (const line of this.lines) line.checked = on ? [...TICKED] : []
+      for (const line of this.cart.rows) line.checked = on ? [...TICKED] : []
       this.keepPointsWithin()
     },
 
     /** The stepper: one piece more or less, never below 1. */
     step(index: number, by: 1 | -1) {
-      const line = this.lines[index]
+      const line = this.cart.rows[index]
       if (!line) return
       const quantity = Math.min(MAX_QUANTITY, Math.max(1, line.quantity + by))
       if (quantity === line.quantity) return
@@ -162,7 +157,7 @@ export default definePage({
       await once(this, `remove-${id}`, async () => {
         const res = await postlogin('shop/QshoppingCart/saveCart', { id, status: 0 }, true)
         if (!succeeded(res)) return
-        this.lines = this.lines.filter((l) => l.id !== id)
+        this.cart.rows = this.cart.rows.filter((l) => l.id !== id)
         this.sync().forget(id)
         this.keepPointsWithin()
         showToast('移出成功!')
@@ -204,7 +199,7 @@ export default definePage({
         // The order is made of what the back-end holds: quantity changes land first.
         await this.sync().settled()
         const res = await postAction('shop/QshoppingCart/onOrder', newActionKey(), {
-          goods: this.lines,
+          goods: this.cart.rows,
           addid: this.address?.id,
           points: pointsToSend(this),
         })

@@ -45,7 +45,7 @@ async function expectOverlayFor(h: Harness, text: string, ms: number) {
 describe('address book: the list', () => {
   it('should list the addresses with the default checked, on every show', async () => {
     const { h, page } = await book()
-    expect(page.addressList.map((a) => [a.id, a.default])).toEqual([
+    expect(page.addresses.rows.map((a) => [a.id, a.default])).toEqual([
       [1, true],
       [2, false],
     ])
@@ -58,13 +58,13 @@ describe('address book: the list', () => {
 
   it('should show the empty state for a user without addresses, and keep the list when a request fails', async () => {
     const { h, page } = await book({ rows: [] })
-    expect(page.empty).toBe(true)
+    expect(page.addresses.empty).toBe(true)
     h.reply(LIST, pagedReply([record(5)]))
     await page.getAddressList()
-    expect(page.empty).toBe(false)
+    expect(page.addresses.empty).toBe(false)
     h.reply(LIST, refusal('服务器繁忙，请稍后再试', 500))
     await page.getAddressList()
-    expect(page.addressList.map((a) => a.id)).toEqual([5])
+    expect(page.addresses.rows.map((a) => a.id)).toEqual([5])
   })
 })
 
@@ -104,7 +104,7 @@ describe('address book: add and edit', () => {
       addrtype: 3,
     })
     expect(page.show).toBe(false)
-    expect(page.addressList.map((a) => [a.id, a.default])).toEqual([
+    expect(page.addresses.rows.map((a) => [a.id, a.default])).toEqual([
       [1, true],
       [2, false],
       [9, false],
@@ -137,7 +137,7 @@ describe('address book: add and edit', () => {
     h.reply(SAVE, okReply({ data: record(2, { address: '新地址8号' }) }, '保存成功'))
     await page.save()
     expect(h.lastBody(SAVE)).toMatchObject({ id: 2, address: '新地址8号', districtCode: '520102' })
-    expect(page.addressList[1]?.address).toBe('新地址8号')
+    expect(page.addresses.rows[1]?.address).toBe('新地址8号')
     expect(h.sent(LIST)).toHaveLength(1)
     expect(page.show).toBe(true)
     await expectOverlayFor(h, '保存成功', 2000)
@@ -168,11 +168,11 @@ describe('address book: delete and set default', () => {
     h.reply(DELETE, okReply(null, '删除成功'))
     await page.deleteAddress(3)
     expect(h.lastBody(DELETE)).toEqual({ id: 3 })
-    expect(page.addressList.map((a) => a.id)).toEqual([1, 2])
+    expect(page.addresses.rows.map((a) => a.id)).toEqual([1, 2])
     await expectOverlayFor(h, '删除成功', 2000)
     h.reply(DELETE, refusal('地址不存在', 404))
     await page.deleteAddress(2)
-    expect(page.addressList.map((a) => a.id)).toEqual([1, 2])
+    expect(page.addresses.rows.map((a) => a.id)).toEqual([1, 2])
     await expectOverlayFor(h, '地址不存在', 2000)
   })
 
@@ -182,7 +182,7 @@ describe('address book: delete and set default', () => {
     h.reply(LIST, pagedReply([record(2, { default: 1 })]))
     await page.deleteAddress(1)
     await h.settle()
-    expect(page.addressList.map((a) => [a.id, a.default])).toEqual([[2, true]])
+    expect(page.addresses.rows.map((a) => [a.id, a.default])).toEqual([[2, true]])
   })
 
   it('should make an entry the default on every box and in the store at once', async () => {
@@ -190,20 +190,20 @@ describe('address book: delete and set default', () => {
     h.reply(DEFAULT, okReply(null, '设置成功'))
     await page.setDefault(2)
     expect(h.lastBody(DEFAULT)).toEqual({ id: 2 })
-    expect(page.addressList.map((a) => a.default)).toEqual([false, true])
+    expect(page.addresses.rows.map((a) => a.default)).toEqual([false, true])
     expect(h.store.address.state.addrsInfo).toMatchObject({ id: 2, default: true })
     await expectOverlayFor(h, '设置成功', 1000)
     // The default's own box posts again and keeps it.
     await page.setDefault(2)
     expect(h.sent(DEFAULT)).toHaveLength(2)
-    expect(page.addressList.map((a) => a.default)).toEqual([false, true])
+    expect(page.addresses.rows.map((a) => a.default)).toEqual([false, true])
   })
 
   it('should change nothing when setting the default fails', async () => {
     const { h, page } = await book()
     h.reply(DEFAULT, refusal('地址不存在', 404))
     await page.setDefault(2)
-    expect(page.addressList.map((a) => a.default)).toEqual([true, false])
+    expect(page.addresses.rows.map((a) => a.default)).toEqual([true, false])
     expect(h.store.address.state.addrsInfo).toEqual([])
     await expectOverlayFor(h, '地址不存在', 2000)
   })

@@ -10,7 +10,8 @@ import { entryOf, type AddressEntry } from '@/store/address.ts'
 import { isSignedIn, useStore } from '@/store/index.ts'
 import { addressSplit, districtCentre } from '@/utils/amap.ts'
 import { openMapAtPhone, type RegionChangeEvent } from '@/utils/location.ts'
-import { postlogin, rowsOf, succeeded } from '@/utils/request.ts'
+import { loadedList } from '@/utils/loadedList.ts'
+import { postlogin, succeeded } from '@/utils/request.ts'
 import { addBody, blankForm, fillForm, formOf, regionLine } from './address/form.ts'
 
 /** How long each message stays. */
@@ -19,12 +20,9 @@ export const ADD_FAILED_MS = 1000
 /** After an add: the message, then the guest goes back with the new address. */
 export const ADDED_MS = 600
 
-type ListStatus = 'idle' | 'loading' | 'done' | 'error'
-
 export default definePage({
   data: () => ({
-    addressList: [] as AddressEntry[],
-    listStatus: 'idle' as ListStatus,
+    addresses: loadedList<AddressEntry>(),
     /** The form of the pop-up: the fields of one address. */
     ...blankForm(),
     mode: 'add' as 'add' | 'edit',
@@ -53,9 +51,6 @@ export default definePage({
     saveText(): string {
       return this.mode === 'edit' ? '保存' : '确认'
     },
-    empty(): boolean {
-      return this.listStatus === 'done' && this.addressList.length === 0
-    },
     /** The user's position on the map; none until one is known. */
     userPosition(): { latitude: number; longitude: number } | null {
       return useStore().location.state.position
@@ -72,16 +67,12 @@ export default definePage({
   },
 
   methods: {
-    async getAddressList() {
-      this.listStatus = 'loading'
-      const rows = rowsOf(await postlogin('shop/Address/GetAddressList', {}, true))
+    getAddressList() {
       // A failed request leaves the list as it was.
-      if (!rows) {
-        this.listStatus = 'error'
-        return
-      }
-      this.addressList = rows.map(entryOf)
-      this.listStatus = 'done'
+      return this.addresses.load(
+        () => postlogin('shop/Address/GetAddressList', {}, true),
+        (rows) => rows.map(entryOf),
+      )
     },
 
     /**
@@ -109,7 +100,7 @@ export default definePage({
 
     /** Opens the pop-up with the entry's fields. */
     openEdit(index: number) {
-      const entry = this.addressList[index]
+      const entry = this.addresses.rows[index]
       if (!entry) return
       fillForm(this, entry)
       this.mode = 'edit'
@@ -214,8 +205,8 @@ export default definePage({
       )
       if (succeeded(res)) {
         // The list shows the new values at once, without asking for it again.
-        const at = this.addressList.findIndex((a) => a.id === form.id)
-        if (at >= 0) this.addressList[at] = { ...this.addressList[at]!, ...form }
+        const at = this.addresses.rows.findIndex((a) => a.id === form.id)
+        if (at >= 0) this.addresses.rows[at] = { ...this.addresses.rows[at]!, ...form }
       }
       this.flash(res, MESSAGE_MS.saved)
     },
@@ -230,7 +221,7 @@ export default definePage({
       // Closed by the screen, not the user: a guest is sent back below, once, with the address.
       this.show = false
       this.regeoAsked++
-      this.addressList.push(entry)
+      this.addresses.rows.push(entry)
       this.flash(res, ADDED_MS, () => {
         const guest = !isSignedIn()
         if (guest) useStore().address.initInfoMut(entry)
@@ -246,8 +237,8 @@ export default definePage({
       const res = await postlogin('shop/Address/deletedAddress', { id }, true)
       this.acting = false
       if (succeeded(res)) {
-        const wasDefault = this.addressList.find((a) => a.id === id)?.default
-        this.addressList = this.addressList.filter((a) => a.id !== id)
+        const wasDefault = this.addresses.rows.find((a) => a.id === id)?.default
+        this.addresses.rows = this.addresses.rows.filter((a) => a.id !== id)
         // The back-end hands the default on; show where it went.
         if (wasDefault) void this.getAddressList()
       }
@@ -264,9 +255,9 @@ export default definePage({
         this.flash(res, MESSAGE_MS.defaultFailed)
         return
       }
-      const entry = this.addressList.find((a) => a.id === id)
+      const entry = this.addresses.rows.find((a) => a.id === id)
       if (entry) useStore().address.initInfoMut({ ...entry, default: true })
-      for (const a of this.addressList) a.default = a.id === id
+      for (const a of this.addresses.rows) a.default = a.id === id
       this.flash(res, MESSAGE_MS.defaultSet)
     },
   },
