@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely'
-import type { RateLimitTables } from '../limits/slots.ts'
+import type { RateLimitTables } from '../limits/tables.ts'
 
 /** One conversation: a customer's thread about one product (or about none), keyed as the client names it. */
 export interface ChatConversationTable {

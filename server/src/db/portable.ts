@@ -3,8 +3,7 @@
 // JSON kept in text columns and ids set by hand.
 import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
 import { dialectOf, type AnyKysely } from './dialect.ts'
-import type { DB } from './open.ts'
-import type { Database } from './tables.ts'
+import type { Database, DB } from './tables.ts'
 
 /** Tables whose rows have an auto-numbered `id`. */
 type TableWithId = {

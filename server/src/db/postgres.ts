@@ -2,8 +2,7 @@
 // connections, for any number of API processes sharing one database.
 import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
-import type { DB } from './open.ts'
-import type { Database } from './tables.ts'
+import type { Database, DB } from './tables.ts'
 import { pooledVersionReader, registerVersionReader } from './versions.ts'
 
 const INT8 = 20

@@ -1,11 +1,11 @@
 // Row types of every table. Money columns hold whole fen; times are text "YYYY-MM-DD HH:MM:SS"
 // in China time so they sort and compare as text on any database.
-import type { Generated, Selectable } from 'kysely'
-import type { RateLimitTables } from '../limits/slots.ts'
-import type { ArticleTables } from '../features/articles/tables.ts'
-import type { VideoTables } from '../features/videos/tables.ts'
-import type { CertificationTables } from '../features/certification/tables.ts'
-import type { PartnershipTables } from '../features/partnership/tables.ts'
+import type { Generated, Kysely, Selectable } from 'kysely'
+import type { RateLimitTables } from '../limits/tables.ts'
+import type { ArticleTables } from './tables/articles.ts'
+import type { VideoTables } from './tables/videos.ts'
+import type { CertificationTables } from './tables/certification.ts'
+import type { PartnershipTables } from './tables/partnership.ts'
 
 export interface UsersTable {
   id: Generated<number>
@@ -607,3 +607,6 @@ export interface Database
 }
 
 export type UserRow = Selectable<UsersTable>
+
+/** The database, or a transaction on it: what every query takes. */
+export type DB = Kysely<Database>

@@ -11,8 +11,7 @@
 // only once the shared commit is.
 import type { Transaction } from 'kysely'
 import { BatchWriter } from './batch-writer.ts'
-import type { DB } from './open.ts'
-import type { Database } from './tables.ts'
+import type { Database, DB } from './tables.ts'
 
 export type Tx = Transaction<Database>
 

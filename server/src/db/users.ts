@@ -1,8 +1,7 @@
 // Creating user rows: the one place that knows what a new account starts with.
 import type { Insertable } from 'kysely'
 import { nowText } from '../util/time.ts'
-import type { DB } from './open.ts'
-import type { UsersTable } from './tables.ts'
+import type { DB, UsersTable } from './tables.ts'
 
 /** What a caller must say about a new user; every other column has its starting value. */
 export type NewUser = Pick<Insertable<UsersTable>, 'name'> & Partial<Insertable<UsersTable>>

@@ -1,7 +1,8 @@
 import { sql, type CompiledQuery, type Kysely, type SelectQueryBuilder } from 'kysely'
 import { LRUCache } from 'lru-cache'
 import type { PagedRows } from '@suilingong/contract'
-import { selectRows, type DB } from '../db/open.ts'
+import type { DB } from '../db/open.ts'
+import { selectRows } from '../db/sqliteReads.ts'
 import {
   followRowChanges,
   KEPT_ROW_CHANGES,

@@ -4,28 +4,14 @@
 // the row's version, so two requests that read the same row cannot both take the last slot. Works
 // the same on SQLite and PostgreSQL (a Redis store could stand behind the same two functions).
 import { sql, type Kysely } from 'kysely'
-import { selectRows } from '../db/open.ts'
 import { escapeLike } from '../db/portable.ts'
+import { selectRows } from '../db/sqliteReads.ts'
+import type { RateLimitTables } from './tables.ts'
 
 export interface SlotRule {
   /** Uses allowed within any `windowMs`. */
   max: number
   windowMs: number
-}
-
-export interface RateLimitsTable {
-  /** What is limited and for whom, e.g. "sign-in:13885100001". */
-  key: string
-  /** JSON list of the use times (ms) still inside the window, oldest first. */
-  hits: string
-  /** Raised by every write; a write names the version it read. */
-  version: number
-  /** When the newest use leaves the window; rows past it are purged. */
-  expires_ms: number
-}
-
-export interface RateLimitTables {
-  rate_limits: RateLimitsTable
 }
 
 /** Rereads after losing a race before refusing; one process never races itself on SQLite. */

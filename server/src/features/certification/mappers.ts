@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { CertificationRecord, CertificationStatus } from '@suilingong/contract'
 import { signedLink, type PrivateKeys } from '../../uploads/privateFiles.ts'
-import type { CertificationsTable } from './tables.ts'
+import type { CertificationsTable } from '../../db/tables/certification.ts'
 
 /** Read links of private keys for the caller at `origin`; none without the keys. */
 export function privateLinks(keys: PrivateKeys | null, origin: string) {

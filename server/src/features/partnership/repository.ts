@@ -3,7 +3,7 @@ import type { DB } from '../../db/open.ts'
 import { fromJsonText } from '../../db/portable.ts'
 import { nowText } from '../../util/time.ts'
 import { insertDemoShop } from '../shops/seed.ts'
-import type { PartnerApplicationsTable } from './tables.ts'
+import type { PartnerApplicationsTable } from '../../db/tables/partnership.ts'
 
 export type ApplicationRow = Selectable<PartnerApplicationsTable>
 

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { VideoComment, VideoRecord } from '@suilingong/contract/endpoints'
 import type { VideoFilesTable } from '../../db/tables.ts'
-import type { VideoCommentsTable } from './tables.ts'
+import type { VideoCommentsTable } from '../../db/tables/videos.ts'
 import { absolute } from '../../util/urls.ts'
 
 /** ",16,40," as the record shows it: "16,40". */
