@@ -41,3 +41,18 @@ export {
   type OrderNotice,
 } from './notices.ts'
 export { ON_THE_WAY_POLL_MS, STALE_AFTER_MS, type MapPoint, type OnTheWay } from './onTheWay.ts'
+export {
+  MSG_POINTS_FRACTION,
+  MSG_POINTS_INVALID,
+  MSG_POINTS_SHORT,
+  checkTypedPoints,
+  formatYuan,
+  hundredthsOf,
+  pointsLimit,
+  pointsRefusal,
+  pointsText,
+  readHundredths,
+  type AmountFault,
+  type AmountRead,
+  type PointsCheck,
+} from './money.ts'

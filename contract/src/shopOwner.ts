@@ -1,6 +1,8 @@
 // What a shop owner may write into a product or a shop, judged alike by the owner's form (its
 // marks) and by the back-end (its refusals), so a mark never passes what the back-end refuses.
 
+import { readHundredths } from './money.ts'
+
 export const MAX_TITLE_LENGTH = 60
 /** Prices and counts have at most this many digits before the point. */
 export const MAX_WHOLE_DIGITS = 5
@@ -14,16 +16,12 @@ export const SHOP_KIND_OF_ROOT: Readonly<Record<number, number>> = { 14: 1, 15: 
 /** The category root of each shop kind (1 water station, 2 fresh goods, 4 hardware). */
 export const ROOT_OF_SHOP_KIND: Readonly<Record<number, number>> = { 1: 14, 2: 15, 4: 122 }
 
-const PRICE = new RegExp(`^\\d{1,${MAX_WHOLE_DIGITS}}(\\.\\d{1,2})?$`)
 const COUNT = new RegExp(`^\\d{1,${MAX_WHOLE_DIGITS}}$`)
 
 /** A price typed in yuan as whole fen: above 0, at most two decimals and five digits before. */
 export function priceFen(typed: string | number): number | null {
-  const text = String(typed).trim()
-  if (!PRICE.test(text)) return null
-  const [whole = '0', part = ''] = text.split('.')
-  const fen = Number(whole) * 100 + Number(part.padEnd(2, '0'))
-  return fen > 0 ? fen : null
+  const read = readHundredths(typed)
+  return read.ok && read.value > 0 && read.value < 100 * 10 ** MAX_WHOLE_DIGITS ? read.value : null
 }
 
 /** A count typed as text (sales, stock): a whole number from 0 to 99999. */

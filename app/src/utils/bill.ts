@@ -1,17 +1,16 @@
 // A visit's bill in fen, from the items as lists return them (yuan and kilograms): the weighing
 // and the coupon are the back-end's own rules, so the technician's editor, the customer's payment
 // page and the charge agree to the fen.
-import { payableFen, type CouponFen, type CouponRecord } from '@suilingong/contract'
+import { hundredthsOf, payableFen, type CouponFen, type CouponRecord } from '@suilingong/contract'
 import type { ChargeItemRecord } from '@suilingong/contract/endpoints'
-import { toHundredths } from './money.ts'
 
 export const RECYCLING = 2
 export const SERVICE_FEE = '服务费'
 
 /** An item's worth in fen: a recycling item's weight × its price per kilogram, else its price. */
 export function itemFen(type: number, item: Pick<ChargeItemRecord, 'price' | 'quantity'>): number {
-  const price = toHundredths(item.price)
-  return type === RECYCLING ? Math.round((price * toHundredths(item.quantity)) / 100) : price
+  const price = hundredthsOf(item.price)
+  return type === RECYCLING ? Math.round((price * hundredthsOf(item.quantity)) / 100) : price
 }
 
 export function billFen(type: number, items: readonly ChargeItemRecord[]): number {
@@ -25,8 +24,8 @@ export function serviceFeeOf(items: readonly ChargeItemRecord[]): ChargeItemReco
 
 /** A coupon record (yuan for a full reduction, per cent for a discount) in fen. */
 export function couponFen(coupon: CouponRecord): CouponFen {
-  const money = coupon.type === 1 ? coupon.money : toHundredths(coupon.money)
-  return { type: coupon.type, money, onmoney: toHundredths(coupon.onmoney) }
+  const money = coupon.type === 1 ? coupon.money : hundredthsOf(coupon.money)
+  return { type: coupon.type, money, onmoney: hundredthsOf(coupon.onmoney) }
 }
 
 /** The amount to pay before points: the total after the coupon. */

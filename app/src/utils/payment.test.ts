@@ -7,7 +7,6 @@ import {
   getapylck,
   type PayOutcome,
 } from './payment.ts'
-import { toHundredths } from './money.ts'
 
 let h: Harness
 afterEach(() => h?.stop())
@@ -178,21 +177,5 @@ describe('aet_apyOrderinfo (mode 2)', () => {
     expect(h.platform.mem.payments).toEqual([{ provider: 'alipay', orderInfo }])
     expect(h.platform.mem.loadingShown).toEqual([])
     expect(h.toasts()).toEqual([])
-  })
-})
-
-describe('points typed by the customer', () => {
-  it.each([
-    ['0.29', 29],
-    [0.29, 29],
-    ['12', 1200],
-    ['4.5', 450],
-    ['1.005', 101],
-    ['0.1', 10],
-    ['', 0],
-    ['abc', 0],
-    [null, 0],
-  ] as const)('should turn %j into %i hundredths', (typed, hundredths) => {
-    expect(toHundredths(typed)).toBe(hundredths)
   })
 })

@@ -2,7 +2,13 @@
 // recycling items by category, "服务完成确认" takes the service fee and materials with their
 // pictures. The workbench merges `chargeEditorData()` into its data and opens the editor from
 // "确认完成"; money and weights go to the back-end as exact hundredths, never a float × 100.
-import type { CategoryRecord, OrderRecord } from '@suilingong/contract'
+import {
+  formatYuan,
+  hundredthsOf,
+  readHundredths,
+  type CategoryRecord,
+  type OrderRecord,
+} from '@suilingong/contract'
 import type { ChargeItemRecord } from '@suilingong/contract/endpoints'
 import {
   anyUploading,
@@ -23,7 +29,6 @@ import {
   SERVICE_FEE,
   serviceFeeOf,
 } from '../../utils/bill.ts'
-import { formatYuan, toHundredths } from '../../utils/money.ts'
 import { once } from '../../utils/once.ts'
 import { newActionKey, postAction, postlogin, rowsOf, succeeded } from '../../utils/request.ts'
 import { where } from '../../utils/where.ts'
@@ -65,19 +70,16 @@ export function setEditorField(page: EditorPage, field: TextField, value: string
 }
 
 /** A typed amount in hundredths, "" for an empty field, or the refusal naming the field. */
-function hundredthsOf(typed: string, label: string): number | '' | { msg: string } {
-  const text = typed.trim()
-  if (text === '') return ''
-  if (!/^(\d+\.?\d{0,2}|\.\d{1,2})$/.test(text)) {
-    return { msg: `${label}须为数字，最多两位小数` }
-  }
-  return toHundredths(text)
+function typedAmount(typed: string, label: string): number | '' | { msg: string } {
+  const read = readHundredths(typed)
+  if (read.ok) return read.value
+  return read.fault === 'empty' ? '' : { msg: `${label}须为数字，最多两位小数` }
 }
 
 /** "小计": weight × unit price once both are typed, from hundredths. */
 export function subtotal(page: EditorFields): string {
-  const w = hundredthsOf(page.weight, '')
-  const p = hundredthsOf(page.unitPrice, '')
+  const w = typedAmount(page.weight, '')
+  const p = typedAmount(page.unitPrice, '')
   if (typeof w !== 'number' || typeof p !== 'number') return ''
   return formatYuan(Math.round((w * p) / 100))
 }
@@ -95,7 +97,7 @@ export function editorCouponLines(page: EditorFields): string[] {
   const paid = `实际支付:${formatYuan(payable(total, coupon))}元`
   if (coupon.type === 1) return [`用户使用了${coupon.money / 10}折券`, paid]
   const lines = [`用户使用满减券,满${coupon.onmoney}减${coupon.money}`]
-  if (total > toHundredths(coupon.onmoney)) lines.push(paid)
+  if (total > hundredthsOf(coupon.onmoney)) lines.push(paid)
   return lines
 }
 
@@ -128,7 +130,7 @@ async function loadItems(page: EditorPage, order: OrderRecord): Promise<void> {
   }
   recompute(page)
   const fee = serviceFeeOf(rows)
-  if (fee && toHundredths(fee.price) > 0) page.serviceFee = fee.price
+  if (fee && hundredthsOf(fee.price) > 0) page.serviceFee = fee.price
 }
 
 /** "确认完成" on a visit: the order's editor with its items; another order's inputs are gone. */
@@ -170,7 +172,7 @@ function amounts<K extends string>(
   const out = {} as Record<K, number | ''>
   for (const key of Object.keys(fields) as K[]) {
     const [typed, label] = fields[key]
-    const value = hundredthsOf(typed, label)
+    const value = typedAmount(typed, label)
     if (typeof value === 'object') {
       showToast(value.msg, TOAST)
       return null

@@ -45,8 +45,8 @@ async function cart(lines: CartLine[] = LINES) {
 async function typePoints(h: Harness, typed: string) {
   const page = h.page(screen)
   h.reply('wap/Qcredit/getbalance', okReply({ sum: 100 }))
-  await page.openPoints()
-  page.$set('points', typed)
+  await page.points.open()
+  page.points.type(typed)
   page.confirmPoints()
 }
 
@@ -104,7 +104,7 @@ describe('cart: lines, ticks and the total', () => {
     await h.settle()
     expect(h.sent(LIST)).toHaveLength(2)
     expect(ticks(page)).toEqual([false, true, false])
-    expect([page.total, page.toPay, page.points]).toEqual(['25.00', '12.50', '12.5'])
+    expect([page.total, page.toPay, page.points.typed]).toEqual(['25.00', '12.50', '12.5'])
   })
 
   it('should keep the cart as it was when the list is refused', async () => {
@@ -119,16 +119,20 @@ describe('cart: lines, ticks and the total', () => {
     const { h, page } = await cart()
     page.tickAll()
     await typePoints(h, '14')
-    expect([page.pointsShow, page.toPay]).toEqual([false, '14.00'])
+    expect([page.points.show, page.toPay]).toEqual([false, '14.00'])
     page.tick(1)
-    expect([page.points, page.pointsText, page.toPay]).toEqual(['', '点击使用积分', '25.00'])
+    expect([page.points.typed, page.points.label, page.toPay]).toEqual([
+      '',
+      '点击使用积分',
+      '25.00',
+    ])
   })
 
   it('should refuse points above half the total in the dialog', async () => {
     const { h, page } = await cart()
     page.tickAll()
     await typePoints(h, '14.01')
-    expect([page.pointsShow, h.toasts()]).toEqual([true, ['最大可用14']])
+    expect([page.points.show, h.toasts()]).toEqual([true, ['最大可用14']])
   })
 })
 
@@ -210,7 +214,11 @@ describe('cart: checkout', () => {
     expect(h.lastBody(SIGN)).toMatchObject({ order: 'SL9', apay_type: 1 })
     expect(h.toasts()).toContain('支付成功')
     // The ordered line has left the cart.
-    expect([page.show, page.points, page.cart.rows.map((l) => l.id)]).toEqual([false, '', [2]])
+    expect([page.show, page.points.typed, page.cart.rows.map((l) => l.id)]).toEqual([
+      false,
+      '',
+      [2],
+    ])
   })
 
   it('should wait for a quantity change before ordering, and show a refused order', async () => {

@@ -3,22 +3,13 @@
 // order for the ticked lines and pays it through the shared payment step. Money is summed in
 // whole fen, ticks are kept by line id across the reload of every show, and a line's quantity
 // changes reach the back-end one after another.
-import type { CartLine } from '@suilingong/contract'
-import {
-  cancelPoints,
-  confirmPoints,
-  openPoints,
-  pointsData,
-  pointsLabel,
-  pointsLimit,
-  pointsToSend,
-} from '@/components/pointsDialog/points.ts'
+import { formatYuan, hundredthsOf, pointsLimit, type CartLine } from '@suilingong/contract'
+import { pointsDialog } from '@/components/pointsDialog/points.ts'
 import { navigateTo } from '@/framework/navigation.ts'
 import { definePage } from '@/framework/page.ts'
 import { showToast } from '@/framework/ui.ts'
 import type { AddressEntry } from '@/store/address.ts'
 import { useStore } from '@/store/index.ts'
-import { formatYuan, toHundredths } from '@/utils/money.ts'
 import { loadedList } from '@/utils/loadedList.ts'
 import { once } from '@/utils/once.ts'
 import { actionPaySign } from '@/utils/payment.ts'
@@ -33,7 +24,7 @@ const TICKED = [''] as const
 export const isTicked = (line: Pick<CartLine, 'checked'>) => line.checked.length > 0
 
 /** A line's price × quantity, in fen. */
-const lineFen = (line: CartLine) => toHundredths(line.info.price) * line.quantity
+const lineFen = (line: CartLine) => hundredthsOf(line.info.price) * line.quantity
 
 /** Each cart page's quantity sender, kept beside the page rather than in its reactive data. */
 const syncs = new WeakMap<object, QuantitySync>()
@@ -42,7 +33,7 @@ export default definePage({
   data: () => ({
     cart: loadedList<CartLine>(),
     address: null as AddressEntry | null,
-    ...pointsData(),
+    points: pointsDialog(),
     /** The checkout pop-up. */
     show: false,
   }),
@@ -61,10 +52,7 @@ export default definePage({
     },
     /** "实付：": the total less the points. */
     toPay(): string {
-      return formatYuan(this.totalFen - pointsToSend(this))
-    },
-    pointsText(): string {
-      return pointsLabel(this)
+      return formatYuan(this.totalFen - this.points.hundredths)
     },
   },
 
@@ -124,7 +112,7 @@ export default definePage({
 
     /** Points above half of a total that fell are dropped, so "实付：" never goes below it. */
     keepPointsWithin() {
-      if (pointsToSend(this) > pointsLimit(this.totalFen)) this.points = ''
+      if (this.points.hundredths > pointsLimit(this.totalFen)) this.points.clear()
     },
 
     tick(index: number) {
@@ -181,16 +169,8 @@ export default definePage({
       this.show = false
     },
 
-    openPoints() {
-      return openPoints(this)
-    },
-
     confirmPoints() {
-      confirmPoints(this, this.totalFen)
-    },
-
-    cancelPoints() {
-      cancelPoints(this)
+      this.points.confirm(this.totalFen)
     },
 
     /** "立即支付": one order of the ticked lines, then its payment. */
@@ -201,7 +181,7 @@ export default definePage({
         const res = await postAction('shop/QshoppingCart/onOrder', newActionKey(), {
           goods: this.cart.rows,
           addid: this.address?.id,
-          points: pointsToSend(this),
+          points: this.points.hundredths,
         })
         if (!succeeded(res) || !res.data) {
           if (res.msg) showToast(res.msg)
@@ -209,7 +189,7 @@ export default definePage({
         }
         // The ordered lines have left the cart; the points are the order's now.
         this.show = false
-        this.points = ''
+        this.points.clear()
         await actionPaySign(res.data.data.order)
         await this.getlist()
       })

@@ -40,8 +40,8 @@ const balance = (sum: number) => okReply({ sum })
 async function typePoints(h: Harness, sum: number, typed: string) {
   const page = h.page(screen)
   h.reply(BALANCE, balance(sum))
-  await page.openPoints()
-  page.$set('points', typed)
+  await page.points.open()
+  page.points.type(typed)
   page.confirmPoints()
   return page
 }
@@ -183,14 +183,14 @@ describe('goods detail: points', () => {
       expect(h.platform.mem.loading).toEqual({ title: '积分获取中', mask: true })
       return balance(6.5)
     })
-    await page.openPoints()
+    await page.points.open()
     expect(h.platform.mem.loading).toBeNull()
-    expect([page.pointsShow, page.balance]).toEqual([true, 6.5])
+    expect([page.points.show, page.points.balance]).toEqual([true, 6.5])
 
-    page.cancelPoints()
+    page.points.cancel()
     h.reply(BALANCE, refusal('请先登录', 401))
-    await page.openPoints()
-    expect(page.pointsShow).toBe(false)
+    await page.points.open()
+    expect(page.points.show).toBe(false)
   })
 
   // The product costs 20.00: half is 10 points.
@@ -204,9 +204,9 @@ describe('goods detail: points', () => {
   ] as const)('should judge %s', async (_case, sum, typed, refusal) => {
     const { h } = await detail()
     const page = await typePoints(h, sum, typed)
-    expect(page.pointsShow).toBe(refusal !== null)
+    expect(page.points.show).toBe(refusal !== null)
     expect(h.toasts()).toEqual(refusal ? [refusal] : [])
-    expect(page.pointsText).toBe(`使用积分${typed}`)
+    expect(page.points.label).toBe(`使用积分${typed}`)
   })
 })
 
@@ -250,7 +250,7 @@ describe('goods detail: buying', () => {
       const { h, page } = await detail({ fields: { price: '30.00' } })
       if (typed === 'cancel') {
         await typePoints(h, 20, '3')
-        page.cancelPoints()
+        page.points.cancel()
       } else await typePoints(h, 20, typed)
       page.buy()
       h.reply(ORDER, okReply({ data: { order: 'SL1', id: 9 } }, '下单成功'))
@@ -269,7 +269,7 @@ describe('goods detail: buying', () => {
         { provider: 'wxpay', orderInfo: { prepayid: 'wx1' } },
       ])
       // Paid: the points are spent; the pop-up stays.
-      expect([page.show, page.points]).toEqual([true, ''])
+      expect([page.show, page.points.typed]).toEqual([true, ''])
     },
   )
 

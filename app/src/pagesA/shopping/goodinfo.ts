@@ -2,16 +2,9 @@
 // keeps it in favourites, puts it in the cart, opens the seller's shop or its video, reads its
 // details, ratings and products like it, and buys one piece at once: the order is made with the
 // default address and optional points, then paid through the app payment (mode 2).
-import type { ProductRating, ProductRecord } from '@suilingong/contract'
+import { hundredthsOf, type ProductRating, type ProductRecord } from '@suilingong/contract'
 import { bindAxb, closeCall, dialRelay, relayCallData } from '@/components/callPopup/relayCall.ts'
-import {
-  cancelPoints,
-  confirmPoints,
-  openPoints,
-  pointsData,
-  pointsLabel,
-  pointsToSend,
-} from '@/components/pointsDialog/points.ts'
+import { pointsDialog } from '@/components/pointsDialog/points.ts'
 import { twoColumnMerge } from '@/components/productList/twoColumnMerge.ts'
 import { productKindView, type ProductSummary } from '@/components/productList/productKinds.ts'
 import { navigateTo } from '@/framework/navigation.ts'
@@ -19,7 +12,6 @@ import { definePage } from '@/framework/page.ts'
 import { showToast } from '@/framework/ui.ts'
 import type { AddressEntry } from '@/store/address.ts'
 import { isSignedIn, useStore } from '@/store/index.ts'
-import { toHundredths } from '@/utils/money.ts'
 import { once } from '@/utils/once.ts'
 import { appendRows, pagedList } from '@/utils/pagedList.ts'
 import { aet_apyOrderinfo, type PayProvider } from '@/utils/payment.ts'
@@ -50,7 +42,7 @@ export default definePage({
     imgList: [] as string[],
     /** The default address, or null while there is none. */
     address: null as AddressEntry | null,
-    ...pointsData(),
+    points: pointsDialog(),
     /** The buy pop-up. */
     show: false,
     ...relayCallData(),
@@ -80,10 +72,7 @@ export default definePage({
     },
     /** The product's price in fen, which bounds the points. */
     priceFen(): number {
-      return toHundredths(this.goodsinfo?.price ?? '')
-    },
-    pointsText(): string {
-      return pointsLabel(this)
+      return hundredthsOf(this.goodsinfo?.price)
     },
     /** Products of the same category, the product itself left out. */
     relatedProducts(): ProductRecord[] {
@@ -241,16 +230,8 @@ export default definePage({
       this.$setTimeout(() => void this.toaddres(), TO_ADDRESS_MS)
     },
 
-    openPoints() {
-      return openPoints(this)
-    },
-
     confirmPoints() {
-      confirmPoints(this, this.priceFen)
-    },
-
-    cancelPoints() {
-      cancelPoints(this)
+      this.points.confirm(this.priceFen)
     },
 
     /** Pays an order through the app payment of `provider`. */
@@ -272,7 +253,7 @@ export default definePage({
           goodid: this.id,
           quantity: 1,
           addid: this.address.id,
-          points: pointsToSend(this),
+          points: this.points.hundredths,
         })
         if (!unpaid) return
         this.unpaid = { order: unpaid.order, body: unpaid.body }
@@ -280,7 +261,7 @@ export default definePage({
         // The pop-up stays; points spent on a paid order are not offered again.
         if ((await this.payOrder(unpaid.order, provider)) === 'paid') {
           this.unpaid = null
-          this.points = ''
+          this.points.clear()
         }
       })
     },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { checkTypedPoints } from '@suilingong/contract'
 import {
   addressRecord,
   inAppPayParams,
@@ -12,7 +13,6 @@ import {
   type ScriptedReplies,
 } from '@/testing/index.ts'
 import payPage, { DEFAULT_MAX_QUANTITY } from './pay_page.ts'
-import { checkPoints } from '@/components/pointsDialog/points.ts'
 
 const ROUTE = '/pagesA/water_carriage/pay_page?id=40'
 const water = productRecord({
@@ -135,7 +135,7 @@ describe('points', () => {
   ])(
     'should judge %j with a balance of %j and a unit price of %j fen',
     (typed, balance, unit, want) => {
-      expect(checkPoints(typed, balance, unit)).toEqual(want)
+      expect(checkTypedPoints(typed, balance, unit)).toEqual(want)
     },
   )
 

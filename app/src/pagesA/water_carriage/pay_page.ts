@@ -1,16 +1,19 @@
 // The water order page: a water product, the quantity, points, the default address and the
 // total; "立即下单" creates the order through the order core and pays it at once through the
 // payment step (mode 1), and the page reports how the payment ended.
-import type { ProductRecord } from '@suilingong/contract'
+import {
+  checkTypedPoints,
+  formatYuan,
+  hundredthsOf,
+  type ProductRecord,
+} from '@suilingong/contract'
 import { definePage, hideLoading, navigateTo, showLoading, showToast } from '@/framework/index.ts'
 import { isSignedIn, useStore } from '@/store/index.ts'
 import type { AddressEntry } from '@/store/address.ts'
-import { formatYuan, toHundredths } from '@/utils/money.ts'
 import { once } from '@/utils/once.ts'
 import { actionPaySign, type PayOutcome } from '@/utils/payment.ts'
 import { postlogin, SIGN_IN_ROUTE, succeeded } from '@/utils/request.ts'
 import { orderToPay, type UnpaidOrder } from '@/utils/unpaidOrder.ts'
-import { checkPoints } from '@/components/pointsDialog/points.ts'
 
 export const ADDRESS_BOOK_ROUTE = '/pagesA/shopping/address'
 /** The stepper's bound when the product shows no stock; the back-end still checks the stock. */
@@ -41,7 +44,7 @@ export default definePage({
 
   computed: {
     unitFen(): number {
-      return this.product ? toHundredths(this.product.price) : 0
+      return hundredthsOf(this.product?.price)
     },
     total(): string {
       return formatYuan(this.unitFen * this.quantity)
@@ -115,7 +118,7 @@ export default definePage({
     },
 
     confirmPoints() {
-      const check = checkPoints(this.pointsInput, this.balance, this.unitFen)
+      const check = checkTypedPoints(this.pointsInput, this.balance, this.unitFen)
       if (!check.ok) {
         showToast(check.msg)
         return
@@ -163,7 +166,7 @@ export default definePage({
         goodid: this.id,
         quantity: this.quantity,
         addid,
-        points: toHundredths(this.points),
+        points: hundredthsOf(this.points),
       })
       if (!unpaid) return
       this.unpaid = { order: unpaid.order, body: unpaid.body }

@@ -208,14 +208,14 @@ describe('payment page: points', () => {
     ['5', '最大可用0', [item(2, { name: '水龙头', price: '20.00' })]],
   ])('should refuse %j with %j and keep the dialog', async (typed, msg, items) => {
     const page = await openPay(repair, items)
-    await page.openPoints()
+    await page.points.open()
     expect(h.lastBody('wap/Qcredit/getbalance')).toEqual({})
-    expect(page.balanceTitle).toBe('当前积分余额:100')
-    expect(page.mainShow && !page.pointsShow).toBe(false)
-    page.$set('points', typed)
+    expect(page.points.title).toBe('当前积分余额:100')
+    expect(page.mainShow && !page.points.show).toBe(false)
+    page.points.type(typed)
     page.confirmPoints()
     expect(h.toasts()).toEqual([msg])
-    expect(page.pointsShow).toBe(true)
+    expect(page.points.show).toBe(true)
   })
 
   it('should cap at the service fee before half the bill', async () => {
@@ -223,8 +223,8 @@ describe('payment page: points', () => {
       item(1, { price: '10.00' }),
       item(2, { price: '90.00', name: '阀门' }),
     ])
-    await page.openPoints()
-    page.$set('points', '10.01')
+    await page.points.open()
+    page.points.type('10.01')
     page.confirmPoints()
     expect(h.toasts()).toEqual(['最大可用10'])
   })
@@ -233,17 +233,17 @@ describe('payment page: points', () => {
     const page = await openPay(repair, repairBill, {
       'wap/Qcredit/getbalance': refusal('请先登录'),
     })
-    await page.openPoints()
+    await page.points.open()
     expect(h.toasts()).toEqual(['请先登录'])
-    expect(page.pointsShow).toBe(false)
+    expect(page.points.show).toBe(false)
   })
 
   it('should register the points shown (×100), or 0, before either way of paying', async () => {
     const page = await openPay(repair, repairBill)
-    await page.openPoints()
-    page.$set('points', '10')
+    await page.points.open()
+    page.points.type('10')
     page.confirmPoints()
-    expect(page.pointsRow).toBe('使用积分10')
+    expect(page.points.label).toBe('使用积分10')
     await page.pay()
     expect(actions().slice(0, 3)).toEqual([
       'wap/Qcredit/getbalance',

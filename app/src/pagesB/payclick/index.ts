@@ -2,22 +2,14 @@
 // delivery's receipt, or a visit's bill with points, "微信支付" and a payment link; a supplement
 // code pays its amount at once. After a payment the page asks what it earned: a spin of the
 // prize wheel, the full refund into the wallet, or the choice of the two.
-import { ENTRY_ROUTE, type OrderRecord } from '@suilingong/contract'
+import { ENTRY_ROUTE, formatYuan, hundredthsOf, type OrderRecord } from '@suilingong/contract'
 import type { ChargeItemRecord } from '@suilingong/contract/endpoints'
-import {
-  cancelPoints,
-  confirmPoints,
-  openPoints,
-  pointsData,
-  pointsLabel,
-  pointsToSend,
-} from '@/components/pointsDialog/points.ts'
+import { pointsDialog } from '@/components/pointsDialog/points.ts'
 import { definePage } from '@/framework/page.ts'
 import { navigateTo, switchTab } from '@/framework/navigation.ts'
 import { platform } from '@/framework/runtime.ts'
 import { hideLoading, showLoading, showModal, showToast } from '@/framework/ui.ts'
 import { isSignedIn } from '@/store/index.ts'
-import { formatYuan, toHundredths } from '@/utils/money.ts'
 import { once } from '@/utils/once.ts'
 import { actionPaySign, actionSupplementPaySign, getapylck } from '@/utils/payment.ts'
 import { silentLogin } from '@/utils/referral.ts'
@@ -62,7 +54,7 @@ export default definePage({
     apyurl: '',
     /** Set once a payment in the app succeeded: every show then runs the prize check. */
     payend: false,
-    ...pointsData(),
+    points: pointsDialog(),
   }),
   computed: {
     title(): string {
@@ -79,7 +71,7 @@ export default definePage({
       return formatYuan(this.totalFen)
     },
     serviceMoneyFen(): number {
-      return toHundredths(serviceFeeOf(this.goodLists)?.price ?? 0)
+      return hundredthsOf(serviceFeeOf(this.goodLists)?.price)
     },
     rows(): Array<{ id: number; name: string; amount: string }> {
       const type = this.goodinfo?.type ?? 3
@@ -94,12 +86,6 @@ export default definePage({
       if (!o) return ''
       if (o.goodinfo) return o.goodinfo.title || o.goodinfo.name || ''
       return o.goodslist.map((p) => p.title).join('、')
-    },
-    pointsRow(): string {
-      return pointsLabel(this)
-    },
-    balanceTitle(): string {
-      return `当前积分余额:${this.balance}`
     },
   },
   onLoad(query) {
@@ -173,18 +159,11 @@ export default definePage({
       this.goodLists = rowsOf(res) ?? []
     },
 
-    openPoints() {
-      return openPoints(this)
-    },
     confirmPoints() {
-      confirmPoints(
-        this,
+      this.points.confirm(
         payable(this.totalFen, this.goodinfo?.couponinfo ?? null),
         this.serviceMoneyFen,
       )
-    },
-    cancelPoints() {
-      cancelPoints(this)
     },
 
     /** "确实收货" on a delivery, "微信支付" on a bill: one action by the order's type. */
@@ -216,7 +195,7 @@ export default definePage({
     async registerPoints(order: OrderRecord): Promise<boolean> {
       const res = await postlogin(
         'shop/Qorder/pointsOrder',
-        { id: order.id, points: pointsToSend(this) },
+        { id: order.id, points: this.points.hundredths },
         true,
       )
       if (succeeded(res)) return true
@@ -306,7 +285,7 @@ export default definePage({
     closeDialogs() {
       this.mainShow = false
       this.linkShow = false
-      this.pointsShow = false
+      this.points.close()
     },
   },
 })

@@ -1,5 +1,6 @@
 // The technician builds a visit's bill item by item; the customer's payment page and the
 // technician read it. Money is whole fen, weights whole hundredths of a kilogram.
+import { readHundredths } from '@suilingong/contract'
 import { api } from '@suilingong/contract/endpoints'
 import type { DB } from '../../db/open.ts'
 import { afterCommit, transaction } from '../../db/transaction.ts'
@@ -14,7 +15,6 @@ import {
   orderById,
   recordSupplement,
   SUPPLEMENT_VOID,
-  yuanTextToFen,
 } from '../orders/repository.ts'
 import { finishedRepair } from '../warranty/afterJob.ts'
 import { codeImage, supplementLink } from '../workbench/codes.ts'
@@ -136,11 +136,10 @@ export const saveQorders = defineEndpoint(api.billing.saveQorders, async (ctx) =
   return ok(null, '删除成功')
 })
 
-/** Yuan as typed on the workbench: at most six digits and two decimals. */
-const YUAN_TEXT = /^\d{1,6}(\.\d{1,2})?$/
+/** Yuan as typed on the workbench, in fen; null for none or more than two decimals. */
 const fenOf = (text: string | undefined): number | null => {
-  const t = (text ?? '').trim()
-  return YUAN_TEXT.test(t) ? yuanTextToFen(t) : null
+  const read = readHundredths(text)
+  return read.ok ? read.value : null
 }
 /** A material's real cost: at most 100,000 yuan. */
 const MAX_COST_FEN = 10_000_000

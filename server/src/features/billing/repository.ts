@@ -1,11 +1,11 @@
 // The bill a technician edits: whose it is, whether it may change, and its items.
+import { formatYuan } from '@suilingong/contract'
 import type { Selectable } from 'kysely'
 import type { ChargeItemRecord } from '@suilingong/contract/endpoints'
 import type { DB } from '../../db/open.ts'
 import { lockRow } from '../../db/portable.ts'
 import type { ChargeItemsTable } from '../../db/tables.ts'
 import { Refusal } from '../../http/reply.ts'
-import { fenToYuan } from '../../util/money.ts'
 import { absolute } from '../../util/urls.ts'
 import { nowText } from '../../util/time.ts'
 import type { OrderRow } from '../orders/amounts.ts'
@@ -33,14 +33,14 @@ export function chargeItemRecord(row: ChargeItemRow, origin: string): ChargeItem
     id: row.id,
     pid: row.pid,
     name: row.name,
-    price: fenToYuan(row.price),
+    price: formatYuan(row.price),
     quantity: kilograms(row.quantity),
     type: row.type,
     goodid: row.goodid,
     image: pictures(origin, row.image),
     status: row.status,
     certificateimage: pictures(origin, row.certificateimage),
-    money: row.money === null ? '' : fenToYuan(row.money),
+    money: row.money === null ? '' : formatYuan(row.money),
     create_time: row.create_time,
   }
 }

@@ -2,15 +2,15 @@
 import type { Selectable } from 'kysely'
 import { LRUCache } from 'lru-cache'
 import { fromJsonText } from '../../db/portable.ts'
-import type {
-  CategoryRecord,
-  ProductRating,
-  ProductRecord,
-  ProductType,
-  SecurityTag,
+import {
+  formatYuan,
+  type CategoryRecord,
+  type ProductRating,
+  type ProductRecord,
+  type ProductType,
+  type SecurityTag,
 } from '@suilingong/contract'
 import type { CategoriesTable, ProductsTable } from '../../db/tables.ts'
-import { fenToYuan } from '../../util/money.ts'
 import { absolute } from '../../util/urls.ts'
 import type { RatingRow } from './repository.ts'
 import { sanitizeDetails } from './richText.ts'
@@ -60,8 +60,8 @@ export function productRecord(row: Selectable<ProductsTable>, origin: string): P
     type: row.type as ProductType,
     title: row.title,
     image: absolute(origin, row.image),
-    price: fenToYuan(row.price),
-    price_tag: row.price_tag === null ? '' : fenToYuan(row.price_tag),
+    price: formatYuan(row.price),
+    price_tag: row.price_tag === null ? '' : formatYuan(row.price_tag),
     sales: row.sales,
     inventory: row.inventory,
     video: row.video ? absolute(origin, row.video) : '',

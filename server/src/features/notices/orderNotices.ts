@@ -1,6 +1,11 @@
 // The notices an order's move makes: written in the move's own transaction (a move that rolls
 // back leaves none) and sent once it has committed.
-import type { NoticeKind, NoticeRole, OrderNotice } from '@suilingong/contract'
+import {
+  formatYuan,
+  type NoticeKind,
+  type NoticeRole,
+  type OrderNotice,
+} from '@suilingong/contract'
 import type { DB } from '../../db/open.ts'
 import { afterCommit, outerDb } from '../../db/transaction.ts'
 import type { OrderRow } from '../orders/amounts.ts'
@@ -15,7 +20,7 @@ interface Draft {
   body: string
 }
 
-const yuan = (fen: number) => `¥${(fen / 100).toFixed(2)}`
+const yuan = (fen: number) => `¥${formatYuan(fen)}`
 
 /**
  * Who hears of each move, and what they read. `before` is the order as the move found it,

@@ -7,10 +7,10 @@ import { ok, refuse } from '../../http/reply.ts'
 import { visitTime, type NewOrder } from './create.ts'
 import { placeOrder } from './place.ts'
 import { isDelivery, ORDER_TYPES, PROGRESS } from './kinds.ts'
-import { availablePoints } from './points.ts'
+import { availablePoints, checkOrderPoints } from './points.ts'
 import { ownOrder } from './repository.ts'
 import { checkVisitWindow, plainRemarks, visitText } from './visitRules.ts'
-import { checkOrderPoints, closePayments, MSG_NO_ORDER, MSG_PAID } from './sign.ts'
+import { closePayments, MSG_NO_ORDER, MSG_PAID } from './sign.ts'
 
 type AddBody = BodyOf<typeof api.orders.addOrder>
 

@@ -1,16 +1,16 @@
 // Order rows → `OrderRecord`, with the product, lines, address and coupon each list shows. The
 // list endpoints (the customer's orders, the dispatch desk, the workbench) all map through
 // `orderRecords`, which reads what the rows refer to in one query per table.
-import type {
-  AddressRecord,
-  CouponRecord,
-  OrderLineProduct,
-  OrderProduct,
-  OrderRecord,
-  OrderType,
+import {
+  formatYuan,
+  type AddressRecord,
+  type CouponRecord,
+  type OrderLineProduct,
+  type OrderProduct,
+  type OrderRecord,
+  type OrderType,
 } from '@suilingong/contract'
 import type { DB } from '../../db/open.ts'
-import { fenToYuan } from '../../util/money.ts'
 import { productRecord } from '../catalogue/mappers.ts'
 import { couponRecord } from '../coupons/mappers.ts'
 import type { OrderRow } from './amounts.ts'
@@ -26,7 +26,7 @@ export interface OrderRecordOptions {
 function payerTotal(row: OrderRow, unit: 'yuan' | 'fen'): string | number {
   const billed = isDelivery(row.type) || row.pay_status === 1 || row.p_status === PROGRESS.billed
   if (unit === 'fen') return billed ? row.payer_total : 0
-  return billed ? fenToYuan(row.payer_total) : ''
+  return billed ? formatYuan(row.payer_total) : ''
 }
 
 /** What an entered order shows for its product: the repair category's name. */
@@ -78,11 +78,11 @@ export function orderRecord(
         ? [
             {
               ...parts.product,
-              trolleydata: { price: fenToYuan(row.price), quantity: row.quantity },
+              trolleydata: { price: formatYuan(row.price), quantity: row.quantity },
             },
           ]
         : [],
-    price: fenToYuan(row.price),
+    price: formatYuan(row.price),
     quantity: row.quantity,
     payer_total: payerTotal(row, options.payerTotalIn ?? 'yuan'),
     points: row.points,
@@ -160,7 +160,7 @@ export async function orderRecords(
           .flatMap((l) => {
             const p = products.get(l.goodid)
             return p
-              ? [{ ...p, trolleydata: { price: fenToYuan(l.price), quantity: l.quantity } }]
+              ? [{ ...p, trolleydata: { price: formatYuan(l.price), quantity: l.quantity } }]
               : []
           }),
         coupon: coupons.get(row.coupon_id) ?? null,

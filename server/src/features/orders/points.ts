@@ -1,19 +1,14 @@
 // Points, judged here alone. They are whole hundredths (one takes one fen off), registered on an
 // unpaid order and taken once, when the order is paid, in the transaction that settles it. Until
 // then an unpaid live order holds them, so two orders cannot both count on the same points.
+import { MSG_POINTS_FRACTION, MSG_POINTS_INVALID, pointsRefusal } from '@suilingong/contract'
 import { sql } from 'kysely'
 import type { DB } from '../../db/open.ts'
 import { lockRow } from '../../db/portable.ts'
 import { Refusal } from '../../http/reply.ts'
 import { nowText } from '../../util/time.ts'
-
-export const MSG_POINTS_SHORT = '积分余额不足'
-export const MSG_POINTS_FRACTION = '积分最多两位小数'
-
-/** 625 → "6.25", 450 → "4.5": points as the screens type them. */
-export function pointsText(hundredths: number): string {
-  return String(hundredths / 100)
-}
+import { orderAmount, serviceFee, type OrderRow } from './amounts.ts'
+import { ORDER_TYPES } from './kinds.ts'
 
 /** Every point the customer has ever got or spent. */
 export async function pointsBalance(db: DB, uid: number): Promise<number> {
@@ -65,14 +60,28 @@ export interface PointsUse {
 export async function checkPoints(db: DB, use: PointsUse): Promise<void> {
   const { points } = use
   if (!Number.isInteger(points)) throw new Refusal(MSG_POINTS_FRACTION)
-  if (points < 0) throw new Refusal('积分无效')
+  if (points < 0) throw new Refusal(MSG_POINTS_INVALID)
   if (points === 0) return
   if (db.isTransaction) await lockRow(db, 'users', use.uid)
-  if (points > (await availablePoints(db, use.uid, use.orderId))) {
-    throw new Refusal(MSG_POINTS_SHORT)
-  }
-  const limit = Math.min(Math.floor(use.amount / 2), use.cap ?? Infinity)
-  if (points > limit) throw new Refusal(`最大可用${pointsText(limit)}`)
+  const free = await availablePoints(db, use.uid, use.orderId)
+  const refusal = pointsRefusal(points, free, use.amount, use.cap)
+  if (refusal) throw new Refusal(refusal)
+}
+
+/**
+ * Judges `points` for an unpaid order against what it costs now (a repair bill also caps them at
+ * its service fee) and what the customer has free; answers the amount before points.
+ */
+export async function checkOrderPoints(db: DB, order: OrderRow, points: number): Promise<number> {
+  const amount = await orderAmount(db, order)
+  await checkPoints(db, {
+    uid: order.uid,
+    points,
+    amount,
+    orderId: order.id,
+    cap: order.type === ORDER_TYPES.repair ? await serviceFee(db, order.id) : undefined,
+  })
+  return amount
 }
 
 /** Takes an order's points off the balance; the settling transaction calls it once. */

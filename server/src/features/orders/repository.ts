@@ -1,6 +1,7 @@
 // Order rows and what hangs off them: numbers, stock, coupons, payments and supplements. Every
 // function takes the database or a transaction first.
 import { randomInt } from 'node:crypto'
+import { readHundredths } from '@suilingong/contract'
 import type { Insertable } from 'kysely'
 import type { DB } from '../../db/open.ts'
 import { prepared, run } from '../../db/prepared.ts'
@@ -267,20 +268,14 @@ export async function nextTradeNo(db: DB, orderId: number, orderNo: string): Pro
 
 // Supplements ---------------------------------------------------------------------------------
 
-/** "25.5" → 2550; null for anything but yuan with at most two decimals. */
-export function yuanTextToFen(text: string): number | null {
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim())
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
-
 /**
  * Records a supplement of a paid order, as the technician's supplement code will carry it. The
  * screen that makes the code calls this; the customer then pays it by order id and amount.
  */
 export async function recordSupplement(db: DB, orderId: number, moneyText: string) {
-  const money = yuanTextToFen(moneyText)
-  if (money === null || money < 1) return undefined
+  const read = readHundredths(moneyText)
+  if (!read.ok || read.value < 1) return undefined
+  const money = read.value
   return db
     .insertInto('supplements')
     .values({

@@ -1,13 +1,13 @@
 // Signing a payment: only the caller's own live, unpaid order (or a recorded unpaid supplement of
 // it, matched by exact amount), for the amount the database gives. Each signing is a payment of
 // its own; the open ones it replaces are closed, so only the latest can be paid.
-import type { InAppPayParams, PaySignReply } from '@suilingong/contract'
+import { readHundredths, type InAppPayParams, type PaySignReply } from '@suilingong/contract'
 import type { DB } from '../../db/open.ts'
 import { Refusal } from '../../http/reply.ts'
 import type { PaymentIntent, PaymentProvider } from '../../payments/provider.ts'
-import { orderAmount, serviceFee, type OrderRow } from './amounts.ts'
+import type { OrderRow } from './amounts.ts'
 import { ORDER_TYPES, PROGRESS } from './kinds.ts'
-import { checkPoints } from './points.ts'
+import { checkOrderPoints } from './points.ts'
 import {
   closeOpenPayments,
   nextTradeNo,
@@ -15,7 +15,6 @@ import {
   ownOrder,
   ownOrderByNumber,
   supplementFor,
-  yuanTextToFen,
 } from './repository.ts'
 
 export const MSG_NO_ORDER = '订单不存在'
@@ -33,22 +32,6 @@ function payable(order: OrderRow | undefined): OrderRow {
     throw new Refusal('订单尚未结算')
   }
   return order
-}
-
-/**
- * Judges `points` for an unpaid order against what it costs now (a repair bill also caps them at
- * its service fee) and what the customer has free; answers the amount before points.
- */
-export async function checkOrderPoints(db: DB, order: OrderRow, points: number): Promise<number> {
-  const amount = await orderAmount(db, order)
-  await checkPoints(db, {
-    uid: order.uid,
-    points,
-    amount,
-    orderId: order.id,
-    cap: order.type === ORDER_TYPES.repair ? await serviceFee(db, order.id) : undefined,
-  })
-  return amount
 }
 
 async function signWith(
@@ -146,9 +129,9 @@ export async function signSupplementPayment(
   const order = await ownOrder(db, req.uid, req.orderId)
   if (!order) throw new Refusal(MSG_NO_ORDER, 404)
   if (order.status !== 1) throw new Refusal('订单已取消')
-  const money = yuanTextToFen(req.money)
-  if (money === null) throw new Refusal('补款金额格式错误')
-  const supplement = await supplementFor(db, order.id, money)
+  const money = readHundredths(req.money)
+  if (!money.ok) throw new Refusal('补款金额格式错误')
+  const supplement = await supplementFor(db, order.id, money.value)
   if (!supplement) throw new Refusal('补款金额不符')
   if (supplement.status === 1) throw new Refusal(MSG_PAID)
   return (await newPayment(

@@ -1,10 +1,10 @@
 // The customer's ledger as the wallet reads it: one account's entries of a month in one
 // direction, and the account's balance with the month's income and expense.
+import { formatYuan } from '@suilingong/contract'
 import type { LedgerPage } from '@suilingong/contract/endpoints'
 import { sql } from 'kysely'
 import type { DB } from '../../db/open.ts'
 import { compileList, whereSql, type ListDefinition } from '../../http/filter.ts'
-import { fenToYuan } from '../../util/money.ts'
 
 export const LEDGER_ACCOUNTS = { balance: 0, points: 1, rebate: 2 } as const
 /** A month holds far fewer entries; the cap only bounds the reply. */
@@ -64,12 +64,12 @@ export async function ledgerPage(
       type: r.type,
       ...(r.title ? { goodinfo: { title: r.title } } : {}),
       create_time: r.create_time,
-      money: fenToYuan(Math.abs(r.money)),
+      money: formatYuan(Math.abs(r.money)),
     })),
     suminfo: {
-      sum: fenToYuan(Number(sums.sum)),
-      summoney0: fenToYuan(Math.abs(Number(sums.income))),
-      summoney2: fenToYuan(Math.abs(Number(sums.expense))),
+      sum: formatYuan(Number(sums.sum)),
+      summoney0: formatYuan(Math.abs(Number(sums.income))),
+      summoney2: formatYuan(Math.abs(Number(sums.expense))),
     },
   }
 }

@@ -1,6 +1,7 @@
 // Withdrawals: applying freezes the amount at once by a balance expense, so two applications
 // cannot both spend the same balance; a reviewer then pays it out through the payout provider or
 // rejects it, and a rejection or a refused payout gives the amount back by an income.
+import { formatYuan, readHundredths } from '@suilingong/contract'
 import {
   MSG_WITHDRAW_ACCOUNT,
   MSG_WITHDRAW_NAME,
@@ -14,7 +15,6 @@ import { lockRow } from '../../db/portable.ts'
 import { transaction } from '../../db/transaction.ts'
 import type { WithdrawalsTable } from '../../db/tables.ts'
 import { Refusal } from '../../http/reply.ts'
-import { fenToYuan } from '../../util/money.ts'
 import { nowText } from '../../util/time.ts'
 import { LEDGER_ACCOUNTS } from '../rewards/ledger.ts'
 import type { PayoutProvider } from '../../providers/payouts.ts'
@@ -41,14 +41,14 @@ type WithdrawalRow = Selectable<WithdrawalsTable>
 
 /** "12.5" → 1250 fen; refuses more than two decimals and amounts outside the limits. */
 export function withdrawalFen(money: string): number {
-  const text = money.trim()
-  const match = /^(\d{1,7})(?:\.(\d+))?$/.exec(text)
-  if (!match) throw new Refusal(MSG_WITHDRAW_RANGE)
-  const decimals = match[2] ?? ''
-  if (decimals.length > 2) throw new Refusal(MSG_WITHDRAW_FRACTION)
-  const fen = Number(match[1]) * 100 + Number(decimals.padEnd(2, '0'))
-  if (fen < WITHDRAW_MIN_FEN || fen > WITHDRAW_MAX_FEN) throw new Refusal(MSG_WITHDRAW_RANGE)
-  return fen
+  const read = readHundredths(money)
+  if (!read.ok) {
+    throw new Refusal(read.fault === 'fraction' ? MSG_WITHDRAW_FRACTION : MSG_WITHDRAW_RANGE)
+  }
+  if (read.value < WITHDRAW_MIN_FEN || read.value > WITHDRAW_MAX_FEN) {
+    throw new Refusal(MSG_WITHDRAW_RANGE)
+  }
+  return read.value
 }
 
 /** The customer's balance now, in fen: every entry of the balance account. */
@@ -116,7 +116,7 @@ export async function applyForWithdrawal(
       decide_time: null,
     })
     .execute()
-  return { id: entry.id, type: WITHDRAW_ENTRY, create_time: now, money: fenToYuan(fen) }
+  return { id: entry.id, type: WITHDRAW_ENTRY, create_time: now, money: formatYuan(fen) }
 }
 
 /** The name and account of the customer's last withdrawal, or null. */
@@ -137,7 +137,7 @@ export function withdrawalRecord(row: WithdrawalRow): WithdrawalRecord {
   return {
     id: row.id,
     uid: row.uid,
-    money: fenToYuan(row.money),
+    money: formatYuan(row.money),
     name: row.name,
     payaccount: row.payaccount,
     status: row.status as WithdrawalRecord['status'],

@@ -3,9 +3,9 @@
 // merchant over HTTP with a signed, encrypted notification, again and again until the merchant
 // answers 2xx (after a restart too: what it owes is in its own database). It gives paid payments
 // back when the merchant asks (one refund per refund number) and tells of each refund the same way.
+import { formatYuan } from '@suilingong/contract'
 import { randomBytes, randomUUID } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
-import { fenToYuan } from '../../util/money.ts'
 import { nowText } from '../../util/time.ts'
 import {
   buildNotification,
@@ -160,7 +160,7 @@ export class PaySandbox {
     return {
       order: p.attach,
       amount: p.amount,
-      money: fenToYuan(p.amount),
+      money: formatYuan(p.amount),
       description: p.description,
       status: STATUS[p.status] ?? 'closed',
       answered: p.notify_state === 2,

@@ -1,9 +1,8 @@
 // The bill's texts on the payment page, from fen (33.30 at 85 % reads 28.30, never a float's
 // 28.304999…).
-import type { CouponRecord } from '@suilingong/contract'
+import { formatYuan, type CouponRecord } from '@suilingong/contract'
 import type { ChargeItemRecord } from '@suilingong/contract/endpoints'
 import { couponFen, itemFen, payable, RECYCLING } from '@/utils/bill.ts'
-import { formatYuan } from '@/utils/money.ts'
 
 /** A row's amount: "2.5*3.00=7.50元" for recycling, "80.00元" otherwise. */
 export function itemLine(type: number, item: ChargeItemRecord): string {
