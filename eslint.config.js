@@ -97,6 +97,46 @@ const screenImports = {
   },
 }
 
+// Layers: a folder may import only what sits below it. Each zone names the files it holds and the
+// import paths they may not use (regular expressions on the path as written). A zone's patterns
+// replace, never join, those of another zone that also matches a file, so give each folder one
+// zone and list all of its bans there.
+const upward = (what, message) => ({ regex: `^(\\.\\./)+(${what})/`, message })
+const layerZones = [
+  {
+    // The server's plumbing and its services are below every feature and below the demo data
+    // that seeds them; only the wiring at the top (app.ts, plugins.ts, housekeeping.ts) joins them.
+    files: [
+      'server/src/{db,http,auth,util,limits,providers,shared,sms,payments,uploads,pictures,amap,chat}/**/*.ts',
+    ],
+    patterns: [
+      upward(
+        'features',
+        'The features sit above this folder: move what both need down, or pass it in.',
+      ),
+      upward('demo', 'The demo data sits above everything; only the wiring at the top imports it.'),
+    ],
+  },
+  {
+    // A feature may use another feature and everything below, never the demo data above it.
+    files: ['server/src/features/**/*.ts'],
+    patterns: [upward('demo', 'The demo data sits above the features; it calls their seeds.')],
+  },
+  {
+    // An endpoint declaration imports the records and replies it carries from their own files:
+    // the package's index and the endpoint list re-export the declarations, so through them an
+    // import would go round in a circle.
+    files: ['contract/src/endpoints/*.ts'],
+    ignores: ['contract/src/endpoints/index.ts'],
+    patterns: [
+      {
+        regex: '^(\\.\\.(/index(\\.ts)?)?/?|\\./index(\\.ts)?|@suilingong/contract(/endpoints)?)$',
+        message: 'Import the file that declares it (replies.ts, records.ts, …), not an index.',
+      },
+    ],
+  },
+]
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'coverage/**', 'test-results/**'] },
   js.configs.recommended,
@@ -138,4 +178,9 @@ export default tseslint.config(
     files: ['app/src/platform/web/**', 'app/src/main.ts', 'e2e/**'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
+  ...layerZones.map(({ files, ignores, patterns }) => ({
+    files,
+    ...(ignores ? { ignores } : {}),
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  })),
 )
