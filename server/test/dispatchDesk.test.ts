@@ -3,7 +3,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { OrderRecord } from '@suilingong/contract'
 import { CompiledQuery } from 'kysely'
-import { dispatchTab } from '../src/features/dispatch/repository.ts'
+import { dispatchOrderList, dispatchTab } from '../src/features/dispatch/repository.ts'
+import { compileList } from '../src/http/filter.ts'
+import { fullPageQuery, pageOf } from '../src/http/list.ts'
 import { DevRelayProvider } from '../src/providers/relay.ts'
 import { onPostgres } from './database.ts'
 import { testServer, type TestServer, type TestUser } from './helpers.ts'
@@ -101,21 +103,44 @@ describe('the three tabs', SLOW, () => {
   })
 })
 
-// At a million orders a tab read without an index took about a second (bench:growth).
+// At a million orders a tab's first page read a tenth or more of the orders table (bench:growth):
+// each tab walks its own index newest first, so a page stops after its rows.
 it.skipIf(onPostgres)(
-  'reads every tab through the desk index, not the whole orders table',
+  'reads every tab through its own index in the order shown, without sorting the tab',
   async () => {
     t = await testServer()
+    const indexes = {
+      1: 'orders_desk_waiting',
+      2: 'orders_desk_finished',
+      3: 'orders_desk_assigned',
+    }
     for (const type of [1, 2, 3] as const) {
-      const q = dispatchTab(t.db, type).compile()
+      const list = compileList(dispatchOrderList, { order: 'desc', sort: 'create_time', page: 1 })
+      const q = fullPageQuery(t.db, dispatchTab(t.db, type), list).compile()
       const plan = await t.db.executeQuery<{ detail: string }>(
         CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]),
       )
-      const orders = plan.rows.map((r) => r.detail).filter((d) => / orders\b/.test(d))
-      expect(orders.join('; '), `tab ${type}`).toMatch(/USING (COVERING )?INDEX orders_desk/)
+      const steps = plan.rows.map((r) => r.detail).join('; ')
+      expect(steps, `tab ${type}`).toMatch(
+        new RegExp(`SCAN orders USING INDEX ${indexes[type]}\\b`),
+      )
+      expect(steps, `tab ${type}`).not.toMatch(/TEMP B-TREE/)
     }
   },
 )
+
+it('counts a tab only so far past the page', async () => {
+  const d = await desk()
+  const waiting = []
+  for (let i = 0; i < 4; i++) waiting.push(await orderOf(d, 'repair', []))
+  const list = compileList(dispatchOrderList, { page: 1, pagesize: 1 })
+  const counted = (past: number) =>
+    pageOf(t.db, dispatchTab(t.db, 1), list, (r) => r.id, { countPast: past })
+  expect((await counted(10)).total).toBe(4)
+  expect(await counted(2)).toMatchObject({ data: [waiting[3]!.id], total: 3 })
+  const reply = await t.post('shop/QdispatchOrder/getdonorder', { type: 1 }, d.dispatcher.token)
+  expect(reply.data.total).toBe(4)
+})
 
 describe('assigning', SLOW, () => {
   const assign = (d: Desk, id: number, sid: unknown) =>

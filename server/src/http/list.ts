@@ -132,14 +132,24 @@ function compileShape<TB extends keyof Database, O>(
   return { sql: compiled.sql, sources }
 }
 
+export interface PageOptions {
+  /**
+   * Count at most this many rows past the page's end: `total` is then exact below that bound and
+   * the bound itself at or above it. For lists whose screen shows no count and whose rows may run
+   * into the hundreds of thousands (a whole backlog would be read for each page).
+   */
+  countPast?: number
+}
+
 /** Runs a compiled list over a base query (already scoped to what the caller may see). */
 export async function pageOf<TB extends keyof Database, O, R>(
   db: DB,
   base: SelectQueryBuilder<Database, TB, O>,
   list: CompiledList,
   map: (row: O) => R,
+  options: PageOptions = {},
 ): Promise<PagedRows<R>> {
-  const { rows, total } = await countedRows(db, base, list)
+  const { rows, total } = await countedRows(db, base, list, undefined, options.countPast)
   return { data: rows.map(map), total, page: list.page, pagesize: list.pagesize }
 }
 
@@ -153,6 +163,7 @@ async function countedRows<TB extends keyof Database, O>(
   base: SelectQueryBuilder<Database, TB, O>,
   list: CompiledList,
   counts?: { name: string; structure: string | undefined },
+  countPast?: number,
 ): Promise<{ rows: O[]; total: number; countedAt: number; exact: boolean }> {
   const rows = await selectRows(db, pageQuery(db, base, list))
   const structure = counts?.structure
@@ -171,10 +182,18 @@ async function countedRows<TB extends keyof Database, O>(
     if (hit && (exact || Date.now() - hit.at < COUNT_TTL_MS)) counted = hit
   }
   if (!counted) {
-    const countQuery = base
-      .where(whereSql(db, list.conditions))
-      .clearSelect()
-      .select(sql<number>`count(*)`.as('n'))
+    const matching = base.where(whereSql(db, list.conditions)).clearSelect()
+    const countQuery =
+      countPast === undefined
+        ? matching.select(sql<number>`count(*)`.as('n'))
+        : db
+            .selectFrom(
+              matching
+                .select(sql<number>`1`.as('one'))
+                .limit(list.offset + list.limit + countPast)
+                .as('bounded'),
+            )
+            .select(sql<number>`count(*)`.as('n'))
     const [row] = (await selectRows(db, countQuery.compile())) as { n?: number }[]
     counted = { n: Number(row?.n ?? 0), at: Date.now(), structure }
     cache?.set(key, counted)

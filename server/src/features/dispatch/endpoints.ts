@@ -12,6 +12,7 @@ import { orderById } from '../orders/repository.ts'
 import { moveOrder } from '../orders/transitions.ts'
 import { callRecord, callRecordsOfOrder } from '../relay/calls.ts'
 import {
+  DESK_COUNT_PAST,
   dispatchOrderList,
   dispatchTab,
   recordReturnVisit,
@@ -27,7 +28,9 @@ export const getdonorder = defineEndpoint(
   api.dispatch.getdonorder,
   async ({ db, body, origin }) => {
     const list = compileList(dispatchOrderList, body)
-    const page = await pageOf(db, dispatchTab(db, body.type), list, (r) => r)
+    const page = await pageOf(db, dispatchTab(db, body.type), list, (r) => r, {
+      countPast: DESK_COUNT_PAST,
+    })
     return ok({ ...page, data: await orderRecords(db, page.data, { origin, payerTotalIn: 'fen' }) })
   },
 )
