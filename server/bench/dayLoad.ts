@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { WebSocket } from 'ws'
+import { onlyReads, RETRY_WAITS_MS, STATUS_AWAY } from '@suilingong/contract'
 import { seededRandom } from '../src/util/random.ts'
 import { emptyResult, type Customer, type DayJob, type DayResult, type Person } from './dayCity.ts'
 
@@ -28,7 +29,14 @@ const sandboxBase = () => `${job.sandbox ?? nextOrigin()}/sandbox-pay`
 /** A step that failed for good: counted by its kind, the life it belongs to ends. */
 class Failed extends Error {}
 
+/** The payer's side (the sandbox's pages, not the app) tries again after these pauses. */
 const RETRY_MS = [200, 400, 800, 1600, 3200, 5000, 5000, 5000]
+/**
+ * A customer or technician shown "服务器繁忙" (or nothing, when no answer came) presses again
+ * after a pause, as often as this, under the same press's key.
+ */
+const PRESSES_AGAIN = 6
+const PRESS_AGAIN_MS = 2000
 let keySeq = 0
 const newKey = () => `day-${job.seed}-${process.pid}-${keySeq++}`
 
@@ -45,33 +53,60 @@ function record(step: string, ms: number) {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies of many endpoints
 type Reply = { code: number; msg: string; data: any }
 
-/**
- * Sends a request as the app does: an answer below 500 is final (the caller judges it); without
- * `retry` a transport error or a 5xx is too, with it the same request (same key) is sent again
- * after a growing pause. Records the time of the answer that counted.
- */
-async function send(
-  step: string,
+/** One HTTP exchange: the answer and how long it took, or why none came. */
+async function exchange(
   url: string,
   init: RequestInit,
-): Promise<{ status: number; text: string }> {
-  for (let attempt = 0; ; attempt++) {
-    const start = performance.now()
-    let what: string
-    try {
-      const res = await fetch(url, { ...init, signal: AbortSignal.timeout(10_000) })
-      const text = await res.text()
-      if (res.status < 500) {
-        record(step, performance.now() - start)
-        return { status: res.status, text }
-      }
-      what = `HTTP ${res.status}`
-    } catch (e) {
-      what = (e as { cause?: { code?: string } }).cause?.code ?? (e as Error).name
-    }
-    if (!job.retry || attempt >= RETRY_MS.length) fail(step, what)
+): Promise<{ status: number; text: string; ms: number } | { lost: string }> {
+  const start = performance.now()
+  try {
+    const res = await fetch(url, { ...init, signal: AbortSignal.timeout(10_000) })
+    const text = await res.text()
+    return { status: res.status, text, ms: performance.now() - start }
+  } catch (e) {
+    return { lost: (e as { cause?: { code?: string } }).cause?.code ?? (e as Error).name }
+  }
+}
+
+/**
+ * Sends an API request as the app's request layer does (`app/src/utils/request.ts`): a read the
+ * back-end answered 503 is sent again, a keyed request also when no answer came, after each of
+ * `RETRY_WAITS_MS`; the reply is the last answer's, or none.
+ */
+async function appRequest(
+  step: string,
+  path: string,
+  body: object,
+  who: Person,
+  key: string | undefined,
+): Promise<Reply | { lost: string }> {
+  const init: RequestInit = {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${who.token}`,
+      ...(key ? { 'idempotency-key': key } : {}),
+    },
+    body: JSON.stringify(body),
+  }
+  const again = (got: { status: number } | { lost: string }) =>
+    'lost' in got
+      ? key !== undefined
+      : got.status === STATUS_AWAY && (key !== undefined || onlyReads(path))
+  let got = await exchange(`${nextOrigin()}/index.php/${path}`, init)
+  for (const wait of RETRY_WAITS_MS) {
+    if (!again(got)) break
     result.retries++
-    await pause(RETRY_MS[attempt]!)
+    await pause(wait)
+    got = await exchange(`${nextOrigin()}/index.php/${path}`, init)
+  }
+  if ('lost' in got) return got
+  // The time of the answer the app acts on.
+  record(step, got.ms)
+  try {
+    return JSON.parse(got.text) as Reply
+  } catch {
+    return { lost: `HTTP ${got.status}` }
   }
 }
 
@@ -82,26 +117,41 @@ async function call(
   body: object,
   who: Person,
   opts: { key?: string; expect?: number } = {},
-  attempt = 0,
 ): Promise<Reply> {
-  const res = await send(step, `${nextOrigin()}/index.php/${path}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      authorization: `Bearer ${who.token}`,
-      ...(opts.key ? { 'idempotency-key': opts.key } : {}),
-    },
-    body: JSON.stringify(body),
-  })
-  const reply = JSON.parse(res.text) as Reply
-  if (reply.code === 500 && job.retry && attempt < RETRY_MS.length) {
-    // "服务器繁忙": the customer presses again a little later, the same press's key.
+  for (let press = 0; ; press++) {
+    const reply = await appRequest(step, path, body, who, opts.key)
+    const busy = 'lost' in reply || reply.code === 500
+    if (busy && job.retry && press < PRESSES_AGAIN) {
+      result.retries++
+      await pause(PRESS_AGAIN_MS)
+      continue
+    }
+    if ('lost' in reply) fail(step, reply.lost)
+    if (reply.code !== (opts.expect ?? 200)) fail(step, `${reply.code} ${reply.msg}`)
+    return reply
+  }
+}
+
+/**
+ * A request of the payer's side: an answer below 500 is final; with `retry` a transport error
+ * or a 5xx is sent again after a growing pause.
+ */
+async function send(
+  step: string,
+  url: string,
+  init: RequestInit,
+): Promise<{ status: number; text: string }> {
+  for (let attempt = 0; ; attempt++) {
+    const got = await exchange(url, init)
+    if (!('lost' in got) && got.status < 500) {
+      record(step, got.ms)
+      return got
+    }
+    const what = 'lost' in got ? got.lost : `HTTP ${got.status}`
+    if (!job.retry || attempt >= RETRY_MS.length) fail(step, what)
     result.retries++
     await pause(RETRY_MS[attempt]!)
-    return call(step, path, body, who, opts, attempt + 1)
   }
-  if (reply.code !== (opts.expect ?? 200)) fail(step, `${reply.code} ${reply.msg}`)
-  return reply
 }
 
 /** The sandbox's own calls (the payer's side). */

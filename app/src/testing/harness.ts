@@ -31,8 +31,16 @@ export const TEST_SETTINGS: ClientSettings = {
   pictures: {},
 }
 
-/** What the back-end does with one request: answer, answer raw text, hang (times out), or fail. */
-type Outcome<R> = ApiResponse<R> | { raw: string } | 'hang' | 'network-error'
+/**
+ * What the back-end does with one request: answer, answer raw text, answer with another HTTP
+ * status than 200 (503: a service it needs is away), hang (times out), or fail.
+ */
+type Outcome<R> =
+  | ApiResponse<R>
+  | { raw: string }
+  | { status: number; reply: ApiResponse<R> }
+  | 'hang'
+  | 'network-error'
 
 /**
  * A scripted reply of the endpoint at `P`: a response whose data is the endpoint's reply type
@@ -253,6 +261,9 @@ export class Harness {
     if (reply === undefined) reply = { code: 404, msg: `no reply scripted for ${key}`, data: null }
     if (reply === 'hang') return 'hang' as const
     if (reply === 'network-error') return { ok: false as const, error: 'network' as const }
+    if ('status' in reply) {
+      return { ok: true as const, status: reply.status, body: JSON.stringify(reply.reply) }
+    }
     const body = 'raw' in reply ? reply.raw : JSON.stringify(reply)
     return { ok: true as const, status: 200, body }
   }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { showLoading } from '../framework/index.ts'
 import { okReply, refusal, startHarness, type Harness } from '../testing/index.ts'
-import { CODE_TRANSPORT_FAILED, postlogin, succeeded, type ReplyTo } from './request.ts'
+import { CODE_TRANSPORT_FAILED, postAction, postlogin, succeeded, type ReplyTo } from './request.ts'
 import { filterText, where } from './where.ts'
 
 let h: Harness
@@ -63,6 +63,67 @@ describe('postlogin', () => {
     expect(res).toEqual({ code: CODE_TRANSPORT_FAILED, msg: '', data: null })
     expect(h.toasts()).toEqual([])
     expect(h.stack()).toEqual(['pages/index/index'])
+  })
+})
+
+describe('sending again while the back-end is unable to serve', () => {
+  const BUSY = { code: 500, msg: '服务器繁忙，请稍后再试', data: null }
+  const away = { status: 503, reply: BUSY }
+  const ok = { code: 200, msg: 'ok', data: null }
+  const tries = (path: string) => h.sent(path as 'wap/QwarrantyCard/getlist').length
+
+  it.each([
+    ['a read, after a 503', 'wap/QwarrantyCard/getlist', [away, ok], 2, ok],
+    ['a read, up to three tries', 'wap/QwarrantyCard/getlist', [away], 3, BUSY],
+    [
+      'a read whose answer never came: not again',
+      'wap/QwarrantyCard/getlist',
+      ['network-error'],
+      1,
+      null,
+    ],
+    [
+      'a fault of the back-end (code 500 in a 200): not again',
+      'wap/QwarrantyCard/getlist',
+      [BUSY],
+      1,
+      BUSY,
+    ],
+    [
+      'a refusal: not again',
+      'wap/QwarrantyCard/getlist',
+      [{ code: 400, msg: '不行', data: null }],
+      1,
+      null,
+    ],
+    ['a write without a key: not again', 'shop/Address/saveAddress', [away, ok], 1, BUSY],
+  ] as const)('%s', async (_, path, replies, sent, last) => {
+    h = await startHarness()
+    h.replyLoose(path, ...replies)
+    let res: unknown
+    void postlogin(path as 'wap/QwarrantyCard/getlist').then((r) => (res = r))
+    await h.settle()
+    await h.advance(999)
+    expect(tries(path)).toBe(1)
+    await h.advance(5000)
+    expect(tries(path)).toBe(sent)
+    if (last) expect(res).toEqual(last)
+    else expect((res as { code: number }).code).not.toBe(200)
+    expect(h.toasts()).toEqual([])
+  })
+
+  it('sends a keyed write again with the same key after a 503 and after no answer', async () => {
+    h = await startHarness()
+    h.reply('shop/Qorder/AddQorder', away, 'network-error', {
+      code: 200,
+      msg: 'ok',
+      data: { data: { order: 'G1' } } as never,
+    })
+    const reply = postAction('shop/Qorder/AddQorder', 'act-1', { type: 0, goodid: 3, addid: 4 })
+    await h.advance(5000)
+    expect((await reply).code).toBe(200)
+    const keys = h.sent('shop/Qorder/AddQorder').map((r) => r.headers['Idempotency-Key'])
+    expect(keys).toEqual(['act-1', 'act-1', 'act-1'])
   })
 })
 

@@ -9,6 +9,9 @@ import {
   type KnownPath,
   type PagedRows,
   type ReplyAt,
+  onlyReads,
+  RETRY_WAITS_MS,
+  STATUS_AWAY,
 } from '@suilingong/contract'
 import { platform, runtime, settings } from '../framework/runtime.ts'
 import { StorageKey } from './storageKeys.ts'
@@ -66,12 +69,19 @@ export type ReplyTo<P extends string> = ApiResponse<ReplyAt<P> | null>
 /** The body (left out when the endpoint has no required field), then the flag. */
 export type BodyArgs<P extends string> = [...BodyArg<P>, flag?: true]
 
-async function send<P extends string>(
+/** One request's outcome: the reply as callers get it, and whether trying again may help. */
+interface Attempt<P extends string> {
+  reply: ReplyTo<P>
+  /** No answer came (sent again only under an idempotency key), or the back-end was unable to serve it for now (503). */
+  retry: 'transport' | 'away' | false
+}
+
+async function attempt<P extends string>(
   path: string,
   data: unknown,
-  extraHeaders: Record<string, string> = {},
-  signInOn401 = true,
-): Promise<ReplyTo<P>> {
+  extraHeaders: Record<string, string>,
+  signInOn401: boolean,
+): Promise<Attempt<P>> {
   const token = readStored(StorageKey.token)
   const headers: Record<string, string> = { 'Content-Type': 'application/json', ...extraHeaders }
   if (typeof token === 'string' && token) headers.Authorization = `Bearer ${token}`
@@ -85,18 +95,43 @@ async function send<P extends string>(
       timeoutMs: REQUEST_TIMEOUT_MS,
     })
   } catch {
-    return transportFailed()
+    return { reply: transportFailed(), retry: 'transport' }
   }
-  if (!result.ok) return transportFailed()
-  const reply = parseReply<ReplyAt<P> | null>(result.body)
-  if (!reply) return transportFailed()
+  if (!result.ok) return { reply: transportFailed(), retry: 'transport' }
+  const reply = parseReply<ReplyTo<P>['data']>(result.body) ?? transportFailed()
+  if (result.status === STATUS_AWAY) return { reply, retry: 'away' }
   if (reply.code === CODE_SIGNED_OUT && signInOn401) openSignIn()
-  return reply
+  return { reply, retry: false }
+}
+
+/**
+ * Sends a request, and again after each of `RETRY_WAITS_MS` while its outcome is one `again`
+ * allows: a 503 for a read or a keyed write, a missing answer for a keyed write only (the same
+ * key makes the back-end do it once). The last reply is the caller's: after a 503 its message.
+ */
+async function send<P extends string>(
+  path: string,
+  data: unknown,
+  options: { key?: string; signInOn401?: boolean } = {},
+): Promise<ReplyTo<P>> {
+  const headers: Record<string, string> = options.key ? { 'Idempotency-Key': options.key } : {}
+  const again = (retry: Attempt<P>['retry']) =>
+    retry === 'away'
+      ? options.key !== undefined || onlyReads(path)
+      : retry === 'transport' && options.key !== undefined
+  let outcome = await attempt<P>(path, data, headers, options.signInOn401 ?? true)
+  for (const wait of RETRY_WAITS_MS) {
+    if (!again(outcome.retry)) break
+    await new Promise<void>((resolve) => platform().clock.setTimeout(resolve, wait))
+    outcome = await attempt<P>(path, data, headers, options.signInOn401 ?? true)
+  }
+  return outcome.reply
 }
 
 /**
  * Posts `data` as JSON to the endpoint. `flag` is fixed per endpoint and kept for the callers'
- * sake; flagged and unflagged replies are handled alike. Never throws.
+ * sake; flagged and unflagged replies are handled alike. Never throws. A read the back-end could
+ * not serve for now (503) is asked again a few times before its message is the reply.
  */
 export async function postlogin<P extends string>(
   path: P & KnownPath<P>,
@@ -111,11 +146,8 @@ export async function postlogin<P extends string>(
  * caller is leaving for sign-in anyway.
  */
 export function postSignOut(): Promise<ReplyTo<'wap/login/logout'>> {
-  return send<'wap/login/logout'>('wap/login/logout', {}, {}, false)
+  return send<'wap/login/logout'>('wap/login/logout', {}, { signInOn401: false })
 }
-
-/** Waits before each retry of an action whose answer never came. */
-export const ACTION_RETRY_MS = [1000, 3000]
 
 /** A key for one user action (a press that creates an order or signs a payment). */
 export function newActionKey(): string {
@@ -125,21 +157,16 @@ export function newActionKey(): string {
 
 /**
  * `postlogin` for a request that creates an order or takes money: it carries `key` as its
- * `Idempotency-Key` and, when no answer came (a poor network), is sent again with the same key,
- * so the back-end answers the first result instead of doing the work twice.
+ * `Idempotency-Key` and, when no answer came (a poor network) or the back-end could not serve it
+ * for now (503), is sent again with the same key, so the back-end answers the first result
+ * instead of doing the work twice.
  */
 export async function postAction<P extends string>(
   path: P & KnownPath<P>,
   key: string,
   ...[data]: NoInfer<BodyArg<P>>
 ): Promise<ReplyTo<P>> {
-  let reply = await send<P>(path, data, { 'Idempotency-Key': key })
-  for (const wait of ACTION_RETRY_MS) {
-    if (reply.code !== CODE_TRANSPORT_FAILED) break
-    await new Promise<void>((resolve) => platform().clock.setTimeout(resolve, wait))
-    reply = await send<P>(path, data, { 'Idempotency-Key': key })
-  }
-  return reply
+  return send<P>(path, data, { key })
 }
 
 /** A reply known to have succeeded: code 200, the data of the endpoint's reply type. */

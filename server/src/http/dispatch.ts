@@ -1,8 +1,9 @@
 // POST /index.php/<module>/<controller>/<action>: find the endpoint (case-insensitive), check who
 // is calling, validate the body, run the handler. Every answer is an ApiResponse; a fault inside a
-// handler is logged with the request id and answered with a generic message.
+// handler is logged with the request id and answered with a generic message, with HTTP 503 when
+// a service it needs is away for the moment (the client may try again) and 200 otherwise.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { endpointKey, type AnyEndpoint, type ApiResponse } from '@suilingong/contract'
+import { endpointKey, STATUS_AWAY, type AnyEndpoint, type ApiResponse } from '@suilingong/contract'
 import { signedIn, type SignedIn } from '../auth/signedIn.ts'
 import { bearerToken, type TokenSession } from '../auth/tokens.ts'
 import type { Access, ApiDeps, EndpointContext, ServerEndpoint, UserRow } from './endpoint.ts'
@@ -16,6 +17,7 @@ import {
   Refusal,
   refuse,
 } from './reply.ts'
+import { RETRY_AFTER_SECONDS, serviceAway } from './unavailable.ts'
 
 export { endpointKey }
 
@@ -168,6 +170,12 @@ export function mountApi(
       return answer.for(req, reply)
     } catch (err) {
       if (err instanceof Refusal) return refuse(err.message, err.code)
+      if (serviceAway(err)) {
+        // The same answer, and a status that tells clients a retry may succeed.
+        req.log.warn({ reqId: req.id, err, endpoint: endpoint.declared.path }, 'service away')
+        void reply.code(STATUS_AWAY).header('retry-after', String(RETRY_AFTER_SECONDS))
+        return refuse(MSG_FAULT, 500)
+      }
       req.log.error({ reqId: req.id, err, endpoint: endpoint.declared.path }, 'endpoint failed')
       return refuse(MSG_FAULT, 500)
     }

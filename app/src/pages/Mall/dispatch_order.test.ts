@@ -50,6 +50,19 @@ describe('the desk’s list', () => {
     expect(h.lastBody(LIST)).toMatchObject({ page: 2 })
     expect(page.orders.rows.map((o) => o.id)).toEqual([1, 2, 3])
   })
+
+  it('asks again while the back-end is away and shows its message only after the last try', async () => {
+    const { h, page } = await desk()
+    const busy = { code: 500, msg: '服务器繁忙，请稍后再试', data: null }
+    h.reply(LIST, { status: 503, reply: busy })
+    page.chooseTab(1)
+    await h.settle()
+    await h.advance(3900)
+    expect([h.sent(LIST).length, h.toasts()]).toEqual([3, []])
+    await h.advance(100)
+    expect(h.sent(LIST).length).toBe(4)
+    expect(h.toasts()).toEqual(['服务器繁忙，请稍后再试'])
+  })
 })
 
 describe('assigning', () => {
