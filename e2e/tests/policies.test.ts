@@ -33,4 +33,26 @@ describe('policy articles', () => {
     expect(await page.evaluate(() => document.title)).not.toBe('hacked')
     expect(errors).toEqual([])
   })
+
+  it('should show the article after a moment in which the back-end could not serve it', async () => {
+    const page = await phone.newPage()
+    let away = 1
+    await page.route('**/index.php/wap/ArticleWap/getinfo', async (route) => {
+      if (away-- <= 0) return route.continue()
+      // What the back-end answers while its database restarts.
+      await route.fulfill({
+        status: 503,
+        headers: { 'content-type': 'application/json', 'retry-after': '1' },
+        body: JSON.stringify({ code: 500, msg: '服务器繁忙，请稍后再试', data: null }),
+      })
+    })
+    await page.goto(`${stack.baseUrl}/pagesA/vcenrollment/Policiesrespans?id=3`)
+    await waitForTop(page, 'pagesA/vcenrollment/Policiesrespans')
+    const shown = page.locator('section.page[data-route="pagesA/vcenrollment/Policiesrespans"]')
+    await expect
+      .poll(() => shown.locator('[data-test="article-title"]').textContent(), { timeout: 5000 })
+      .toBe('合作商家入驻须知')
+    expect(away).toBe(-1)
+    expect(await page.getByText('服务器繁忙，请稍后再试').count()).toBe(0)
+  })
 })
