@@ -57,3 +57,4 @@ export {
   type AmountRead,
   type PointsCheck,
 } from './money.ts'
+export * from './refusals.ts'

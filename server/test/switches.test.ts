@@ -1,6 +1,7 @@
 // The order-taking switch: requests, reviewers' decisions and the workbench's poll.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { MSG_DECIDED, MSG_NO_PHONE, MSG_WAITING } from '../src/features/switches/endpoints.ts'
+import { MSG_BIND_PHONE } from '@suilingong/contract'
+import { MSG_DECIDED, MSG_WAITING } from '../src/features/switches/endpoints.ts'
 import { testServer, type TestServer, type TestUser } from './helpers.ts'
 
 const REVIEWER_UNIONID = 'reviewer-1'
@@ -80,7 +81,7 @@ describe('order-taking switch', () => {
         await t.db.updateTable('users').set({ phone: null }).where('id', '=', tech.id).execute()
         return tap(tech)
       },
-      MSG_NO_PHONE,
+      MSG_BIND_PHONE,
     ],
     [
       "a reviewer's own request",

@@ -1,15 +1,14 @@
 // An order made for one product at once (goods, water), kept while its payment has not gone
 // through: pressing to pay again with the same product, quantity, address and points pays that
 // order instead of making a second one, which would also find its points held by the first.
+import type { RequestAt } from '@suilingong/contract'
 import { showToast } from '../framework/ui.ts'
 import { newActionKey, postAction, succeeded } from './request.ts'
 
-export interface OrderBody {
-  goodid: string
-  quantity: number
-  addid: number
-  points: number
-}
+/** What makes an order of one product the same order: the fields of its body that a press sets. */
+export type OrderBody = Required<
+  Pick<RequestAt<'shop/Qorder/AddQorder'>, 'goodid' | 'quantity' | 'addid' | 'points'>
+>
 
 export interface UnpaidOrder {
   order: string

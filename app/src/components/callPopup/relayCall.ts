@@ -1,6 +1,7 @@
 // Calls through a relay number: the back-end binds the caller and the other party to a number
 // for five minutes; the pop-up shows it with a count-down and dials it on request. A calling
 // screen merges `relayCallData()` into its data and calls `bindAxb(page, …)` from its control.
+import { MSG_BIND_PHONE } from '@suilingong/contract'
 import { navigateTo } from '../../framework/navigation.ts'
 import type { PageContext } from '../../framework/page.ts'
 import { platform } from '../../framework/runtime.ts'
@@ -14,7 +15,6 @@ export const RELAY_VALID_MS = 300000
 export const RELAY_NOTE = '加密号码有效时间为5分钟,过期后请重新获取。该加密号码不支持收发短信功能!'
 export const RELAY_OVERLAY = '号码生成中'
 export const RELAY_REFUSAL_MS = 3000
-export const BIND_PHONE_TEXT = '请先绑定手机'
 export const REGISTER_ROUTE = 'pages/Mall/register'
 const NO_NUMBER_TEXT = '号码获取失败，请重试'
 
@@ -87,7 +87,7 @@ export async function bindAxb(
   }
   const phone = readUser()?.phone ?? ''
   if (opts.needsPhone && !phone) {
-    showToast(BIND_PHONE_TEXT, { duration: 2000 })
+    showToast(MSG_BIND_PHONE, { duration: 2000 })
     page.$setTimeout(() => void navigateTo(`/${REGISTER_ROUTE}`), 1000)
     return
   }

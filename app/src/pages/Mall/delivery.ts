@@ -1,7 +1,7 @@
 // 接单: the technician's workbench. Orders assigned to the caller are accepted, the arrival code
 // is shown at the door, a lost order is marked with a remark, and at completion the code the
 // customer scans to confirm or pay.
-import type { CategoryRecord, OrderRecord } from '@suilingong/contract'
+import { MSG_ACCEPT_FIRST, type CategoryRecord, type OrderRecord } from '@suilingong/contract'
 import type { WorkbenchOrderRecord } from '@suilingong/contract/endpoints'
 import { afterJobData, afterJobRow, closeAfterJob } from '@/components/afterJob/afterJob.ts'
 import { bindAxb, closeCall, dialRelay, relayCallData } from '@/components/callPopup/relayCall.ts'
@@ -36,7 +36,6 @@ export const APPROVER_TABS = [...WORKBENCH_TABS, APPROVAL_TAB] as const
 export const FIRST_FILTER = 'status:=@1&p_status:in@1,2,3,6'
 export const OPEN_FILTER = 'status:=@1&p_status:IN@1,2,3,6'
 export const HISTORY_FILTER = 'status:=@1&p_status:=@4&yes_status:=@1'
-export const ACCEPT_FIRST = '请先接单'
 export const CODE_OVERLAY = '链接生成中'
 const PAGE_SIZE = 5
 
@@ -156,7 +155,7 @@ export default definePage({
       showLoading(CODE_OVERLAY)
       if (order.p_status === 1) {
         hideLoading()
-        showToast(ACCEPT_FIRST, { duration: 1000 })
+        showToast(MSG_ACCEPT_FIRST, { duration: 1000 })
         return
       }
       const res = await postlogin('wap/QDistribution/getYesLcek', { id: order.id })
@@ -168,7 +167,7 @@ export default definePage({
     },
     openLost(order: OrderRecord) {
       if (order.p_status === 1) {
-        showToast(ACCEPT_FIRST, { duration: 1000 })
+        showToast(MSG_ACCEPT_FIRST, { duration: 1000 })
         return
       }
       this.goodsinfo = order

@@ -1,6 +1,6 @@
 // The technician builds a visit's bill item by item; the customer's payment page and the
 // technician read it. Money is whole fen, weights whole hundredths of a kilogram.
-import { readHundredths } from '@suilingong/contract'
+import { MSG_NAME_ORDER, MSG_NO_ORDER, readHundredths } from '@suilingong/contract'
 import { api } from '@suilingong/contract/endpoints'
 import type { DB } from '../../db/open.ts'
 import { afterCommit, transaction } from '../../db/transaction.ts'
@@ -20,13 +20,7 @@ import { finishedRepair } from '../warranty/afterJob.ts'
 import { codeImage, supplementLink } from '../workbench/codes.ts'
 import { takeOwnUpload, takeOwnUploads } from '../uploads/repository.ts'
 import { MAX_PRICE_FEN, MAX_QUANTITY, wholeAmount, type Parsed } from './amounts.ts'
-import {
-  chargeItemRecord,
-  editableBill,
-  liveItem,
-  MSG_NO_ORDER,
-  removeItems,
-} from './repository.ts'
+import { chargeItemRecord, editableBill, liveItem, removeItems } from './repository.ts'
 
 export const MAX_MATERIAL_NAME = 20
 export const MAX_MATERIAL_PICTURES = 3
@@ -228,7 +222,7 @@ export const GetQordersList = defineEndpoint(
     const list = compileList(chargeItemList, body)
     const named = list.conditions.filter((c) => c.column === 'pid' && c.op === '=')
     const orderId = Number(named[0]?.values[0])
-    if (named.length !== 1 || !Number.isInteger(orderId)) return refuse('请指定订单')
+    if (named.length !== 1 || !Number.isInteger(orderId)) return refuse(MSG_NAME_ORDER)
     const order = await orderById(db, orderId)
     // The bill is its customer's and its technician's.
     if (!order || (order.uid !== user.id && (order.sid !== user.id || order.sid === 0))) {

@@ -1,5 +1,11 @@
 // The bill a technician edits: whose it is, whether it may change, and its items.
-import { formatYuan } from '@suilingong/contract'
+import {
+  MSG_CONFIRM_VISIT_FIRST,
+  MSG_NOT_REPAIR,
+  MSG_NO_ORDER,
+  MSG_ORDER_CANCELLED,
+  formatYuan,
+} from '@suilingong/contract'
 import type { Selectable } from 'kysely'
 import type { ChargeItemRecord } from '@suilingong/contract/endpoints'
 import type { DB } from '../../db/open.ts'
@@ -12,7 +18,6 @@ import type { OrderRow } from '../orders/amounts.ts'
 import { isDelivery, ORDER_TYPES, PROGRESS } from '../orders/kinds.ts'
 import { closeOpenPayments, orderById } from '../orders/repository.ts'
 
-export const MSG_NO_ORDER = '订单不存在'
 export const MSG_BILL_FROZEN = '客户已发起支付，账单不能修改'
 
 export type ChargeItemRow = Selectable<ChargeItemsTable>
@@ -62,16 +67,15 @@ export async function editableBill(
   await lockRow(tx, 'orders', orderId)
   const order = await orderById(tx, orderId)
   if (!order || order.sid !== uid || order.sid === 0) throw new Refusal(MSG_NO_ORDER, 404)
-  if (order.status !== 1) throw new Refusal('订单已取消')
+  if (order.status !== 1) throw new Refusal(MSG_ORDER_CANCELLED)
   if (isDelivery(order.type)) throw new Refusal('配送订单没有收费项目')
   if (kind === 'recycling' && order.type !== ORDER_TYPES.recycling) {
     throw new Refusal('该订单不是回收订单')
   }
-  if (kind === 'repair' && order.type !== ORDER_TYPES.repair)
-    throw new Refusal('该订单不是维修订单')
+  if (kind === 'repair' && order.type !== ORDER_TYPES.repair) throw new Refusal(MSG_NOT_REPAIR)
   if (order.pay_status !== 0) throw new Refusal('订单已支付，账单不能修改')
   if (order.p_status !== PROGRESS.underWay && order.p_status !== PROGRESS.billed) {
-    throw new Refusal('请先确认上门')
+    throw new Refusal(MSG_CONFIRM_VISIT_FIRST)
   }
   const open = await tx
     .selectFrom('payments')

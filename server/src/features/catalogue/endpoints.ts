@@ -1,6 +1,6 @@
 // The public catalogue: categories, products and a category's groups.
 import { api } from '@suilingong/contract/endpoints'
-import type { CategoryGroup } from '@suilingong/contract'
+import { MSG_NO_PRODUCT, type CategoryGroup } from '@suilingong/contract'
 import { defineEndpoint } from '../../http/endpoint.ts'
 import { compileList, type ListDefinition } from '../../http/filter.ts'
 import { cataloguePage } from '../../http/list.ts'
@@ -74,14 +74,14 @@ export const getProducts = defineEndpoint(api.catalogue.getProducts, async ({ db
 
 export const getProduct = defineEndpoint(api.catalogue.getProduct, async ({ db, body, origin }) => {
   const row = await liveProduct(db, body.id)
-  if (!row) return refuse('商品不存在或已下架', 404)
+  if (!row) return refuse(MSG_NO_PRODUCT, 404)
   return ok({ data: productRecord(row, origin) })
 })
 
 export const getProductRatings = defineEndpoint(
   api.catalogue.getProductRatings,
   async ({ db, body, origin }) => {
-    if (!(await liveProduct(db, body.id))) return refuse('商品不存在或已下架', 404)
+    if (!(await liveProduct(db, body.id))) return refuse(MSG_NO_PRODUCT, 404)
     const page = body.page ?? 1
     const pagesize = body.pagesize ?? 10
     const { rows, total } = await productRatings(db, body.id, {

@@ -1,5 +1,6 @@
 // The dispatch desk (dispatchers only): the three lists, the technicians on duty, assignment
 // through the order core, return visits and the recorded calls of an order.
+import { MSG_NAME_ORDER, MSG_NO_ORDER } from '@suilingong/contract'
 import { api } from '@suilingong/contract/endpoints'
 import { transaction } from '../../db/transaction.ts'
 import { defineEndpoint } from '../../http/endpoint.ts'
@@ -22,7 +23,6 @@ import {
 export const MSG_CHOOSE_TECHNICIAN = '请选择维修师傅'
 export const MSG_TECHNICIAN_OFF = '该师傅暂不接单，请重新选择'
 export const MSG_TAKEN = '订单已派给其他师傅'
-const MSG_NO_ORDER = '订单不存在'
 
 export const getdonorder = defineEndpoint(
   api.dispatch.getdonorder,
@@ -87,7 +87,7 @@ export const getcalllist = defineEndpoint(
     const list = compileList(callList, body)
     const named = list.conditions.find((c) => c.column === 'order_id')
     const orderId = named?.op === '=' && named.values.length === 1 ? Number(named.values[0]) : 0
-    if (!orderId) return refuse('请指定订单')
+    if (!orderId) return refuse(MSG_NAME_ORDER)
     const others = { ...list, conditions: list.conditions.filter((c) => c !== named) }
     const page = await pageOf(db, callRecordsOfOrder(db, orderId), others, (r) =>
       callRecord(r, { origin, keepDays: config.recordingKeepDays }),

@@ -1,6 +1,7 @@
 // The way to the door of an accepted order, for its owner only: the technician's latest fixes
 // since the acceptance, how far from the door and how long to it.
 import {
+  MSG_NO_ORDER,
   STALE_AFTER_MS,
   type AddressRecord,
   type MapPoint,
@@ -48,7 +49,7 @@ function addressLine(snapshot: string): string {
  */
 export async function onTheWay(db: DB, orderId: number, uid: number, now = Date.now()) {
   const order = await orderById(db, orderId)
-  if (!order || order.uid !== uid) throw new Refusal('订单不存在', 404)
+  if (!order || order.uid !== uid) throw new Refusal(MSG_NO_ORDER, 404)
   if (order.status !== 1 || order.p_status !== PROGRESS.accepted || order.sid === 0) {
     throw new Refusal(MSG_NOT_ON_THE_WAY)
   }

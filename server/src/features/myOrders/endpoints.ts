@@ -1,5 +1,6 @@
 // The customer's orders tab: the list, the tiles' counts, and the arrival confirmed by scanning
 // the technician's (or courier's) code. Every query is the caller's own.
+import { MSG_ORDER_CHANGED } from '@suilingong/contract'
 import { api } from '@suilingong/contract/endpoints'
 import { transaction } from '../../db/transaction.ts'
 import { defineEndpoint } from '../../http/endpoint.ts'
@@ -50,7 +51,7 @@ export const confirmVisit = defineEndpoint(
       const move = isDelivery(order.type) ? 'deliver' : 'visit'
       await moveOrder(tx, order.id, { name: move }, { who: 'owner', uid: user.id })
       if (!(await useVisitToken(tx, token.id))) {
-        throw new Refusal('订单状态已变化，请刷新后重试', 409)
+        throw new Refusal(MSG_ORDER_CHANGED, 409)
       }
     })
     return ok(null, MSG_VISIT_CONFIRMED)

@@ -4,7 +4,12 @@
 // the database's. The cart's checkout calls `createOrder` with its lines and removes them in the
 // same transaction.
 import type { Insertable } from 'kysely'
-import type { AddressRecord, OrderType } from '@suilingong/contract'
+import {
+  MSG_CHOOSE_PRODUCT,
+  MSG_NO_PRODUCT,
+  type AddressRecord,
+  type OrderType,
+} from '@suilingong/contract'
 import { parseVisitTime } from '@suilingong/contract/visitTime'
 import type { Tx } from '../../db/transaction.ts'
 import type { OrdersTable } from '../../db/tables.ts'
@@ -75,7 +80,6 @@ export type EnteredAddress = Pick<
   | 'phoneCode'
 >
 
-export const MSG_NO_PRODUCT = '商品不存在或已下架'
 export const MSG_NO_ADDRESS = '请先选择收货地址'
 export const MSG_NO_STOCK = '库存不足'
 
@@ -186,7 +190,7 @@ export async function createOrder(
     }
     case 'cart': {
       const merged = mergedLines(input.lines)
-      if (merged.length === 0) throw new Refusal('请选择商品')
+      if (merged.length === 0) throw new Refusal(MSG_CHOOSE_PRODUCT)
       if (merged.length > MAX_CART_LINES) throw new Refusal(`一次最多结算${MAX_CART_LINES}种商品`)
       let amount = 0
       for (const line of merged) {

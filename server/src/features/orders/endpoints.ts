@@ -1,5 +1,5 @@
 // Creating orders, registering points on them and the points balance.
-import type { BodyOf } from '@suilingong/contract'
+import { MSG_NO_ORDER, type BodyOf } from '@suilingong/contract'
 import { api } from '@suilingong/contract/endpoints'
 import { transaction } from '../../db/transaction.ts'
 import { defineEndpoint } from '../../http/endpoint.ts'
@@ -10,7 +10,7 @@ import { isDelivery, ORDER_TYPES, PROGRESS } from './kinds.ts'
 import { availablePoints, checkOrderPoints } from './points.ts'
 import { ownOrder } from './repository.ts'
 import { checkVisitWindow, plainRemarks, visitText } from './visitRules.ts'
-import { closePayments, MSG_NO_ORDER, MSG_PAID } from './sign.ts'
+import { closePayments, MSG_PAID } from './sign.ts'
 
 type AddBody = BodyOf<typeof api.orders.addOrder>
 

@@ -5,6 +5,7 @@
 // that was closed (replaced by a later signing, by changed points, or by the order's expiry), one
 // for an order already paid or cancelled, one whose points the customer no longer has, and one
 // for a bill that changed since. The order then stays as it was, unpaid and payable when it was.
+import { MSG_NO_ORDER } from '@suilingong/contract'
 import type { DB } from '../../db/open.ts'
 import { lockRow } from '../../db/portable.ts'
 import { Refusal } from '../../http/reply.ts'
@@ -120,7 +121,7 @@ export async function settlePaid(
  */
 export async function settlePaidOutside(db: DB, orderId: number, transactionId: string) {
   const order = await orderById(db, orderId)
-  if (!order) throw new Refusal('订单不存在', 404)
+  if (!order) throw new Refusal(MSG_NO_ORDER, 404)
   const amount = (await orderAmount(db, order)) - order.points
   const outTradeNo = `${order.order_no}-${transactionId}`
   await openPayment(db, {

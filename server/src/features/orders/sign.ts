@@ -1,7 +1,13 @@
 // Signing a payment: only the caller's own live, unpaid order (or a recorded unpaid supplement of
 // it, matched by exact amount), for the amount the database gives. Each signing is a payment of
 // its own; the open ones it replaces are closed, so only the latest can be paid.
-import { readHundredths, type InAppPayParams, type PaySignReply } from '@suilingong/contract'
+import {
+  MSG_NO_ORDER,
+  MSG_ORDER_CANCELLED,
+  readHundredths,
+  type InAppPayParams,
+  type PaySignReply,
+} from '@suilingong/contract'
 import type { DB } from '../../db/open.ts'
 import { Refusal } from '../../http/reply.ts'
 import type { PaymentIntent, PaymentProvider } from '../../payments/provider.ts'
@@ -17,7 +23,6 @@ import {
   supplementFor,
 } from './repository.ts'
 
-export const MSG_NO_ORDER = '订单不存在'
 export const MSG_PAID = '订单已支付'
 
 /** 0 payment link, 1 in-app payment, 2 payment through a provider app. */
@@ -25,7 +30,7 @@ export type SignMode = 0 | 1 | 2
 
 function payable(order: OrderRow | undefined): OrderRow {
   if (!order) throw new Refusal(MSG_NO_ORDER, 404)
-  if (order.status !== 1) throw new Refusal('订单已取消')
+  if (order.status !== 1) throw new Refusal(MSG_ORDER_CANCELLED)
   if (order.pay_status === 1) throw new Refusal(MSG_PAID)
   if (order.type === ORDER_TYPES.recycling) throw new Refusal('回收订单无需支付')
   if (order.type === ORDER_TYPES.repair && order.p_status !== PROGRESS.billed) {
@@ -128,7 +133,7 @@ export async function signSupplementPayment(
 ): Promise<InAppPayParams> {
   const order = await ownOrder(db, req.uid, req.orderId)
   if (!order) throw new Refusal(MSG_NO_ORDER, 404)
-  if (order.status !== 1) throw new Refusal('订单已取消')
+  if (order.status !== 1) throw new Refusal(MSG_ORDER_CANCELLED)
   const money = readHundredths(req.money)
   if (!money.ok) throw new Refusal('补款金额格式错误')
   const supplement = await supplementFor(db, order.id, money.value)

@@ -11,8 +11,16 @@
 //
 // A move that does not apply is refused with a short message. The update is guarded by the
 // state it was judged on, so two moves racing on one order cannot both apply.
+import {
+  MSG_ACCEPT_FIRST,
+  MSG_CONFIRM_VISIT_FIRST,
+  MSG_NOT_FINISHED,
+  MSG_NO_ORDER,
+  MSG_ORDER_CANCELLED,
+  MSG_ORDER_CHANGED,
+} from '@suilingong/contract'
 import type { DB } from '../../db/open.ts'
-import { Refusal } from '../../http/reply.ts'
+import { MSG_FORBIDDEN, Refusal } from '../../http/reply.ts'
 import { nowText } from '../../util/time.ts'
 import type { OrderRow } from './amounts.ts'
 import { liveChargeItems, orderAmount } from './amounts.ts'
@@ -78,9 +86,7 @@ interface Transition<M extends Move> {
 
 type Transitions = { [N in MoveName]: Transition<Extract<Move, { name: N }>> }
 
-const MSG_CANCELLED = '订单已取消'
 const MSG_UNPAID = '订单未支付'
-const MSG_ACCEPT_FIRST = '请先接单'
 
 /** Accepted, under way or billed: what a technician may give up. */
 const LOSABLE: number[] = [PROGRESS.accepted, PROGRESS.underWay, PROGRESS.billed]
@@ -152,7 +158,7 @@ export const TRANSITIONS: Transitions = {
       if (wrong) return wrong
       if (o.pay_status !== 0) return '订单已结算'
       if (o.p_status !== PROGRESS.underWay && o.p_status !== PROGRESS.billed) {
-        return '请先确认上门'
+        return MSG_CONFIRM_VISIT_FIRST
       }
       return (await liveChargeItems(db, o.id)).length ? null : '请先填写收费项目'
     },
@@ -210,7 +216,7 @@ export const TRANSITIONS: Transitions = {
     by: ['owner'],
     check: (o, m) =>
       o.yes_status !== 1
-        ? '订单尚未完成'
+        ? MSG_NOT_FINISHED
         : o.score !== 0
           ? '订单已评价'
           : Number.isInteger(m.score) && m.score >= 1 && m.score <= 5
@@ -286,9 +292,9 @@ export async function moveOrder(
       : actor.who === 'assignee'
         ? order.sid === actor.uid && order.sid !== 0
         : true)
-  if (!order || !mine) throw new Refusal('订单不存在', 404)
-  if (!transition.by.includes(actor.who)) throw new Refusal('没有权限', 403)
-  if (order.status !== 1) throw new Refusal(MSG_CANCELLED)
+  if (!order || !mine) throw new Refusal(MSG_NO_ORDER, 404)
+  if (!transition.by.includes(actor.who)) throw new Refusal(MSG_FORBIDDEN, 403)
+  if (order.status !== 1) throw new Refusal(MSG_ORDER_CANCELLED)
   const refusal = await transition.check(order, move, db)
   if (refusal) throw new Refusal(refusal)
 
@@ -296,7 +302,7 @@ export async function moveOrder(
   let update = db.updateTable('orders').set(change).where('id', '=', order.id)
   for (const field of STATE_FIELDS) update = update.where(field, '=', order[field])
   const res = await update.executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试', 409)
+  if (Number(res.numUpdatedRows) !== 1) throw new Refusal(MSG_ORDER_CHANGED, 409)
   await transition.after?.(db, order, move)
 
   const moved = { ...order, ...change }

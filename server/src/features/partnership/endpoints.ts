@@ -4,6 +4,7 @@ import { api } from '@suilingong/contract/endpoints'
 import {
   COOPERATION_KINDS,
   MAX_SKILLS,
+  MSG_NO_APPLICATION,
   SKILL_ROOT,
   TECHNICIAN_KIND,
   type ApplicationForReview,
@@ -45,7 +46,6 @@ export const MSG_ADDRS = '请输入店铺地址'
 export const MSG_POSITION = '请在地图上选择店铺位置'
 export const MSG_LICENCE = '请上传营业执照'
 export const MSG_SKILLS = '请选择维修技能'
-export const MSG_NO_APPLICATION = '申请不存在'
 export const MSG_REVIEWED = '该申请已审核'
 export const MAX_SHOP_NAME = 30
 

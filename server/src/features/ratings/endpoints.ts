@@ -1,7 +1,7 @@
 // "wap/Qscore/getArray" and "wap/Qscore/create". A rating belongs to one of the caller's
 // finished orders; its technician comes from the order, never from the request. The order's
 // score, the rating and the prize-wheel spin it earns are written together or not at all.
-import { MAX_RATING_PICTURES } from '@suilingong/contract'
+import { MAX_RATING_PICTURES, MSG_NO_ORDER } from '@suilingong/contract'
 import { api } from '@suilingong/contract/endpoints'
 import { transaction } from '../../db/transaction.ts'
 import { defineEndpoint } from '../../http/endpoint.ts'
@@ -12,7 +12,6 @@ import { ratingLevels, tagsOfLevel } from './levels.ts'
 import { moveOrder } from '../orders/transitions.ts'
 import { grantSpin, insertRating } from './repository.ts'
 
-export const MSG_NO_ORDER = '订单不存在'
 export const MSG_BAD_PICTURE = '评价图片无效，请重新上传'
 export const MSG_TOO_MANY_PICTURES = `最多上传${MAX_RATING_PICTURES}张图片`
 export const MSG_BAD_TAG = '评价标签无效'

@@ -2,7 +2,7 @@
 // Phone A is the caller's own bound phone, read here: the `PhoneNoA` a screen sends is ignored,
 // or anyone could have a relay ring a stranger's phone. Phone B never leaves the server.
 import { api } from '@suilingong/contract/endpoints'
-import type { BodyOf } from '@suilingong/contract'
+import { MSG_BIND_PHONE, MSG_NO_ORDER, MSG_NO_PRODUCT, type BodyOf } from '@suilingong/contract'
 import { defineEndpoint, type UserRow } from '../../http/endpoint.ts'
 import { MSG_FORBIDDEN, Refusal, ok, refuse } from '../../http/reply.ts'
 import { nowText } from '../../util/time.ts'
@@ -18,14 +18,11 @@ export const RELAY_SECONDS = 300
 export const RELAY_LIMIT = 20
 export const RELAY_WINDOW_MS = 10 * 60_000
 
-export const MSG_BIND_PHONE = '请先绑定手机'
 export const MSG_RELAY_TOO_OFTEN = '获取号码过于频繁，请稍后再试'
 export const MSG_RELAY_BUSY = '线路繁忙，请稍后再试'
 export const MSG_NO_RELAY = '暂不支持隐私号呼叫'
 export const MSG_CALLEE_NO_PHONE = '对方暂未绑定手机，无法呼叫'
 export const MSG_NO_TECHNICIAN = '暂未分配师傅'
-const MSG_NO_ORDER = '订单不存在'
-const MSG_NO_PRODUCT = '商品不存在或已下架'
 const MSG_NO_SELLER = '该商品暂无联系电话'
 const MSG_SELF = '不能呼叫自己'
 

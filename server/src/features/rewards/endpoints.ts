@@ -1,5 +1,6 @@
 // The reward of a paid repair (the payment page's prize check and refund claim) and the
 // customer's ledger lists.
+import { MSG_NO_ORDER } from '@suilingong/contract'
 import { api } from '@suilingong/contract/endpoints'
 import { transaction } from '../../db/transaction.ts'
 import { defineEndpoint } from '../../http/endpoint.ts'
@@ -8,7 +9,6 @@ import { orderById } from '../orders/repository.ts'
 import { ledgerPage, LEDGER_ACCOUNTS } from './ledger.ts'
 import { claimRefund, pendingReward } from './repository.ts'
 
-const MSG_NO_ORDER = '订单不存在'
 /** A payment the customer has just made may still be on its way to us: waited for this long. */
 export const REWARD_WAIT_MS = 5000
 const REWARD_POLL_MS = 250

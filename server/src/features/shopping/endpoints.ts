@@ -1,7 +1,7 @@
 // The cart ("shop/QshoppingCart/*") and favourites ("shop/Qcollect/*"). The checkout turns the
 // caller's ticked lines into one order through the order core, in one transaction that also
 // takes the lines out of the cart, so a repeated submission finds nothing left to order.
-import type { PagedRows } from '@suilingong/contract'
+import { MSG_CHOOSE_PRODUCT, MSG_NO_PRODUCT, type PagedRows } from '@suilingong/contract'
 import { api } from '@suilingong/contract/endpoints'
 import type { DB } from '../../db/open.ts'
 import { lockRow } from '../../db/portable.ts'
@@ -9,7 +9,7 @@ import { transaction } from '../../db/transaction.ts'
 import { defineEndpoint } from '../../http/endpoint.ts'
 import { ok, refuse, Refusal } from '../../http/reply.ts'
 import { liveProduct } from '../catalogue/repository.ts'
-import { MSG_NO_PRODUCT, MSG_NO_STOCK } from '../orders/create.ts'
+import { MSG_NO_STOCK } from '../orders/create.ts'
 import { placeOrder } from '../orders/place.ts'
 import { MAX_CART_LINES, MAX_QUANTITY } from '../orders/kinds.ts'
 import { cartLine, favouriteRecord } from './mappers.ts'
@@ -157,7 +157,7 @@ export const onOrder = defineEndpoint(api.shopping.onOrder, async ({ db, body, u
   for (const line of body.goods) {
     if (line.checked?.length) sent.set(line.id, line.quantity)
   }
-  if (sent.size === 0) return refuse('请选择商品')
+  if (sent.size === 0) return refuse(MSG_CHOOSE_PRODUCT)
   return transaction(db, async (tx) => {
     const lines = (await ownLines(tx, user.id, [...sent.keys()])).sort((a, b) => a.id - b.id)
     // Someone else's line, or one that never was, reads as not found.

@@ -1,5 +1,6 @@
 // The order-taking switch: the caller is always the token's user; an `id` or `unionid` the
 // phone sends names nobody.
+import { MSG_BIND_PHONE, MSG_NO_APPLICATION } from '@suilingong/contract'
 import { api } from '@suilingong/contract/endpoints'
 import { defineEndpoint } from '../../http/endpoint.ts'
 import { ok, refuse } from '../../http/reply.ts'
@@ -11,12 +12,11 @@ import {
   waitingRequests,
 } from './repository.ts'
 
-export const MSG_NO_PHONE = '请先绑定手机'
 export const MSG_WAITING = '审核中'
 export const MSG_DECIDED = '该申请已处理'
 
 export const onswitchv = defineEndpoint(api.switches.onswitchv, async ({ db, user }) => {
-  if (!user.phone) return refuse(MSG_NO_PHONE)
+  if (!user.phone) return refuse(MSG_BIND_PHONE)
   if (user.switchv === 1) {
     await switchOff(db, user.id)
     return ok({ data: { switchv: 0 as const } }, '已关闭接单')
@@ -41,7 +41,7 @@ export const ifTswitchv = defineEndpoint(api.switches.ifTswitchv, async ({ db, b
   const accept = body.type === 'yes'
   switch (await decideRequest(db, body.id, user.id, accept)) {
     case 'gone':
-      return refuse('申请不存在')
+      return refuse(MSG_NO_APPLICATION)
     case 'own':
       return refuse('不能审核自己的申请')
     case 'taken':

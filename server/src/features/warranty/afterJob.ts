@@ -1,5 +1,11 @@
 // What a technician may still do for a finished repair: prove its materials, collect a
 // supplement, give its warranty card. Once the card is given, the first two are closed.
+import {
+  MSG_NOT_FINISHED,
+  MSG_NOT_REPAIR,
+  MSG_NO_ORDER,
+  MSG_ORDER_CANCELLED,
+} from '@suilingong/contract'
 import type { DB } from '../../db/open.ts'
 import { lockRow } from '../../db/portable.ts'
 import { Refusal } from '../../http/reply.ts'
@@ -8,7 +14,6 @@ import { ORDER_TYPES, PROGRESS } from '../orders/kinds.ts'
 import { orderById } from '../orders/repository.ts'
 
 export const MSG_CARDED = '该订单已赠送保修卡'
-export const MSG_NOT_FINISHED = '订单尚未完成'
 
 export async function hasCard(db: DB, orderId: number): Promise<boolean> {
   const card = await db
@@ -31,9 +36,9 @@ export async function finishedRepair(
 ): Promise<OrderRow> {
   await lockRow(tx, 'orders', orderId)
   const order = await orderById(tx, orderId)
-  if (!order || order.sid !== uid || order.sid === 0) throw new Refusal('订单不存在', 404)
-  if (order.status !== 1) throw new Refusal('订单已取消')
-  if (order.type !== ORDER_TYPES.repair) throw new Refusal('该订单不是维修订单')
+  if (!order || order.sid !== uid || order.sid === 0) throw new Refusal(MSG_NO_ORDER, 404)
+  if (order.status !== 1) throw new Refusal(MSG_ORDER_CANCELLED)
+  if (order.type !== ORDER_TYPES.repair) throw new Refusal(MSG_NOT_REPAIR)
   if (order.p_status !== PROGRESS.finished || order.pay_status !== 1) {
     throw new Refusal(MSG_NOT_FINISHED)
   }

@@ -1,6 +1,7 @@
 // The technician's workbench: the orders assigned to the caller, acceptance, the arrival code,
 // the completion code, lost orders; and the customer's receipt of a delivery. Every order is
 // the caller's own through the order core's assignee rule.
+import { MSG_ACCEPT_FIRST, MSG_NO_ORDER, MSG_ORDER_CANCELLED } from '@suilingong/contract'
 import { api } from '@suilingong/contract/endpoints'
 import { transaction } from '../../db/transaction.ts'
 import { defineEndpoint } from '../../http/endpoint.ts'
@@ -15,9 +16,6 @@ import { orderById } from '../orders/repository.ts'
 import { moveOrder } from '../orders/transitions.ts'
 import { issueVisitToken } from '../orders/visitTokens.ts'
 import { arrivalLink, codeImage, paymentLink } from './codes.ts'
-
-const MSG_NO_ORDER = '订单不存在'
-export const MSG_ACCEPT_FIRST = '请先接单'
 
 export const workbenchOrderList: ListDefinition = {
   fields: {
@@ -61,7 +59,7 @@ export const saveQorder = defineEndpoint(api.workbench.saveQorder, async ({ db, 
 /** The caller's live order, or a refusal that tells nothing of others' orders. */
 async function assignedOrder(order: Awaited<ReturnType<typeof orderById>>, uid: number) {
   if (!order || order.sid !== uid || order.sid === 0) throw new Refusal(MSG_NO_ORDER, 404)
-  if (order.status !== 1) throw new Refusal('订单已取消')
+  if (order.status !== 1) throw new Refusal(MSG_ORDER_CANCELLED)
   return order
 }
 
