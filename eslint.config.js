@@ -102,6 +102,11 @@ const screenImports = {
 // replace, never join, those of another zone that also matches a file, so give each folder one
 // zone and list all of its bans there.
 const upward = (what, message) => ({ regex: `^(\\.\\./)+(${what})/`, message })
+// The same for a client folder, written relatively or through the "@/" alias of app/src.
+const clientAbove = (folders, message) => [
+  upward(folders.join('|'), message),
+  { regex: `^@/(${folders.join('|')})/`, message },
+]
 const layerZones = [
   {
     // The server's plumbing and its services are below every feature and below the demo data
@@ -134,6 +139,28 @@ const layerZones = [
         message: 'Import the file that declares it (replies.ts, records.ts, …), not an index.',
       },
     ],
+  },
+  {
+    // The client's store holds the state screens share, on top of the framework. The back-end
+    // client and the behaviours in utils/ read and change the store, and the screens and the
+    // shell sit above both, so the store imports none of them.
+    files: ['app/src/store/**/*.ts'],
+    // Tests sit above everything: they start the whole client through the harness.
+    ignores: ['app/src/**/*.test.ts'],
+    patterns: clientAbove(
+      ['utils', 'components', 'pages', 'pagesA', 'pagesB', 'shell'],
+      'The store sits below this folder: move what the store needs into it or below it (framework/).',
+    ),
+  },
+  {
+    // The framework (pages, navigation, storage, the map service) and the platform under it know
+    // nothing of the store, utils/ or the screens.
+    files: ['app/src/framework/**/*.ts', 'app/src/platform/**/*.{ts,vue}'],
+    ignores: ['app/src/**/*.test.ts'],
+    patterns: clientAbove(
+      ['store', 'utils', 'components', 'pages', 'pagesA', 'pagesB', 'shell'],
+      'This folder sits above the framework and the platform: move what both need down, or pass it in.',
+    ),
   },
 ]
 

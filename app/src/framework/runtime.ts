@@ -10,6 +10,9 @@ export interface Runtime {
   router: Router
 }
 
+/** How long a request to the back-end or the map service may take. */
+export const REQUEST_TIMEOUT_MS = 60000
+
 let current: Runtime | null = null
 
 export function setRuntime(next: Runtime | null): void {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createMemoryPlatform } from '../platform/memory/index.ts'
 import type { HttpResult } from '../platform/types.ts'
 import { TEST_SETTINGS } from '../testing/index.ts'
-import { StorageKey } from '../utils/storageKeys.ts'
+import { StorageKey } from '../framework/storageKeys.ts'
 import { loadSettings, parseSettings } from './settings.ts'
 
 describe('parseSettings', () => {

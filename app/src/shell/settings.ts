@@ -1,7 +1,7 @@
 // settings.json, read at start: one build serves every deployment.
 import type { ClientSettings } from '@suilingong/contract'
 import type { Platform } from '../platform/types.ts'
-import { StorageKey } from '../utils/storageKeys.ts'
+import { StorageKey } from '../framework/storageKeys.ts'
 
 export type SettingsResult = { ok: true; settings: ClientSettings } | { ok: false; problem: string }
 

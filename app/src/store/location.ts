@@ -1,7 +1,7 @@
 // The store module `location`: the latest position, the address of its reverse geocode and its
 // township, which the home tab shows as its city label; map screens open at the position.
 import { reactive } from 'vue'
-import { amapText, reverseGeocode, type AmapAddressComponent } from '../utils/amap.ts'
+import { amapText, reverseGeocode, type AmapAddressComponent } from '../framework/amap.ts'
 
 export interface LocationState {
   /** The `addressComponent` of the latest reverse geocode; an empty list until one arrives. */

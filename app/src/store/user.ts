@@ -3,8 +3,8 @@
 import { reactive } from 'vue'
 import type { SignInRecord, UserRecord } from '@suilingong/contract'
 import { navigateBack } from '../framework/navigation.ts'
-import { StorageKey } from '../utils/storageKeys.ts'
-import { readStored, writeStored, writeStoredSync } from '../utils/storage.ts'
+import { StorageKey } from '../framework/storageKeys.ts'
+import { readStored, writeStored, writeStoredSync } from '../framework/storage.ts'
 
 export interface UserState {
   userInfo: SignInRecord | null

@@ -2,7 +2,22 @@
 // dot of the "我的" tab following the count.
 import { reactive } from 'vue'
 import { hideTabBarRedDot, showTabBarRedDot } from '../framework/tabBar.ts'
-import { chatAddress, type ConversationSummary } from '../utils/websocket/protocol.ts'
+
+/** One partner in the conversation list (modes 97 and 2). */
+export interface ConversationSummary {
+  /** The partner's user id. */
+  id: number | string
+  /** Messages from the partner not yet read; missing counts as 0. */
+  count?: number
+  name?: string
+  phone?: string
+  image?: string
+}
+
+/** The chat address of a user: "A" followed by the id. */
+export function chatAddress(userId: number | string): string {
+  return `A${userId}`
+}
 
 function unread(s: ConversationSummary): number {
   const n = Number(s.count ?? 0)

@@ -6,7 +6,7 @@ import {
   type Harness,
   type HarnessOptions,
 } from '@/testing/index.ts'
-import { StorageKey } from './storageKeys.ts'
+import { StorageKey } from '../framework/storageKeys.ts'
 
 const regeo = (township: unknown, extra: Record<string, unknown> = {}) => ({
   status: '1',

@@ -5,10 +5,10 @@ import type { AnyPage, Behaviour, MapMarker } from '../framework/index.ts'
 import { platform } from '../framework/runtime.ts'
 import type { Clock, Position, TimerId } from '../platform/types.ts'
 import { isSignedIn, useStore } from '../store/index.ts'
-import { reverseGeocode, type AmapRegeoReply } from './amap.ts'
+import { reverseGeocode, type AmapRegeoReply } from '../framework/amap.ts'
 import { postlogin } from './request.ts'
-import { readStored, writeStoredSync } from './storage.ts'
-import { StorageKey } from './storageKeys.ts'
+import { readStored, writeStoredSync } from '../framework/storage.ts'
+import { StorageKey } from '../framework/storageKeys.ts'
 
 export const DEFAULT_LATITUDE = 39.909
 export const DEFAULT_LONGITUDE = 116.39742

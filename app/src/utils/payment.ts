@@ -9,8 +9,8 @@ import { hideLoading, platform, showLoading, showToast, switchTab } from '../fra
 import type { PaymentRequest } from '../platform/types.ts'
 import { once } from './once.ts'
 import { newActionKey, postAction, succeeded } from './request.ts'
-import { StorageKey } from './storageKeys.ts'
-import { writeStored } from './storage.ts'
+import { StorageKey } from '../framework/storageKeys.ts'
+import { writeStored } from '../framework/storage.ts'
 
 /**
  * paid: the payment service reports success (the back-end settles on its own notification);

@@ -1,7 +1,7 @@
 // Phone checks of the account screens, and the referral code they send.
 import { isPhoneNumber } from '@suilingong/contract'
-import { StorageKey } from './storageKeys.ts'
-import { readStored } from './storage.ts'
+import { StorageKey } from '../framework/storageKeys.ts'
+import { readStored } from '../framework/storage.ts'
 
 export { PHONE_PATTERN } from '@suilingong/contract'
 

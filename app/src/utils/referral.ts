@@ -5,8 +5,8 @@ import type { AnyPage, Behaviour, Query } from '../framework/index.ts'
 import { platform } from '../framework/runtime.ts'
 import { readUserId, useStore } from '../store/index.ts'
 import { postlogin, succeeded } from './request.ts'
-import { StorageKey } from './storageKeys.ts'
-import { writeStored } from './storage.ts'
+import { StorageKey } from '../framework/storageKeys.ts'
+import { writeStored } from '../framework/storage.ts'
 
 export const SHARE_TITLE = '好友分享'
 

@@ -13,11 +13,10 @@ import {
   RETRY_WAITS_MS,
   STATUS_AWAY,
 } from '@suilingong/contract'
-import { platform, runtime, settings } from '../framework/runtime.ts'
-import { StorageKey } from './storageKeys.ts'
-import { readStored } from './storage.ts'
+import { platform, REQUEST_TIMEOUT_MS, runtime, settings } from '../framework/runtime.ts'
+import { StorageKey } from '../framework/storageKeys.ts'
+import { readStored } from '../framework/storage.ts'
 
-export const REQUEST_TIMEOUT_MS = 60000
 /** The code of a reply that never came or could not be read; callers treat it as a refusal. */
 export const CODE_TRANSPORT_FAILED = -1
 export const SIGN_IN_ROUTE = 'pages/Mall/sign'

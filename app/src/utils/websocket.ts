@@ -7,17 +7,16 @@ import { noticeArrived } from './orderNotices.ts'
 import { platform, runtime, settings } from '../framework/runtime.ts'
 import type { Platform, SocketConnection, TimerId } from '../platform/types.ts'
 import { readUserId, useStore } from '../store/index.ts'
-import { StorageKey } from './storageKeys.ts'
-import { readStored, writeStored } from './storage.ts'
+import { chatAddress, type ConversationSummary } from '../store/websocket.ts'
+import { StorageKey } from '../framework/storageKeys.ts'
+import { readStored, writeStored } from '../framework/storage.ts'
 import { reconnectDelay, STABLE_OPEN_MS } from './websocket/backoff.ts'
 import {
-  chatAddress,
   frames,
   NONE_OPEN,
   productKey,
   type ChatMessage,
   type Conversation,
-  type ConversationSummary,
 } from './websocket/protocol.ts'
 
 const CONNECT_TIMEOUT_MS = 60000

@@ -3,7 +3,7 @@
 // asked for by its adcode, so places that share a name (鼓楼区, 朝阳区) list their own children.
 import { reactive, toRaw } from 'vue'
 import { PROVINCE_NAMES } from '@suilingong/contract'
-import { amapText, districtList } from '../../utils/amap.ts'
+import { amapText, districtList } from '../../framework/amap.ts'
 
 export const UNCHOSEN = '请选择'
 

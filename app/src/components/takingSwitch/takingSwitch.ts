@@ -10,8 +10,8 @@ import { hideLoading, showLoading, showModal, showToast } from '../../framework/
 import type { TimerId } from '../../platform/types.ts'
 import { readSignIn, useStore } from '../../store/index.ts'
 import { postlogin, succeeded } from '../../utils/request.ts'
-import { writeStoredSync } from '../../utils/storage.ts'
-import { StorageKey } from '../../utils/storageKeys.ts'
+import { writeStoredSync } from '../../framework/storage.ts'
+import { StorageKey } from '../../framework/storageKeys.ts'
 
 export const POLL_MS = 2000
 export const APPROVAL_TAB = '接单请求'

@@ -3,8 +3,8 @@
 import { definePage } from '../../framework/page.ts'
 import { navigateTo, redirectTo } from '../../framework/navigation.ts'
 import { postSignOut } from '../../utils/request.ts'
-import { removeStored } from '../../utils/storage.ts'
-import { StorageKey } from '../../utils/storageKeys.ts'
+import { removeStored } from '../../framework/storage.ts'
+import { StorageKey } from '../../framework/storageKeys.ts'
 import { once } from '../../utils/once.ts'
 import { showToast } from '../../framework/ui.ts'
 import {

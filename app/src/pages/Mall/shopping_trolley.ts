@@ -9,14 +9,13 @@ import { navigateTo } from '@/framework/navigation.ts'
 import { definePage } from '@/framework/page.ts'
 import { showToast } from '@/framework/ui.ts'
 import type { AddressEntry } from '@/store/address.ts'
-import { useStore } from '@/store/index.ts'
 import { loadedList } from '@/utils/loadedList.ts'
+import { ADDRESS_BOOK, showDefaultAddress } from '@/utils/defaultAddress.ts'
 import { once } from '@/utils/once.ts'
 import { actionPaySign } from '@/utils/payment.ts'
 import { newActionKey, postAction, postlogin, succeeded } from '@/utils/request.ts'
 import { QuantitySync } from './shopping_trolley/quantitySync.ts'
 
-export const ADDRESS_ROUTE = '/pagesA/shopping/address'
 export const MAX_QUANTITY = 999
 const TICKED = [''] as const
 
@@ -104,10 +103,8 @@ export default definePage({
       if (loaded) this.keepPointsWithin()
     },
 
-    async getAddress() {
-      const found = await useStore().address.defaultAddress()
-      if (found.status === 'found') this.address = found.address
-      else if (found.status === 'none') this.address = null
+    getAddress() {
+      return showDefaultAddress(this)
     },
 
     /** Points above half of a total that fell are dropped, so "实付：" never goes below it. */
@@ -157,7 +154,7 @@ export default definePage({
     },
 
     toaddres() {
-      return navigateTo(ADDRESS_ROUTE)
+      return navigateTo(ADDRESS_BOOK)
     },
 
     /** "结算". */

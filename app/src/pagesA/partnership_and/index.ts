@@ -17,7 +17,7 @@ import {
 } from '@/components/uploadGrid/uploadGrid.ts'
 import { definePage, navigateTo, showToast } from '@/framework/index.ts'
 import { useStore } from '@/store/index.ts'
-import { addressSplit } from '@/utils/amap.ts'
+import { addressSplit } from '@/framework/amap.ts'
 import { categoryList } from '@/utils/categories.ts'
 import { openMapAtPhone, type RegionChangeEvent } from '@/utils/location.ts'
 import { once } from '@/utils/once.ts'

@@ -11,17 +11,17 @@ import { navigateTo } from '@/framework/navigation.ts'
 import { definePage } from '@/framework/page.ts'
 import { showToast } from '@/framework/ui.ts'
 import type { AddressEntry } from '@/store/address.ts'
-import { isSignedIn, useStore } from '@/store/index.ts'
+import { isSignedIn } from '@/store/index.ts'
+import { ADDRESS_BOOK, showDefaultAddress } from '@/utils/defaultAddress.ts'
 import { once } from '@/utils/once.ts'
 import { appendRows, pagedList } from '@/utils/pagedList.ts'
 import { aet_apyOrderinfo, type PayProvider } from '@/utils/payment.ts'
 import { postlogin, SIGN_IN_ROUTE, succeeded } from '@/utils/request.ts'
-import { writeStored } from '@/utils/storage.ts'
-import { StorageKey } from '@/utils/storageKeys.ts'
+import { writeStored } from '@/framework/storage.ts'
+import { StorageKey } from '@/framework/storageKeys.ts'
 import { orderToPay, type UnpaidOrder } from '@/utils/unpaidOrder.ts'
 import { where } from '@/utils/where.ts'
 
-export const ADDRESS_ROUTE = '/pagesA/shopping/address'
 export const VIDEO_ROUTE = '/pagesB/univideo/univideo'
 export const NO_ADDRESS_TEXT = '请先编辑地址'
 export const NO_ADDRESS_MS = 2000
@@ -108,10 +108,8 @@ export default definePage({
       this.imgList = [res.data.data.image]
     },
 
-    async getAddress() {
-      const found = await useStore().address.defaultAddress()
-      if (found.status === 'found') this.address = found.address
-      else if (found.status === 'none') this.address = null
+    getAddress() {
+      return showDefaultAddress(this)
     },
 
     /** This screen's sign-in step: the sign-in page, in place of the silent login. */
@@ -216,7 +214,7 @@ export default definePage({
     },
 
     toaddres() {
-      return navigateTo(ADDRESS_ROUTE)
+      return navigateTo(ADDRESS_BOOK)
     },
 
     /** "立即购买": the buy pop-up once there is an address to deliver to. */

@@ -10,11 +10,7 @@ import {
   visitPickerData,
   type VisitParts,
 } from '@/components/visitTimePicker/visitPicker.ts'
-import {
-  ADDRESS_BOOK,
-  haveAddress,
-  showDefaultAddress,
-} from '@/components/visitOrder/visitOrder.ts'
+import { ADDRESS_BOOK, haveAddress, showDefaultAddress } from '@/utils/defaultAddress.ts'
 import type { AddressEntry } from '@/store/address.ts'
 import {
   newActionKey,

@@ -5,8 +5,8 @@ import { navigateTo, switchTab } from '@/framework/navigation.ts'
 import { definePage } from '@/framework/page.ts'
 import { sanitizeRichText } from '@/utils/richText.ts'
 import { postlogin, succeeded } from '@/utils/request.ts'
-import { writeStoredSync } from '@/utils/storage.ts'
-import { StorageKey } from '@/utils/storageKeys.ts'
+import { writeStoredSync } from '@/framework/storage.ts'
+import { StorageKey } from '@/framework/storageKeys.ts'
 
 const NOTE = '维修费用根据师傅现场查看后给出,此标价只为起步价格。'
 

@@ -1,7 +1,7 @@
 // "城市选择": the cities of 贵州省 from the district service, filtered by plain substring. A tap
 // writes four fields of the page below and goes back; with no page below it opens the home tab.
 import { definePage, navigateBack, pageBelow, switchTab } from '@/framework/index.ts'
-import { districtList, type AmapDistrict } from '@/utils/amap.ts'
+import { districtList, type AmapDistrict } from '@/framework/amap.ts'
 
 export const PROVINCE = '贵州省'
 export const WHOLE_PROVINCE = '全省'

@@ -8,14 +8,14 @@ import {
   type ProductRecord,
 } from '@suilingong/contract'
 import { definePage, hideLoading, navigateTo, showLoading, showToast } from '@/framework/index.ts'
-import { isSignedIn, useStore } from '@/store/index.ts'
+import { isSignedIn } from '@/store/index.ts'
 import type { AddressEntry } from '@/store/address.ts'
+import { ADDRESS_BOOK, showDefaultAddress } from '@/utils/defaultAddress.ts'
 import { once } from '@/utils/once.ts'
 import { actionPaySign, type PayOutcome } from '@/utils/payment.ts'
 import { postlogin, SIGN_IN_ROUTE, succeeded } from '@/utils/request.ts'
 import { orderToPay, type UnpaidOrder } from '@/utils/unpaidOrder.ts'
 
-export const ADDRESS_BOOK_ROUTE = '/pagesA/shopping/address'
 /** The stepper's bound when the product shows no stock; the back-end still checks the stock. */
 export const DEFAULT_MAX_QUANTITY = 99
 export const WATER_ORDER_TYPE = 1
@@ -81,11 +81,8 @@ export default definePage({
       this.setQuantity(this.quantity)
     },
 
-    /** The default address (signed in) or the one held for a guest; a failure keeps what shows. */
-    async getAddress() {
-      const found = await useStore().address.defaultAddress()
-      if (found.status === 'found') this.address = found.address
-      else if (found.status === 'none') this.address = null
+    getAddress() {
+      return showDefaultAddress(this)
     },
 
     /** The stepper's value, kept a whole number from 1 to the bound; the field shows it. */
@@ -134,7 +131,7 @@ export default definePage({
     },
 
     openAddressBook() {
-      void navigateTo(ADDRESS_BOOK_ROUTE)
+      void navigateTo(ADDRESS_BOOK)
     },
 
     /** "立即下单": a second press while the first is on its way does nothing. */
@@ -157,7 +154,7 @@ export default definePage({
         // A customer who is signed in only lacks an address; a guest must sign in first.
         if (isSignedIn()) {
           showToast('请先编辑地址')
-          await navigateTo(ADDRESS_BOOK_ROUTE)
+          await navigateTo(ADDRESS_BOOK)
         } else await navigateTo(`/${SIGN_IN_ROUTE}`)
         return
       }

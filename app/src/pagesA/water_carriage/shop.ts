@@ -33,8 +33,8 @@ import {
   succeeded,
   type ReplyTo,
 } from '@/utils/request.ts'
-import { readStored, writeStoredSync } from '@/utils/storage.ts'
-import { StorageKey } from '@/utils/storageKeys.ts'
+import { readStored, writeStoredSync } from '@/framework/storage.ts'
+import { StorageKey } from '@/framework/storageKeys.ts'
 import {
   categoryFilter,
   categoryOfChoice,

@@ -4,9 +4,9 @@ import type { UserRecord } from '@suilingong/contract'
 import { definePage, navigateTo, platform, showToast } from '../../framework/index.ts'
 import type { AnyPage } from '../../framework/index.ts'
 import { readUser } from '../../store/index.ts'
+import { chatAddress } from '../../store/websocket.ts'
 import { scheduleReadReceipt, sendChat } from '../../utils/websocket.ts'
 import {
-  chatAddress,
   clockText,
   frames,
   NONE_OPEN,

@@ -3,7 +3,8 @@
 import { definePage, navigateTo } from '../../framework/index.ts'
 import { readUser, useStore } from '../../store/index.ts'
 import { ownAddress, sendChat } from '../../utils/websocket.ts'
-import { frames, type ConversationSummary } from '../../utils/websocket/protocol.ts'
+import type { ConversationSummary } from '../../store/websocket.ts'
+import { frames } from '../../utils/websocket/protocol.ts'
 
 /** The row title: the name followed directly by the phone, or the phone alone. */
 export function rowTitle(s: ConversationSummary): string {

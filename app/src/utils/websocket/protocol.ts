@@ -1,17 +1,6 @@
 // What travels over the chat socket: the records the server sends and the frames the client
 // builds, each with its fields in the order the server expects them.
 
-/** One partner in the conversation list (modes 97 and 2). */
-export interface ConversationSummary {
-  /** The partner's user id. */
-  id: number | string
-  /** Messages from the partner not yet read; missing counts as 0. */
-  count?: number
-  name?: string
-  phone?: string
-  image?: string
-}
-
 /** The product a conversation is about. */
 export interface ChatProductInfo {
   id?: number
@@ -46,11 +35,6 @@ export interface Conversation {
 
 /** No conversation is open. */
 export const NONE_OPEN = 100000
-
-/** The chat address of a user: "A" followed by the id. */
-export function chatAddress(userId: number | string): string {
-  return `A${userId}`
-}
 
 /** Product ids compare as text: page queries give strings, the server numbers; none is "". */
 export function productKey(id: unknown): string {

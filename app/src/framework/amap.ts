@@ -1,7 +1,6 @@
 // The map web service: reverse geocoding and district lists, GET requests signed with the key
 // from the settings. A failed call resolves to null; callers leave their state as it was.
-import { platform, settings } from '../framework/runtime.ts'
-import { REQUEST_TIMEOUT_MS } from './request.ts'
+import { platform, REQUEST_TIMEOUT_MS, settings } from './runtime.ts'
 
 export type AmapText = string | unknown[]
 

@@ -1,5 +1,5 @@
 // Values in storage are JSON texts, so a stored object reads back as the object.
-import { platform } from '../framework/runtime.ts'
+import { platform } from './runtime.ts'
 import type { StorageKeyName } from './storageKeys.ts'
 
 /** The value under `key`, or undefined when it is missing or cannot be read. */
