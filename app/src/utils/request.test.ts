@@ -67,9 +67,9 @@ describe('postlogin', () => {
 })
 
 describe('sending again while the back-end is unable to serve', () => {
-  const BUSY = { code: 500, msg: '服务器繁忙，请稍后再试', data: null }
+  const BUSY = refusal('服务器繁忙，请稍后再试', 500)
   const away = { status: 503, reply: BUSY }
-  const ok = { code: 200, msg: 'ok', data: null }
+  const ok = okReply(null, 'ok')
   const tries = (path: string) => h.sent(path as 'wap/QwarrantyCard/getlist').length
 
   it.each([
@@ -89,13 +89,7 @@ describe('sending again while the back-end is unable to serve', () => {
       1,
       BUSY,
     ],
-    [
-      'a refusal: not again',
-      'wap/QwarrantyCard/getlist',
-      [{ code: 400, msg: '不行', data: null }],
-      1,
-      null,
-    ],
+    ['a refusal: not again', 'wap/QwarrantyCard/getlist', [refusal('不行')], 1, null],
     ['a write without a key: not again', 'shop/Address/saveAddress', [away, ok], 1, BUSY],
   ] as const)('%s', async (_, path, replies, sent, last) => {
     h = await startHarness()
@@ -114,11 +108,12 @@ describe('sending again while the back-end is unable to serve', () => {
 
   it('sends a keyed write again with the same key after a 503 and after no answer', async () => {
     h = await startHarness()
-    h.reply('shop/Qorder/AddQorder', away, 'network-error', {
-      code: 200,
-      msg: 'ok',
-      data: { data: { order: 'G1' } } as never,
-    })
+    h.reply(
+      'shop/Qorder/AddQorder',
+      away,
+      'network-error',
+      okReply({ data: { order: 'G1' } } as never, 'ok'),
+    )
     const reply = postAction('shop/Qorder/AddQorder', 'act-1', { type: 0, goodid: 3, addid: 4 })
     await h.advance(5000)
     expect((await reply).code).toBe(200)

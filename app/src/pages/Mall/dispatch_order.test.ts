@@ -53,7 +53,7 @@ describe('the desk’s list', () => {
 
   it('asks again while the back-end is away and shows its message only after the last try', async () => {
     const { h, page } = await desk()
-    const busy = { code: 500, msg: '服务器繁忙，请稍后再试', data: null }
+    const busy = refusal('服务器繁忙，请稍后再试', 500)
     h.reply(LIST, { status: 503, reply: busy })
     page.chooseTab(1)
     await h.settle()
