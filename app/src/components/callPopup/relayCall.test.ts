@@ -1,27 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { definePage } from '@/framework/index.ts'
 import { loginReply, okReply, refusal, startHarness } from '@/testing/index.ts'
-import {
-  bindAxb,
-  closeCall,
-  countDownText,
-  dialRelay,
-  relayCallData,
-  type RelayType,
-} from './relayCall.ts'
+import { relayCall, type RelayType } from './relayCall.ts'
 
 const HOST = 'pagesA/shopping/goodinfo'
 const host = definePage({
-  data: () => relayCallData(),
+  data: () => ({ relay: relayCall() }),
   methods: {
     call(type: RelayType, id: number, needsPhone = false) {
-      return bindAxb(this, type, id, { needsPhone })
-    },
-    close() {
-      closeCall(this)
-    },
-    dial() {
-      dialRelay(this)
+      return this.relay.bindAxb(this, type, id, { needsPhone })
     },
   },
 })
@@ -46,12 +33,12 @@ describe('relay-number call', () => {
     await page.call(0, 42)
     expect(h.sent(BIND).map((r) => r.body)).toEqual([{ type: 0, id: 42, PhoneNoA: '13800000000' }])
     expect(h.platform.mem.loading).toBeNull()
-    expect([page.callShow, page.relayNumber, countDownText(page)]).toEqual([
+    expect([page.relay.show, page.relay.number, page.relay.countDown]).toEqual([
       true,
       '170 9999 0001',
       '电话5分0秒后失效',
     ])
-    page.dial()
+    page.relay.dial()
     expect(h.platform.mem.dialled).toEqual(['170 9999 0001'])
   })
 
@@ -60,11 +47,11 @@ describe('relay-number call', () => {
     h.reply(BIND, bound('17099990001'))
     await page.call(2, 7)
     await h.advance(1000)
-    expect(countDownText(page)).toBe('电话4分59秒后失效')
+    expect(page.relay.countDown).toBe('电话4分59秒后失效')
     await h.advance(238_000)
-    expect(countDownText(page)).toBe('电话1分1秒后失效')
+    expect(page.relay.countDown).toBe('电话1分1秒后失效')
     await h.advance(61_000)
-    expect([page.callShow, countDownText(page)]).toEqual([false, '电话0分0秒后失效'])
+    expect([page.relay.show, page.relay.countDown]).toEqual([false, '电话0分0秒后失效'])
   })
 
   it('should restart the count-down and replace the number on a second request', async () => {
@@ -72,34 +59,34 @@ describe('relay-number call', () => {
     h.reply(BIND, bound('17099990001'), bound('17099990002'))
     await page.call(1, 7)
     await h.advance(100_000)
-    page.close()
+    page.relay.close()
     await page.call(1, 7)
-    expect([page.callShow, page.relayNumber, countDownText(page)]).toEqual([
+    expect([page.relay.show, page.relay.number, page.relay.countDown]).toEqual([
       true,
       '17099990002',
       '电话5分0秒后失效',
     ])
     await h.advance(299_000)
-    expect(page.callShow).toBe(true)
+    expect(page.relay.show).toBe(true)
     await h.advance(1000)
-    expect(page.callShow).toBe(false)
+    expect(page.relay.show).toBe(false)
   })
 
   it('should stop the count-down when the pop-up is closed by a tap outside', async () => {
     const { h, page } = await hosted()
     h.reply(BIND, bound('17099990001'))
     await page.call(0, 1)
-    page.close()
-    const reading = countDownText(page)
+    page.relay.close()
+    const reading = page.relay.countDown
     await h.advance(5000)
-    expect([page.callShow, countDownText(page)]).toEqual([false, reading])
+    expect([page.relay.show, page.relay.countDown]).toEqual([false, reading])
   })
 
   it("should show the back-end's refusal for 3000 ms and keep the pop-up closed", async () => {
     const { h, page } = await hosted()
     h.reply(BIND, refusal('没有权限', 403))
     await page.call(1, 9)
-    expect(page.callShow).toBe(false)
+    expect(page.relay.show).toBe(false)
     expect(h.platform.mem.loading).toBeNull()
     expect(h.platform.mem.toasts).toMatchObject([
       { title: '没有权限', icon: 'none', duration: 3000 },
@@ -110,7 +97,7 @@ describe('relay-number call', () => {
     const { h, page } = await hosted()
     h.reply(BIND, 'network-error')
     await page.call(1, 9)
-    expect([page.callShow, h.toasts(), h.platform.mem.loading]).toEqual([false, [], null])
+    expect([page.relay.show, h.toasts(), h.platform.mem.loading]).toEqual([false, [], null])
   })
 
   it('should ask once while a request is under way', async () => {

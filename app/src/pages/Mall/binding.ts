@@ -2,7 +2,7 @@
 // device's platform code names the identity, and the device then signs in through the platform.
 import type { ApiResponse } from '@suilingong/contract'
 import { allFilled, codeBlur, markPhone } from '../../components/accountScreen/checks.ts'
-import { codeSenderData, sendVerifyCode } from '../../components/verifyCode/verifyCode.ts'
+import { codeSender } from '../../components/verifyCode/verifyCode.ts'
 import { definePage } from '../../framework/page.ts'
 import { navigateTo } from '../../framework/navigation.ts'
 import { platform } from '../../framework/runtime.ts'
@@ -28,7 +28,7 @@ export default definePage({
     codeMissing: false,
     /** The back-end's message about the number. */
     phoneMsg: '',
-    ...codeSenderData(),
+    sender: codeSender(),
   }),
   methods: {
     toRegister() {
@@ -53,7 +53,7 @@ export default definePage({
     },
     codeBlur,
     getCode() {
-      return sendVerifyCode(this, this.phone)
+      return this.sender.send(this, this.phone)
     },
     /** "绑定": the binding, then a sign-in with a fresh platform code. */
     async bind() {

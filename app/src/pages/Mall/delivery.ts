@@ -4,7 +4,7 @@
 import { MSG_ACCEPT_FIRST, type CategoryRecord, type OrderRecord } from '@suilingong/contract'
 import type { WorkbenchOrderRecord } from '@suilingong/contract/endpoints'
 import { afterJobData, afterJobRow, closeAfterJob } from '@/components/afterJob/afterJob.ts'
-import { bindAxb, closeCall, dialRelay, relayCallData } from '@/components/callPopup/relayCall.ts'
+import { relayCall } from '@/components/callPopup/relayCall.ts'
 import {
   chargeEditorData,
   openChargeEditor,
@@ -83,7 +83,7 @@ export default definePage({
     /** Recycling categories, for the completion editors. */
     recyclingCategories: [] as CategoryRecord[],
     ...chargeEditorData(),
-    ...relayCallData(),
+    relay: relayCall(),
     ...afterJobData(),
   }),
   onShow() {
@@ -233,16 +233,10 @@ export default definePage({
       this.arrivalShow = false
       this.lostShow = false
       closeAfterJob(this)
-      closeCall(this)
+      this.relay.close()
     },
     call(order: OrderRecord) {
-      return bindAxb(this, 1, order.id)
-    },
-    closeCall() {
-      closeCall(this)
-    },
-    dialRelay() {
-      dialRelay(this)
+      return this.relay.bindAxb(this, 1, order.id)
     },
   },
 })

@@ -1,7 +1,7 @@
 // 派单: the dispatcher's desk. Orders waiting for a technician are assigned through the picker,
 // finished ones get their return visit, and the recorded calls of an order can be heard.
 import type { CallRecord, OrderRecord } from '@suilingong/contract'
-import { bindAxb, closeCall, dialRelay, relayCallData } from '@/components/callPopup/relayCall.ts'
+import { relayCall } from '@/components/callPopup/relayCall.ts'
 import { definePage } from '@/framework/page.ts'
 import { platform } from '@/framework/runtime.ts'
 import { hideLoading, showLoading, showToast } from '@/framework/ui.ts'
@@ -31,7 +31,7 @@ export default definePage({
     calls: [] as CallRecord[],
     /** The index of the call being played, or null. */
     playing: null as number | null,
-    ...relayCallData(),
+    relay: relayCall(),
   }),
   onShow() {
     void this.load()
@@ -160,16 +160,10 @@ export default definePage({
       this.visitShow = false
       this.callsShow = false
       this.pickerShow = false
-      closeCall(this)
+      this.relay.close()
     },
     call(order: OrderRecord) {
-      return bindAxb(this, 1, order.id)
-    },
-    closeCall() {
-      closeCall(this)
-    },
-    dialRelay() {
-      dialRelay(this)
+      return this.relay.bindAxb(this, 1, order.id)
     },
   },
 })

@@ -1,7 +1,7 @@
 // A new password for the account bound to a phone, proven by an SMS code.
 import { codeBlur, confirmBlur, passwordBlur } from '../../components/accountScreen/checks.ts'
 import { previous } from '../../components/pageHeader/previous.ts'
-import { codeSenderData, sendVerifyCode } from '../../components/verifyCode/verifyCode.ts'
+import { codeSender } from '../../components/verifyCode/verifyCode.ts'
 import { definePage } from '../../framework/page.ts'
 import { hideLoading, showLoading, showToast } from '../../framework/ui.ts'
 import { lost, postlogin, succeeded } from '../../utils/request.ts'
@@ -18,7 +18,7 @@ export default definePage({
     passwordMissing: false,
     confirmWrong: false,
     codeMissing: false,
-    ...codeSenderData(),
+    sender: codeSender(),
   }),
   methods: {
     back() {
@@ -28,7 +28,7 @@ export default definePage({
     confirmBlur,
     codeBlur,
     getCode() {
-      return sendVerifyCode(this, this.phone)
+      return this.sender.send(this, this.phone)
     },
     /** "确认": the inline marks do not stop it; the back-end's message says what is wrong. */
     async confirm() {

@@ -7,7 +7,7 @@ import {
   markPhone,
   passwordBlur,
 } from '../../components/accountScreen/checks.ts'
-import { codeSenderData, sendVerifyCode } from '../../components/verifyCode/verifyCode.ts'
+import { codeSender } from '../../components/verifyCode/verifyCode.ts'
 import { definePage } from '../../framework/page.ts'
 import { navigateBack, navigateTo } from '../../framework/navigation.ts'
 import { hideLoading, showLoading } from '../../framework/ui.ts'
@@ -33,7 +33,7 @@ export default definePage({
     codeMissing: false,
     /** The back-end's message about the number (e.g. that it is registered). */
     phoneMsg: '',
-    ...codeSenderData(),
+    sender: codeSender(),
   }),
   methods: {
     back() {
@@ -62,7 +62,7 @@ export default definePage({
     confirmBlur,
     codeBlur,
     getCode() {
-      return sendVerifyCode(this, this.phone)
+      return this.sender.send(this, this.phone)
     },
     async register() {
       // Only emptiness is checked here; the back-end judges the rest.

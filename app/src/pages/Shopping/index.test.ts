@@ -276,8 +276,8 @@ describe('orders tab: entries', () => {
       id: 41,
       PhoneNoA: '13800000000',
     })
-    expect([page.callShow, page.relayNumber]).toEqual([true, '17000000001'])
-    page.dialRelay()
+    expect([page.relay.show, page.relay.number]).toEqual([true, '17000000001'])
+    page.relay.dial()
     expect(h.platform.mem.dialled).toEqual(['17000000001'])
   })
 

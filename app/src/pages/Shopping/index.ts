@@ -10,7 +10,7 @@ import {
   type OrderRecord,
   type OrderType,
 } from '@suilingong/contract'
-import { bindAxb, closeCall, dialRelay, relayCallData } from '@/components/callPopup/relayCall.ts'
+import { relayCall } from '@/components/callPopup/relayCall.ts'
 import { navigateTo } from '@/framework/navigation.ts'
 import { definePage } from '@/framework/page.ts'
 import { settings } from '@/framework/runtime.ts'
@@ -72,7 +72,7 @@ export default definePage({
     ways: {} as Record<number, OnTheWay>,
     wayTimer: null as TimerId | null,
     waysAsking: false,
-    ...relayCallData(),
+    relay: relayCall(),
   }),
   computed: {
     tiles(): ShownTile[] {
@@ -200,13 +200,7 @@ export default definePage({
     },
     /** "联系师傅": a relay number to the order's technician; the customer needs a bound phone. */
     call(order: OrderRecord) {
-      return bindAxb(this, 2, order.id, { needsPhone: true })
-    },
-    closeCall() {
-      closeCall(this)
-    },
-    dialRelay() {
-      dialRelay(this)
+      return this.relay.bindAxb(this, 2, order.id, { needsPhone: true })
     },
     /** "去付款": the shared payment step for the order's number; a paid order leaves its tile. */
     async pay(order: OrderRecord) {

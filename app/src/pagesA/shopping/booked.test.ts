@@ -80,13 +80,13 @@ describe('booking: the visit time window on a fixed clock', () => {
   it('should offer today from now to 90 days on, refuse a time before now and take tomorrow 10:00', async () => {
     const { h, page } = await openBooking()
     page.openPicker()
-    expect(page.pickerShow).toBe(true)
-    expect(page.pickerWindow).toEqual({ earliest: START, latest: START + 90 * DAY })
+    expect(page.picker.show).toBe(true)
+    expect(page.picker.window).toEqual({ earliest: START, latest: START + 90 * DAY })
     page.confirmTime(at(1, 1, 15, 59))
     expect(h.toasts()).toEqual([VISIT_TOO_EARLY])
-    expect([page.pickerShow, page.opointment_time]).toEqual([true, 0])
+    expect([page.picker.show, page.opointment_time]).toEqual([true, 0])
     page.confirmTime(at(1, 2, 10, 0))
-    expect([page.pickerShow, page.opointment_time, page.timeText]).toEqual([
+    expect([page.picker.show, page.opointment_time, page.timeText]).toEqual([
       false,
       '2026-01-2 10:0',
       '2026-01-2 10:0',
@@ -96,12 +96,12 @@ describe('booking: the visit time window on a fixed clock', () => {
   it('should move the latest time with the clock and the setting', async () => {
     const { h, page } = await openBooking({ ...signedIn, settings: { VisitWindowDays: 30 } })
     page.openPicker()
-    expect(page.pickerWindow?.latest).toBe(START + 30 * DAY)
+    expect(page.picker.window?.latest).toBe(START + 30 * DAY)
     page.confirmTime(at(2, 1, 9, 0))
     expect(h.toasts()).toEqual([visitTooLate(30)])
     await h.advance(2 * DAY)
     page.openPicker()
-    expect(page.pickerWindow).toEqual({ earliest: START + 2 * DAY, latest: START + 32 * DAY })
+    expect(page.picker.window).toEqual({ earliest: START + 2 * DAY, latest: START + 32 * DAY })
     page.confirmTime(at(2, 1, 9, 0))
     expect(page.opointment_time).toBe('2026-02-1 9:0')
   })

@@ -4,12 +4,7 @@ import type { CouponRecord, ProductRecord } from '@suilingong/contract'
 import { navigateTo, switchTab } from '@/framework/navigation.ts'
 import { definePage } from '@/framework/page.ts'
 import { hideLoading, showLoading, showToast } from '@/framework/ui.ts'
-import {
-  confirmVisitTime,
-  openVisitPicker,
-  visitPickerData,
-  type VisitParts,
-} from '@/components/visitTimePicker/visitPicker.ts'
+import { visitPicker, type VisitParts } from '@/components/visitTimePicker/visitPicker.ts'
 import { ADDRESS_BOOK, haveAddress, showDefaultAddress } from '@/utils/defaultAddress.ts'
 import type { AddressEntry } from '@/store/address.ts'
 import { isSignedIn } from '@/store/index.ts'
@@ -35,7 +30,7 @@ export default definePage({
     /** 0 until a time is picked, then its text. */
     opointment_time: 0 as 0 | string,
     remarks: '',
-    ...visitPickerData(),
+    picker: visitPicker(),
     /** The coupon the coupon page handed back; empty until then. */
     couponinfo: {} as Partial<CouponRecord>,
     /** How many usable coupons the customer holds, for the coupon row. */
@@ -101,16 +96,16 @@ export default definePage({
     },
 
     openPicker() {
-      openVisitPicker(this)
+      this.picker.open()
     },
 
     confirmTime(parts: VisitParts) {
-      const text = confirmVisitTime(this, parts)
+      const text = this.picker.confirm(parts)
       if (text !== null) this.opointment_time = text
     },
 
     cancelTime() {
-      this.pickerShow = false
+      this.picker.close()
     },
 
     toHome() {

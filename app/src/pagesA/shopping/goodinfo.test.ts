@@ -118,11 +118,11 @@ describe('goods detail: the product', () => {
       id: '37',
       PhoneNoA: '13800000001',
     })
-    expect([page.callShow, page.relayNumber]).toEqual([true, '17000000001'])
+    expect([page.relay.show, page.relay.number]).toEqual([true, '17000000001'])
     // Closing the call pop-up closes the buy pop-up too.
     page.buy()
     page.closePopups()
-    expect([page.callShow, page.show]).toEqual([false, false])
+    expect([page.relay.show, page.show]).toEqual([false, false])
   })
 
   it('should open sign-in from a launch link with a referral code, in place of the silent login', async () => {

@@ -3,7 +3,7 @@
 // details, ratings and products like it, and buys one piece at once: the order is made with the
 // default address and optional points, then paid through the app payment (mode 2).
 import { hundredthsOf, type ProductRating, type ProductRecord } from '@suilingong/contract'
-import { bindAxb, closeCall, dialRelay, relayCallData } from '@/components/callPopup/relayCall.ts'
+import { relayCall } from '@/components/callPopup/relayCall.ts'
 import { pointsDialog } from '@/components/pointsDialog/points.ts'
 import { twoColumnMerge } from '@/components/productList/twoColumnMerge.ts'
 import { productKindView, type ProductSummary } from '@/components/productList/productKinds.ts'
@@ -45,7 +45,7 @@ export default definePage({
     points: pointsDialog(),
     /** The buy pop-up. */
     show: false,
-    ...relayCallData(),
+    relay: relayCall(),
     /** An order of an earlier press whose payment did not go through, and what it was made of. */
     unpaid: null as UnpaidOrder | null,
     tab: 0 as TabIndex,
@@ -163,17 +163,17 @@ export default definePage({
 
     /** "打电话": the seller through a relay number. */
     call() {
-      return bindAxb(this, 0, this.id)
+      return this.relay.bindAxb(this, 0, this.id)
     },
 
     dial() {
-      dialRelay(this)
+      this.relay.dial()
     },
 
     /** Closing either pop-up hides both. */
     closePopups() {
       this.show = false
-      closeCall(this)
+      this.relay.close()
     },
 
     async collect() {

@@ -4,12 +4,7 @@ import type { ProductRecord } from '@suilingong/contract'
 import { navigateTo, switchTab } from '@/framework/navigation.ts'
 import { definePage } from '@/framework/page.ts'
 import { hideLoading, showLoading, showToast } from '@/framework/ui.ts'
-import {
-  confirmVisitTime,
-  openVisitPicker,
-  visitPickerData,
-  type VisitParts,
-} from '@/components/visitTimePicker/visitPicker.ts'
+import { visitPicker, type VisitParts } from '@/components/visitTimePicker/visitPicker.ts'
 import { ADDRESS_BOOK, haveAddress, showDefaultAddress } from '@/utils/defaultAddress.ts'
 import type { AddressEntry } from '@/store/address.ts'
 import {
@@ -59,7 +54,7 @@ export default definePage({
     address: null as AddressEntry | null,
     materialShow: false,
     weightShow: false,
-    ...visitPickerData(),
+    picker: visitPicker(),
     submitting: false,
   }),
 
@@ -136,16 +131,16 @@ export default definePage({
     },
 
     openPicker() {
-      openVisitPicker(this)
+      this.picker.open()
     },
 
     confirmTime(parts: VisitParts) {
-      const text = confirmVisitTime(this, parts)
+      const text = this.picker.confirm(parts)
       if (text !== null) this.opointment_time = text
     },
 
     cancelTime() {
-      this.pickerShow = false
+      this.picker.close()
     },
 
     confirmMaterial(id: number) {
