@@ -5,7 +5,6 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { ServerConfig } from '../config.ts'
 
 export const DEV_UPLOAD_SECRET_FILE = 'upload-key-secret'
 
@@ -44,8 +43,16 @@ export function dataFolderKey(dataDir: string, name: string): string {
   return read()
 }
 
+/** What of the configuration (config.ts, which uses this module) the development secret needs. */
+interface SecretSettings {
+  uploadKeySecret: string
+  development: boolean
+  dataDir: string
+  databaseFile?: string
+}
+
 /** The configuration with its development secret filled in; production is left without one. */
-export function withDevelopmentUploadSecret(config: ServerConfig): ServerConfig {
+export function withDevelopmentUploadSecret<C extends SecretSettings>(config: C): C {
   if (config.uploadKeySecret || !config.development) return config
   const inMemory = config.databaseFile === ':memory:'
   return {
