@@ -11,8 +11,6 @@ import { fileURLToPath } from 'node:url'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const run = (cmd, env = {}) =>
   execSync(cmd, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
-// better-sqlite3 is compiled from its sources: nothing downloads a prebuilt binary at install.
-const NO_PREBUILT = { npm_config_build_from_source: 'true' }
 
 const mtime = (file) => (fs.existsSync(file) ? fs.statSync(file).mtimeMs : 0)
 
@@ -23,10 +21,7 @@ const mtime = (file) => (fs.existsSync(file) ? fs.statSync(file).mtimeMs : 0)
 const installed = path.join(root, 'node_modules', '.package-lock.json')
 if (mtime(installed) < mtime(path.join(root, 'package-lock.json'))) {
   const everything = fs.existsSync(path.join(root, 'node_modules', '.bin', 'vitest'))
-  run(
-    `npm ci --no-audit --no-fund${everything ? '' : ' -w contract -w app -w server'}`,
-    NO_PREBUILT,
-  )
+  run(`npm ci --no-audit --no-fund${everything ? '' : ' -w contract -w app -w server'}`)
 }
 
 function newestMtime(dir) {

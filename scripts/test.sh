@@ -6,7 +6,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 # npm start installs only what the demo needs; the tests need the rest.
 # better-sqlite3 is compiled from its sources: nothing downloads a prebuilt binary at install.
-[ -x node_modules/.bin/vitest ] && [ -x node_modules/.bin/eslint ] || npm_config_build_from_source=true npm ci
+[ -x node_modules/.bin/vitest ] && [ -x node_modules/.bin/eslint ] || npm ci
 echo "== lint"
 npm run lint --silent
 echo "== typecheck"
