@@ -115,7 +115,9 @@ export function loadProcess<R>(script: string, job: object): Promise<R> {
   children.push(child)
   return new Promise<R>((resolve, reject) => {
     let out = ''
-    child.stdout!.on('data', (c: Buffer) => (out += c.toString()))
+    // Decoded across chunks: a character split by a pipe's chunk boundary stays whole.
+    child.stdout!.setEncoding('utf8')
+    child.stdout!.on('data', (c: string) => (out += c))
     child.once('exit', (code) => {
       try {
         resolve(JSON.parse(out.trim().split('\n').at(-1) ?? '') as R)
