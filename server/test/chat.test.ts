@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net'
 import Fastify from 'fastify'
+import pg from 'pg'
 import type { Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
@@ -15,7 +16,8 @@ import {
   type ChatUser,
 } from '../src/chat/plugin.ts'
 import { redisLink } from '../src/shared/redis.ts'
-import { testDatabase, testRedis } from './database.ts'
+import { adminUrl, onPostgres, testDatabase, testRedis } from './database.ts'
+import { faultyDatabase, type Outage } from './fixtures/faultyDatabase.ts'
 
 // Two customers, a shop owner and a service-desk user; product 37 is the shop's, 38 the platform's.
 const CUSTOMER = 15
@@ -42,12 +44,16 @@ const products = new Map<number, ChatProduct>([
   ],
 ])
 
-type Frame = Record<string, unknown> & { mode?: number }
+type Frame = Record<string, unknown> & { mode?: number | string }
 
 /** A fresh database for the chat's tables, and how to open it again (a restart). */
 async function chatDatabase() {
   const fresh = await testDatabase()
-  return { open: () => fresh.open() as unknown as Kysely<ChatTables> }
+  return {
+    open: () => fresh.open() as unknown as Kysely<ChatTables>,
+    /** Its name on PostgreSQL. */
+    name: new URL(fresh.env.DATABASE_URL ?? 'file:/').pathname.slice(1),
+  }
 }
 
 /** Sign-ins that have ended: their tokens bind nothing and their sockets are dropped. */
@@ -59,6 +65,7 @@ interface StartOptions {
   limits?: Partial<ChatLimits>
   recheckIntervalMs?: number
   onSessionEnd?: ChatOptions['onSessionEnd']
+  sendRetryMs?: number[]
 }
 
 async function startChat(db: Kysely<ChatTables>, options: StartOptions = {}) {
@@ -76,6 +83,7 @@ async function startChat(db: Kysely<ChatTables>, options: StartOptions = {}) {
     limits: options.limits,
     recheckIntervalMs: options.recheckIntervalMs,
     onSessionEnd: options.onSessionEnd,
+    ...(options.sendRetryMs ? { sendRetryMs: options.sendRetryMs } : {}),
     sessionForToken: async (token) => {
       const m = /^tok-(\d+)$/.exec(token)
       return m && !ended.has(token) ? { userId: Number(m[1]), session: token } : null
@@ -128,7 +136,7 @@ class Client {
   }
 
   /** The next frame (not yet seen) of the given mode. */
-  next(mode: number, timeoutMs = 2000): Promise<Frame> {
+  next(mode: number | string, timeoutMs = 2000): Promise<Frame> {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`no mode ${mode} frame`)), timeoutMs)
       this.waiters.push({
@@ -650,4 +658,110 @@ describe('chat server restart', () => {
     await chat.app.close()
     await db.destroy()
   })
+})
+
+describe('chat through a database outage', () => {
+  let db: Kysely<ChatTables>
+  let name: string
+  let chat: Awaited<ReturnType<typeof startChat>>
+  const outage: Outage = { down: false, loseNextCommitAnswer: false }
+  const clients: Client[] = []
+
+  /** A customer and the desk, with a conversation already open between them. */
+  async function talking(options: StartOptions = {}) {
+    const database = await chatDatabase()
+    db = database.open()
+    name = database.name
+    await migrateChat(db)
+    chat = await startChat(faultyDatabase(db, outage), options)
+    const customer = await signedIn(chat.url, CUSTOMER)
+    const desk = await signedIn(chat.url, DESK)
+    clients.push(customer, desk)
+    const first = desk.next(2)
+    customer.send(text(CUSTOMER, '15to', '在吗'))
+    await first
+    return { customer, desk }
+  }
+
+  const storedTexts = async () =>
+    (await db.selectFrom('chat_messages').select('mgs').orderBy('id').execute()).map((m) => m.mgs)
+
+  afterEach(async () => {
+    outage.down = false
+    outage.loseNextCommitAnswer = false
+    for (const c of clients.splice(0)) c.close()
+    await chat.app.close()
+    await db.destroy()
+  })
+
+  it('should deliver a message sent while the database is away once it is back, stored once', async () => {
+    const { customer, desk } = await talking()
+    outage.down = true
+    const atDesk = desk.next(2, 5000)
+    customer.send(text(CUSTOMER, '15to', '数据库重启时发的'))
+    await new Promise((resolve) => setTimeout(resolve, 400))
+    // Nothing of it reaches anyone before it is stored.
+    expect(desk.frames.filter((f) => f.mode === 2)).toHaveLength(1)
+    outage.down = false
+    expect(((await atDesk).info as Frame).mgs).toBe('数据库重启时发的')
+    expect(await storedTexts()).toEqual(['在吗', '数据库重启时发的'])
+  })
+
+  it('should store a message once when its commit went through but the answer was lost', async () => {
+    const { customer, desk } = await talking()
+    outage.loseNextCommitAnswer = true
+    const atDesk = desk.next(2)
+    customer.send(text(CUSTOMER, '15to', '只存一次'))
+    const frame = await atDesk
+    expect(outage.loseNextCommitAnswer).toBe(false)
+    expect(await storedTexts()).toEqual(['在吗', '只存一次'])
+    expect(frame.data).toEqual([expect.objectContaining({ id: CUSTOMER, count: 2 })])
+    await customer.summaries(CUSTOMER)
+    expect(desk.frames.filter((f) => f.mode === 2)).toHaveLength(2)
+  })
+
+  it('should tell the sender a message was not sent when the database stays away', async () => {
+    const { customer, desk } = await talking({ sendRetryMs: [50, 50] })
+    outage.down = true
+    const unsent = customer.next('unsent')
+    customer.send(text(CUSTOMER, '15to', '发不出去'))
+    expect(await unsent).toEqual({
+      mode: 'unsent',
+      socket_id: '15to',
+      mgs: '发不出去',
+      time: '10:20:30',
+    })
+    outage.down = false
+    // The socket serves on: the next message goes through.
+    const atDesk = desk.next(2)
+    customer.send(text(CUSTOMER, '15to', '再发一次'))
+    expect(((await atDesk).info as Frame).mgs).toBe('再发一次')
+    expect(await storedTexts()).toEqual(['在吗', '再发一次'])
+  })
+
+  it.skipIf(!onPostgres)(
+    'should deliver a message sent while PostgreSQL refuses connections once it takes them again',
+    async () => {
+      const { customer, desk } = await talking()
+      const admin = new pg.Client({ connectionString: adminUrl() })
+      await admin.connect()
+      try {
+        // The database goes as in a restart: its connections are ended and new ones refused.
+        await admin.query(`alter database "${name}" allow_connections false`)
+        await admin.query(
+          'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1',
+          [name],
+        )
+        const atDesk = desk.next(2, 10_000)
+        customer.send(text(CUSTOMER, '15to', '重启中'))
+        await new Promise((resolve) => setTimeout(resolve, 800))
+        await admin.query(`alter database "${name}" allow_connections true`)
+        expect(((await atDesk).info as Frame).mgs).toBe('重启中')
+      } finally {
+        await admin.query(`alter database "${name}" allow_connections true`)
+        await admin.end()
+      }
+      expect(await storedTexts()).toEqual(['在吗', '重启中'])
+    },
+  )
 })

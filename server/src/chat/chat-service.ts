@@ -1,6 +1,7 @@
+import { randomUUID } from 'node:crypto'
 import type { ChatBus } from './bus.ts'
 import type { ChatConnection, ChatConnections } from './connections.ts'
-import { parseNewSocketId, type Incoming } from './protocol.ts'
+import { parseNewSocketId, UNSENT_FRAME_MODE, type Incoming } from './protocol.ts'
 import {
   MAX_MESSAGES_PER_CONVERSATION,
   messageOut,
@@ -51,6 +52,14 @@ type SendMessage = Extract<Incoming, { kind: 'send' }>
 /** Bind attempts allowed on one connection before it is closed. */
 const MAX_BIND_ATTEMPTS = 10
 
+/**
+ * Pauses between tries to take a message in while the database is away (a restart takes a few
+ * seconds); about half a minute in all, after which the sender is told it was not sent.
+ */
+export const SEND_RETRY_MS = [100, 200, 400, 800, 1600, 3200, 5000, 5000, 5000, 5000]
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
 function unique(ids: Iterable<number>): number[] {
   return [...new Set(ids)]
 }
@@ -64,6 +73,7 @@ export class ChatService {
     private readonly connections: ChatConnections,
     /** Largest answer frame; older messages are left out to fit. */
     private readonly maxReplyBytes: number,
+    private readonly retryMs: readonly number[] = SEND_RETRY_MS,
   ) {}
 
   async handle(conn: ChatConnection, m: Incoming): Promise<void> {
@@ -86,7 +96,7 @@ export class ChatService {
           data: await this.aboutProduct(user, m.gid, conn.origin),
         })
       case 'send':
-        return this.sendMessage(user, m, conn.origin)
+        return this.sendUntilStored(conn, user, m)
       case 'readOne':
       case 'readConversation': {
         const target = m.kind === 'readOne' ? { messageId: m.messageId } : { socketId: m.socketId }
@@ -168,8 +178,36 @@ export class ChatService {
     }
   }
 
+  /**
+   * Takes a message in, trying again while the database is away; nothing of it reaches anyone
+   * before it is stored, and a try whose write went through unseen finds it by its key. Frames of
+   * the socket wait meanwhile, so its messages keep their order. When every try has failed, the
+   * sender's socket is told.
+   */
+  private async sendUntilStored(conn: ChatConnection, sender: number, m: SendMessage) {
+    const key = randomUUID()
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.sendMessage(sender, m, conn.origin, key)
+      } catch (error) {
+        const wait = this.retryMs[attempt]
+        if (wait === undefined) {
+          const { socketId: socket_id, mgs, time } = m
+          this.reply(conn, { mode: UNSENT_FRAME_MODE, socket_id, mgs, time })
+          throw error
+        }
+        await pause(wait)
+      }
+    }
+  }
+
   /** `origin`: the sender's, for the pictures in what the recipients get. */
-  private async sendMessage(sender: number, m: SendMessage, origin: string): Promise<void> {
+  private async sendMessage(
+    sender: number,
+    m: SendMessage,
+    origin: string,
+    key: string,
+  ): Promise<void> {
     const found = await this.conversationFor(sender, m.socketId)
     if (!found) return
     const { isNew } = found
@@ -207,6 +245,7 @@ export class ChatService {
     }
 
     const stored = await this.store.saveMessage({
+      key,
       conversation,
       isNew,
       newMembers,
@@ -223,12 +262,15 @@ export class ChatService {
       this.bus.publish(recipients[0]!, JSON.stringify({ mode: 1, ...info }))
       return
     }
-    await Promise.all(
+    // Every frame is made before any goes out: a read that fails sends the message again from the
+    // start (stored once by its key), and nobody gets it twice.
+    const frames = await Promise.all(
       recipients.map(async (recipient) => {
         const data = await this.summaries(recipient, origin)
-        this.bus.publish(recipient, JSON.stringify({ mode: 2, data, info }))
+        return [recipient, JSON.stringify({ mode: 2, data, info })] as const
       }),
     )
+    for (const [recipient, frame] of frames) this.bus.publish(recipient, frame)
   }
 
   private async summaries(userId: number, origin: string) {

@@ -91,11 +91,33 @@ export const chatMigration = {
   },
 }
 
+/** Messages written before the key have none; a unique index allows many of those. */
+export const chatWriteKeyMigration = {
+  async up(db: Kysely<any>): Promise<void> {
+    await db.schema.alterTable('chat_messages').addColumn('write_key', 'text').execute()
+    await db.schema
+      .createIndex('chat_messages_write_key')
+      .on('chat_messages')
+      .column('write_key')
+      .unique()
+      .execute()
+  },
+
+  async down(db: Kysely<any>): Promise<void> {
+    await db.schema.dropIndex('chat_messages_write_key').execute()
+    await db.schema.alterTable('chat_messages').dropColumn('write_key').execute()
+  },
+}
+
 /**
  * Every migration the chat needs, by name: its own tables and the database-kept limits (message
  * rate), which the API lists under the same name.
  */
-export const chatMigrations = { '0100_chat': chatMigration, ...limitsMigrations }
+export const chatMigrations = {
+  '0100_chat': chatMigration,
+  '202701041930_chat_write_key': chatWriteKeyMigration,
+  ...limitsMigrations,
+}
 
 /** Creates the chat's tables on a database of its own (tools and tests). */
 export async function migrateChat(db: Kysely<any>): Promise<void> {

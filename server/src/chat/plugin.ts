@@ -31,7 +31,11 @@
  *   except the sender, each receiving `{mode: 2, data: <their summaries>, info: <message>}`.
  *   Every message is committed to the database before anything is sent; its product is always
  *   the conversation's. The sender gets nothing back (the client shows its own text already, and
- *   an echo would read as an incoming message).
+ *   an echo would read as an incoming message). While the database is away a message is tried
+ *   again with growing pauses (the socket's later frames wait); each received message is stored
+ *   once, by a key the server gives it, however often its write is tried. Only when about half
+ *   a minute of tries have failed does the sender's socket get `{mode: "unsent", socket_id, mgs,
+ *   time}`.
  * - Unread counts are kept per recipient, so a mode 2 message counts as unread for each answerer
  *   until that answerer reads it. Summaries (97) list one entry per partner, most recent first.
  * - 96 and 98 mark read only messages sent to the reader; when anything changed, the reader's
@@ -84,6 +88,8 @@ export interface ChatOptions extends ChatLookups {
   /** How often bound sockets' sign-ins are checked again. Default 60 s. */
   recheckIntervalMs?: number
   limits?: Partial<ChatLimits>
+  /** Pauses between tries to store a message while the database is away (default SEND_RETRY_MS). */
+  sendRetryMs?: readonly number[]
   /** The origin a handshake came in at (the API's own rule); default the request's host. */
   originOf?: (req: FastifyRequest) => string
 }
@@ -121,7 +127,14 @@ export const chatServer: FastifyPluginAsync<ChatOptions> = async (app, opts) => 
     windowMs: limits.sendWindowMs,
   })
   const connections = new ChatConnections(limits)
-  const service = new ChatService(store, opts, bus, connections, limits.maxReplyBytes)
+  const service = new ChatService(
+    store,
+    opts,
+    bus,
+    connections,
+    limits.maxReplyBytes,
+    opts.sendRetryMs,
+  )
   const unsubscribe = bus.subscribe((userId, frame) => connections.deliver(userId, frame))
   // Listening on the bus before the first socket is accepted, so no delivery is missed.
   await bus.ready?.()

@@ -6,7 +6,7 @@ import { addressOf } from './protocol.ts'
 import type { ChatMessageTable, ChatTables } from './tables.ts'
 
 /** A message row as the store hands it on; the server's own receipt time stays in the table. */
-export type StoredMessage = Omit<Selectable<ChatMessageTable>, 'created_at'>
+export type StoredMessage = Omit<Selectable<ChatMessageTable>, 'created_at' | 'write_key'>
 
 /** A message as clients see it (mode 1 body, mode 2 `info`, element of `msginfo`). */
 export interface MessageOut {
@@ -32,6 +32,11 @@ export interface Conversation {
 }
 
 export interface NewMessage {
+  /**
+   * Names this message on every try to store it: a write whose commit went through while its
+   * answer was lost (the database went away) finds its row again instead of storing it twice.
+   */
+  key: string
   conversation: Conversation
   /** Set when the conversation is not stored yet. */
   isNew: boolean
@@ -96,22 +101,44 @@ function chunks<T>(items: T[]): T[][] {
 
 /**
  * Inserts the messages in order and answers their ids in the same order; a message whose sender
- * has used up the window's messages is left out (its id null), with nothing of it written.
+ * has used up the window's messages is left out (its id null), with nothing of it written. A
+ * message already stored under its key answers that row's id and is not written or counted again.
  */
 async function insertMessages(
   trx: Transaction<ChatTables>,
   queued: QueuedMessage[],
   sendRule: SlotRule,
 ): Promise<(number | null)[]> {
+  const stored = await storedUnder(
+    trx,
+    queued.map((q) => q.input.key),
+  )
   const at = Date.now()
   const allowed: boolean[] = []
   // In the same transaction as the messages: a refused one costs no commit of its own.
-  for (const { input } of queued)
-    allowed.push(await takeSlot(trx, `chat-send:${input.sender}`, sendRule, at))
-  const batch = queued.filter((_, i) => allowed[i])
+  for (const { input } of queued) {
+    allowed.push(
+      stored.has(input.key) || (await takeSlot(trx, `chat-send:${input.sender}`, sendRule, at)),
+    )
+  }
+  const batch = queued.filter((q, i) => allowed[i] && !stored.has(q.input.key))
   const kept = await insertAllowed(trx, batch)
-  let next = 0
-  return allowed.map((ok) => (ok ? kept[next++]! : null))
+  batch.forEach((q, i) => stored.set(q.input.key, kept[i]!))
+  return queued.map((q, i) => (allowed[i] ? stored.get(q.input.key)! : null))
+}
+
+/** The ids of the messages already stored under the given keys. */
+async function storedUnder(trx: Transaction<ChatTables>, keys: string[]) {
+  const found = new Map<string, number>()
+  for (const chunk of chunks(keys)) {
+    const rows = await trx
+      .selectFrom('chat_messages')
+      .select(['id', 'write_key'])
+      .where('write_key', 'in', chunk)
+      .execute()
+    for (const r of rows) if (r.write_key !== null) found.set(r.write_key, r.id)
+  }
+  return found
 }
 
 async function insertAllowed(
@@ -156,6 +183,7 @@ async function insertAllowed(
       .values(
         chunk.map(({ input }) => ({
           socket_id: input.conversation.socketId,
+          write_key: input.key,
           uid: input.sender,
           to_id: input.to,
           type: 'text',
@@ -240,19 +268,19 @@ export class ChatStore {
       this.messageQueue.push({ input, resolve, reject })
       if (this.messageQueue.length > 1) return
       let batch: QueuedMessage[] | null = null
+      // Taken when the write runs (not when queued), and kept if the write is tried again; a
+      // write that failed before it ran (no connection) takes them to fail them, so the queue
+      // never keeps messages that no write will pick up.
+      const taken = () => (batch ??= this.messageQueue.splice(0))
       this.writer
-        .write(async (trx) => {
-          // Taken when the write runs (not when queued), and kept if the write is retried.
-          batch ??= this.messageQueue.splice(0)
-          return insertMessages(trx, batch, this.sendRule)
-        })
+        .write((trx) => insertMessages(trx, taken(), this.sendRule))
         .then(
           (ids) =>
-            batch?.forEach((item, i) => {
+            taken().forEach((item, i) => {
               const id = ids[i]
               item.resolve(id === null || id === undefined ? null : this.committed(item.input, id))
             }),
-          (error: unknown) => batch?.forEach((item) => item.reject(error)),
+          (error: unknown) => taken().forEach((item) => item.reject(error)),
         )
     })
   }

@@ -33,6 +33,8 @@ export interface ChatMessageTable {
   /** When the message was first read by someone it was sent to. */
   read_time: string | null
   state: Generated<number>
+  /** Chosen by the server for each message received, unique: a retried write stores it once. */
+  write_key: string | null
 }
 
 /** One row per recipient of a message; unread counts and read receipts work on these. */
