@@ -4,6 +4,7 @@ export type {
   PageInstance,
   PageOf,
   PageContext,
+  PageTimers,
   PageOptions,
   AnyPage,
   FieldBinding,

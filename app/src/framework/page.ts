@@ -16,17 +16,21 @@ export type Getters = Record<string, () => unknown>
 /** The instance's side of `Getters`: a read-only field per getter. */
 export type ComputedValues<C extends Getters> = { readonly [K in keyof C]: ReturnType<C[K]> }
 
-/** What the framework gives every page instance. */
-export interface PageContext {
-  /** The route, registry form ("pages/Mall/sign"). */
-  readonly $route: string
-  /** The query the page was opened with. */
-  readonly $query: Query
+/** A page's own timers: a helper that runs one on a page's behalf takes these. */
+export interface PageTimers {
   /** A timeout cleared automatically when the page unloads. */
   $setTimeout(fn: () => void, ms: number): TimerId
   /** An interval cleared automatically when the page unloads. */
   $setInterval(fn: () => void, ms: number): TimerId
   $clearTimer(id: TimerId): void
+}
+
+/** What the framework gives every page instance. */
+export interface PageContext extends PageTimers {
+  /** The route, registry form ("pages/Mall/sign"). */
+  readonly $route: string
+  /** The query the page was opened with. */
+  readonly $query: Query
 }
 
 /** Writes a data field by name, so a view binds an input without a setter of its own. */

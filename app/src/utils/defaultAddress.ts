@@ -2,6 +2,7 @@
 // recycling pick-up): the one it shows on every show, and the way a customer without one is sent
 // to get one.
 import { navigateTo } from '../framework/navigation.ts'
+import type { PageTimers } from '../framework/page.ts'
 import { hideLoading, showToast } from '../framework/ui.ts'
 import { entryOf, type AddressEntry } from '../store/address.ts'
 import { isSignedIn, useStore } from '../store/index.ts'
@@ -39,10 +40,7 @@ export async function showDefaultAddress(page: AddressPage): Promise<void> {
  * in, and a signed-in customer is told "请先编辑地址" and taken to the address book a moment
  * later; `done` runs once the customer has been sent on.
  */
-export function haveAddress(
-  page: AddressPage & { $setTimeout(fn: () => void, ms: number): unknown },
-  done: () => void,
-): boolean {
+export function haveAddress(page: AddressPage & PageTimers, done: () => void): boolean {
   if (page.address) return true
   if (!isSignedIn()) {
     void navigateTo(`/${SIGN_IN_ROUTE}`)

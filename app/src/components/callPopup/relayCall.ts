@@ -5,7 +5,7 @@
 import { MSG_BIND_PHONE } from '@suilingong/contract'
 import { reactive } from 'vue'
 import { navigateTo } from '../../framework/navigation.ts'
-import type { PageContext } from '../../framework/page.ts'
+import type { PageTimers } from '../../framework/page.ts'
 import { platform } from '../../framework/runtime.ts'
 import { hideLoading, showLoading, showToast } from '../../framework/ui.ts'
 import type { TimerId } from '../../platform/types.ts'
@@ -22,9 +22,6 @@ const NO_NUMBER_TEXT = '号码获取失败，请重试'
 
 /** 0 a product (its seller), 1 an order's customer (staff calling), 2 an order's technician. */
 export type RelayType = 0 | 1 | 2
-
-/** The timers of the calling page: the count-down stops when the page unloads. */
-export type RelayTimers = Pick<PageContext, '$setTimeout' | '$setInterval' | '$clearTimer'>
 
 export interface RelayCall {
   /** The relay number to dial, exactly as the back-end gave it. */
@@ -43,7 +40,7 @@ export interface RelayCall {
    * sent to bind one and nothing is asked.
    */
   bindAxb(
-    page: RelayTimers,
+    page: PageTimers,
     type: RelayType,
     id: number | string,
     opts?: { needsPhone?: boolean },
@@ -67,7 +64,7 @@ export function relayCall(): RelayCall {
     },
   })
   // The running count-down and the page whose timer it is.
-  let countDown: { page: RelayTimers; timer: TimerId } | null = null
+  let countDown: { page: PageTimers; timer: TimerId } | null = null
 
   function readCountDown(deadline: number): void {
     const left = Math.max(0, deadline - platform().clock.now())
@@ -81,7 +78,7 @@ export function relayCall(): RelayCall {
     countDown = null
   }
 
-  function startCountDown(page: RelayTimers): void {
+  function startCountDown(page: PageTimers): void {
     stopCountDown()
     const deadline = platform().clock.now() + RELAY_VALID_MS
     readCountDown(deadline)
@@ -99,7 +96,7 @@ export function relayCall(): RelayCall {
   }
 
   async function bindAxb(
-    page: RelayTimers,
+    page: PageTimers,
     type: RelayType,
     id: number | string,
     opts: { needsPhone?: boolean } = {},

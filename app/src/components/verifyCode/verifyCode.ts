@@ -3,16 +3,13 @@
 // screen keeps one as `sender: codeSender()` in its data (`code` is the code typed).
 import { reactive } from 'vue'
 import { hideLoading, showLoading, showToast } from '../../framework/ui.ts'
-import type { PageContext } from '../../framework/page.ts'
+import type { PageTimers } from '../../framework/page.ts'
 import { postlogin, succeeded } from '../../utils/request.ts'
 
 export const COUNT_DOWN_SECONDS = 60
 export const CODE_OVERLAY_MS = 2000
 export const CODE_START_TEXT = '获取验证码'
 export const CODE_END_TEXT = '重新获取'
-
-/** The timers of the page that sends: its count-down stops when the page unloads. */
-export type SenderTimers = Pick<PageContext, '$setTimeout' | '$setInterval' | '$clearTimer'>
 
 export interface CodeSender {
   /** Seconds left of the count-down; 0 while it is not running. */
@@ -24,7 +21,7 @@ export interface CodeSender {
   /** The count-down runs: a press is refused. */
   readonly running: boolean
   /** The code button: asks "/wap/login/getMessage" for `phone` unless the count-down runs. */
-  send(page: SenderTimers, phone: string): Promise<void>
+  send(page: PageTimers, phone: string): Promise<void>
 }
 
 /** A code sender for a screen's data; reactive, so the button follows it. */
@@ -38,7 +35,7 @@ export function codeSender(): CodeSender {
     },
   })
 
-  function startCountDown(page: SenderTimers): void {
+  function startCountDown(page: PageTimers): void {
     state.seconds = COUNT_DOWN_SECONDS
     state.tips = `${state.seconds}秒重新获取`
     const timer = page.$setInterval(() => {
@@ -52,7 +49,7 @@ export function codeSender(): CodeSender {
     }, 1000)
   }
 
-  async function send(page: SenderTimers, phone: string): Promise<void> {
+  async function send(page: PageTimers, phone: string): Promise<void> {
     if (state.seconds > 0) {
       showToast('倒计时结束后再发送')
       return
