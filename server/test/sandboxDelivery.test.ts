@@ -1,5 +1,6 @@
 // The sandbox's notifier: a payment made while notifications are on their way is told at once,
-// not left for the next scan.
+// not left for the next scan; the notifications of a run go out together, and two sandboxes
+// over one store (the processes of one machine) never send the same one twice.
 import { afterEach, expect, it } from 'vitest'
 import { sandboxKeys } from '../src/payments/sandbox/keys.ts'
 import { PaySandbox } from '../src/payments/sandbox/platform.ts'
@@ -8,9 +9,54 @@ import { openSandboxStore, type SandboxDB } from '../src/payments/sandbox/store.
 let store: SandboxDB | undefined
 afterEach(() => store?.destroy())
 
+const keys = sandboxKeys(null)
+
+/** Opens and pays `n` payments on `sandbox` (never started: only paying starts runs). */
+async function paid(sandbox: PaySandbox, n: number, prefix = 'B') {
+  const ids = []
+  for (let i = 0; i < n; i++) {
+    const outTradeNo = `${prefix}${i}`
+    ids.push(
+      await sandbox.prepay({
+        mchid: keys.mchid,
+        appid: keys.appid,
+        outTradeNo,
+        orderNo: outTradeNo,
+        description: '桶装水',
+        amount: 1800,
+        payer: '',
+        tradeType: 'NATIVE',
+        notifyUrl: '/pay/notify',
+      }),
+    )
+  }
+  return ids
+}
+
+it('sends the notifications of one run at once, and each once across sandboxes of one store', async () => {
+  store = await openSandboxStore(':memory:')
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  const sent: string[] = []
+  const deliver = async (_url: string, _headers: Record<string, string>, body: string) => {
+    sent.push(body)
+    await held
+    return 200
+  }
+  const [one, two] = [1, 2].map(() => new PaySandbox(store!, keys, deliver, { warn: () => {} }))
+  const ids = await paid(one!, 5)
+  await store.updateTable('sandbox_payments').set({ notify_state: 1, next_notify_ms: 0 }).execute()
+  const runs = [one!.deliverDue(), two!.deliverDue()]
+  // All five are on their way while the first is still unanswered, and none twice.
+  await expect.poll(() => sent.length).toBe(5)
+  release()
+  await Promise.all(runs)
+  expect(new Set(sent).size).toBe(5)
+  for (const id of ids) expect((await one!.info(id))?.answered).toBe(true)
+})
+
 it('sends a payment made during a delivery run right after that run', async () => {
   store = await openSandboxStore(':memory:')
-  const keys = sandboxKeys(null)
   let release = () => {}
   const held = new Promise<void>((resolve) => (release = resolve))
   const sent: string[] = []

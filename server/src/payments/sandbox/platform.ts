@@ -81,6 +81,24 @@ interface NotifyProgress {
 const RETRY_MS = [1000, 2000, 5000, 15_000, 30_000, 60_000, 120_000, 300_000, 600_000]
 const MAX_ATTEMPTS = 15
 const SCAN_MS = 1000
+/** Notifications of one run sent at once. */
+const SENDS_AT_ONCE = 16
+/** How long a claimed notification is left to its run: past the 10 s one send may take. */
+const CLAIM_MS = 15_000
+
+/**
+ * Runs `work` over `items`, at most `SENDS_AT_ONCE` at a time, and ends when every one has
+ * (a run never overlaps the next); then fails with the first failure, if any.
+ */
+async function atOnce<T>(items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0
+  const failures: unknown[] = []
+  const lane = async () => {
+    while (next < items.length) await work(items[next++]!).catch((err) => failures.push(err))
+  }
+  await Promise.all(Array.from({ length: Math.min(SENDS_AT_ONCE, items.length) }, lane))
+  if (failures.length) throw failures[0]
+}
 
 const STATUS = ['open', 'paid', 'closed'] as const
 
@@ -343,23 +361,41 @@ export class PaySandbox {
     return this.delivering
   }
 
+  /**
+   * Claims the due notifications of `table` for this run: each is put off by `CLAIM_MS` in the
+   * same statement that picks it, so another process's run over the same store skips it, and
+   * one whose claimer died is sent again once the claim runs out.
+   */
+  private claimDue<T extends 'sandbox_payments' | 'sandbox_refunds'>(table: T, now: number) {
+    const t = table as 'sandbox_payments'
+    return this.db
+      .updateTable(t)
+      .set({ next_notify_ms: now + CLAIM_MS })
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom(t)
+          .select('id')
+          .where('notify_state', '=', 1)
+          .where('next_notify_ms', '<=', now)
+          .orderBy('next_notify_ms')
+          .limit(50),
+      )
+      .where('notify_state', '=', 1)
+      .where('next_notify_ms', '<=', now)
+      .returningAll()
+      .execute()
+  }
+
   private async sendDue(): Promise<void> {
     const now = Date.now()
-    const due = <T extends 'sandbox_payments' | 'sandbox_refunds'>(table: T) =>
-      this.db
-        .selectFrom(table as 'sandbox_payments')
-        .selectAll()
-        .where('notify_state', '=', 1)
-        .where('next_notify_ms', '<=', now)
-        .orderBy('next_notify_ms')
-        .limit(50)
-    for (const p of await due('sandbox_payments').execute()) {
-      await this.send(p.notify_url, this.notificationOf(p), p, (progress) =>
+    // Sent a few at once: each waits on the merchant's answer, not on the others.
+    await atOnce(await this.claimDue('sandbox_payments', now), (p) =>
+      this.send(p.notify_url, this.notificationOf(p), p, (progress) =>
         this.db.updateTable('sandbox_payments').set(progress).where('id', '=', p.id).execute(),
-      )
-    }
-    const refunds = (await due('sandbox_refunds').execute()) as unknown as SandboxRefund[]
-    for (const r of refunds) {
+      ),
+    )
+    const refunds = (await this.claimDue('sandbox_refunds', now)) as unknown as SandboxRefund[]
+    await atOnce(refunds, async (r) => {
       // The money goes back when the platform first tells of it.
       const done = r.status === 1 ? r : { ...r, status: 1, success_time: rfc3339() }
       if (done !== r) {
@@ -381,7 +417,7 @@ export class PaySandbox {
       await this.send(r.notify_url, notification, r, (progress) =>
         this.db.updateTable('sandbox_refunds').set(progress).where('id', '=', r.id).execute(),
       )
-    }
+    })
   }
 
   /** Sends one notification and keeps how far it got: answered, tried again later, given up. */
