@@ -12,6 +12,8 @@
 //   npm run bench:day -- [--customers 2000] [--technicians 100] [--dispatchers 5]
 //                        [--seconds 30] [--concurrency 32] [--loaders 4] [--runs sqlite,pg1,pg2,pg4]
 //
+// Concurrency and load processes are for each server process of a run.
+//
 // PostgreSQL: BENCH_DATABASE_URL (and BENCH_REDIS_URL) as for bench:server, else a throwaway
 // pair through scripts/services.sh. BENCH_SERVER=loader runs the server through tsx.
 import type { ChildProcess } from 'node:child_process'
@@ -83,24 +85,30 @@ async function prepare(db: DB): Promise<City> {
   return prepareCity(db, size)
 }
 
-/** Runs the load processes together against `origins` and adds up what they saw. */
+/**
+ * Runs the load processes together against `origins` and adds up what they saw. `scale` times
+ * the lives at once and the load processes: a run of n processes gets n times the load, so
+ * what it shows is what n processes can serve, not how fast a fixed number of lives can go.
+ */
 async function day(
   origins: string[],
   city: City,
   retry: boolean,
   rate = 0,
   sandbox?: string,
+  scale = 1,
 ): Promise<DayResult> {
-  const runs = Array.from({ length: LOADERS }, (_, i) => {
+  const loaders = LOADERS * scale
+  const runs = Array.from({ length: loaders }, (_, i) => {
     const job: DayJob = {
       origins: origins.map((_, k) => origins[(k + i) % origins.length]!),
       seconds: SECONDS,
       concurrency: Math.max(1, Math.round(CONCURRENCY / LOADERS)),
-      rate: rate / LOADERS,
+      rate: rate / loaders,
       ...(sandbox ? { sandbox } : {}),
       seed: 7000 + i,
       retry,
-      city: shareOf(city, i, LOADERS),
+      city: shareOf(city, i, loaders),
     }
     return loadProcess<DayResult>(path.join(here, 'dayLoad.ts'), job)
   })
@@ -172,8 +180,10 @@ function report(name: string, r: DayResult, rss: number[]): RunFigures {
 const PACED_SHARE = 0.7
 
 /**
- * Runs the day on `count` processes, as many lives at once as it takes; on one process, then
- * again at a steady rate below what it sustained, where its latency goal is judged.
+ * Runs the day on `count` processes, as many lives at once as it takes (`--concurrency` for
+ * each process: with a fixed number for every run, lives that wait on the platform's
+ * notification kept four processes from being loaded at all); on one process, then again at a
+ * steady rate below what it sustained, where its latency goal is judged.
  */
 async function runServers(
   count: number,
@@ -184,7 +194,7 @@ async function runServers(
   const servers = []
   for (let i = 0; i < count; i++) servers.push(await launch(serverMain, { ...DAY_ENV, ...env }))
   const origins = servers.map((s) => s.origin)
-  const full = report(name, await day(origins, city, false), [])
+  const full = report(name, await day(origins, city, false, 0, undefined, count), [])
   const out = [full]
   if (count === 1) {
     const rate = Math.max(1, full.livesPerSecond * PACED_SHARE)
@@ -302,7 +312,7 @@ const serverMain = serverEntry(process.env.BENCH_SERVER === 'loader')
 const sandboxMain = path.join(here, '../src/payments/sandbox/main.ts')
 console.log(
   `city: ${size.customers} customers, ${size.technicians} technicians, ${size.dispatchers} dispatchers; ` +
-    `${CONCURRENCY} order lives at once from ${LOADERS} load processes, ${SECONDS} s a run`,
+    `${CONCURRENCY} order lives at once from ${LOADERS} load processes for each server process, ${SECONDS} s a run`,
 )
 const figures: RunFigures[] = []
 try {
