@@ -210,72 +210,133 @@ async function pay(customer: Customer, orderNo: string) {
 
 // ---------------------------------------------------------------- chat
 
-interface Socket {
-  ws: WebSocket
-  open: Promise<void>
+type Frame = Record<string, unknown>
+
+/**
+ * One user's bound chat socket, opened again when it closes as the app does: at once after the
+ * first close, then after a growing pause (1 s doubling to 30 s, with jitter), reset by a
+ * connection that stayed open 10 s; each try goes to the next server.
+ */
+class ChatLine {
+  /** The open socket; null while it is being opened again. */
+  ws: WebSocket | null = null
+  private waiting: Array<(ws: WebSocket) => void> = []
+  private closes = 0
+  private openedAt = 0
+
+  constructor(
+    private readonly user: Person,
+    private readonly onFrame: (f: Frame) => void = () => {},
+    /** Runs on every open, after the bind (the app asks for its summaries then). */
+    private readonly onOpen: (ws: WebSocket) => void = () => {},
+  ) {
+    this.connect()
+  }
+
+  private connect() {
+    const ws = new WebSocket(`${nextOrigin().replace(/^http/, 'ws')}/chat`)
+    ws.on('error', () => undefined)
+    ws.on('message', (d) => this.onFrame(JSON.parse(String(d)) as Frame))
+    ws.once('open', () => {
+      ws.send(JSON.stringify({ uid: `A${this.user.id}`, token: this.user.token }))
+      this.ws = ws
+      this.openedAt = performance.now()
+      this.onOpen(ws)
+      for (const w of this.waiting.splice(0)) w(ws)
+    })
+    ws.once('close', () => {
+      if (this.ws === ws) this.ws = null
+      if (closing) return
+      result.reconnects++
+      const stable = this.openedAt > 0 && performance.now() - this.openedAt >= 10_000
+      this.closes = stable ? 1 : this.closes + 1
+      this.openedAt = 0
+      const ceiling = Math.min(30_000, 1000 * 2 ** (this.closes - 2))
+      const wait = this.closes <= 1 ? 0 : Math.max(1000, ceiling * (0.5 + rnd() / 2))
+      setTimeout(() => this.connect(), wait)
+    })
+  }
+
+  /** The open socket, waiting up to `ms` for it to be back; null when it is not. */
+  open(ms: number): Promise<WebSocket | null> {
+    if (this.ws?.readyState === WebSocket.OPEN) return Promise.resolve(this.ws)
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.waiting = this.waiting.filter((w) => w !== done)
+        resolve(null)
+      }, ms)
+      const done = (ws: WebSocket) => {
+        clearTimeout(timer)
+        resolve(ws)
+      }
+      this.waiting.push(done)
+    })
+  }
 }
 
-const sockets = new Map<number, Socket>()
+const lines = new Map<number, ChatLine>()
+const lineOf = (user: Person) =>
+  lines.get(user.id) ?? lines.set(user.id, new ChatLine(user)).get(user.id)!
 const deskWaiters = new Map<string, () => void>()
 let closing = false
 
-/** Opens (and, when it closes, opens again as the app does) the user's bound chat socket. */
-function socketOf(user: Person, onFrame?: (f: Record<string, unknown>) => void): Socket {
-  const held = sockets.get(user.id)
-  if (held) return held
-  const connect = (): Socket => {
-    const ws = new WebSocket(`${nextOrigin().replace(/^http/, 'ws')}/chat`)
-    const s: Socket = {
-      ws,
-      open: new Promise((resolve, reject) => {
-        ws.once('open', () => {
-          ws.send(JSON.stringify({ uid: `A${user.id}`, token: user.token }))
-          resolve()
-        })
-        ws.once('error', reject)
-      }),
-    }
-    s.open.catch(() => undefined)
-    ws.on('error', () => undefined)
-    if (onFrame) ws.on('message', (d) => onFrame(JSON.parse(String(d)) as Record<string, unknown>))
-    ws.once('close', () => {
-      if (closing) return
-      result.reconnects++
-      // The app tries again after a second, and again until it is back.
-      setTimeout(() => sockets.set(user.id, connect()), 1000)
-    })
-    sockets.set(user.id, s)
-    return s
-  }
-  return connect()
-}
+/** Answers to the desk's history requests (mode 100), which come back in the order asked. */
+const historyAsked: Array<(conversations: Frame[] | null) => void> = []
+let desk!: ChatLine
 
 /** The service desk's socket; resolves once it is bound (its summaries have come back). */
 async function openDesk(): Promise<void> {
   let bound: () => void = () => {}
   const ready = new Promise<void>((resolve) => (bound = resolve))
-  const desk = socketOf(city.desk, (f) => {
-    if (f.mode === 97) bound()
-    const info = f.info as { mgs?: string } | undefined
-    if (f.mode === 2 && typeof info?.mgs === 'string') {
-      result.chatSeen.push(info.mgs)
-      deskWaiters.get(info.mgs)?.()
-    }
-  })
-  await desk.open
-  desk.ws.send(JSON.stringify({ uid: `A${city.desk.id}`, type: 'getMesList', mode: 97 }))
+  desk = new ChatLine(
+    city.desk,
+    (f) => {
+      if (f.mode === 97) bound()
+      if (f.mode === 100) historyAsked.shift()?.(Array.isArray(f.data) ? (f.data as Frame[]) : [])
+      const info = f.info as { mgs?: string } | undefined
+      if (f.mode === 2 && typeof info?.mgs === 'string') {
+        result.chatSeen.push(info.mgs)
+        deskWaiters.get(info.mgs)?.()
+      }
+    },
+    (ws) => {
+      // Answers asked on a socket that closed never come.
+      for (const answer of historyAsked.splice(0)) answer(null)
+      ws.send(JSON.stringify({ uid: `A${city.desk.id}`, type: 'getMesList', mode: 97 }))
+    },
+  )
   await ready
+}
+
+/**
+ * Whether the desk finds `text` among its messages with the customer, as a person at the desk
+ * would on opening the conversation (a delivery can be missed while a socket or Redis is away).
+ */
+async function inDeskHistory(customer: Customer, text: string): Promise<boolean> {
+  const ws = await desk.open(10_000)
+  if (!ws) return false
+  const answer = new Promise<Frame[] | null>((resolve) => historyAsked.push(resolve))
+  ws.send(
+    JSON.stringify({
+      uid: `A${city.desk.id}`,
+      to_id: `A${customer.id}`,
+      goodid: '',
+      type: 'getMesList',
+      mode: 100,
+    }),
+  )
+  const conversations = await Promise.race([answer, pause(10_000).then(() => null)])
+  return (conversations ?? []).some((c) =>
+    ((c.msginfo as { mgs?: string }[] | undefined) ?? []).some((m) => m.mgs === text),
+  )
 }
 
 let chatSeq = 0
 async function chat(customer: Customer) {
   const text = `问一下 ${process.pid}-${chatSeq++}`
-  const s = socketOf(customer)
-  try {
-    await s.open
-  } catch {
-    fail('chat', 'socket refused')
-  }
+  // A person whose app is reconnecting waits for it rather than typing into a closed socket.
+  const ws = await lineOf(customer).open(10_000)
+  if (!ws) fail('chat', 'socket not open again within 10 s')
   const start = performance.now()
   const seen = new Promise<boolean>((resolve) => {
     const timer = setTimeout(() => resolve(false), 10_000)
@@ -284,7 +345,7 @@ async function chat(customer: Customer) {
       resolve(true)
     })
   })
-  s.ws.send(
+  ws.send(
     JSON.stringify({
       socket_id: `${customer.id}to`,
       uid: `A${customer.id}`,
@@ -297,9 +358,15 @@ async function chat(customer: Customer) {
     }),
   )
   result.chatSent.push(text)
-  const ok = await seen
+  const live = await seen
   deskWaiters.delete(text)
-  if (!ok) fail('chat', 'not seen by the desk within 10 s')
+  if (!live) {
+    if (!(await inDeskHistory(customer, text))) fail('chat', 'not seen by the desk within 10 s')
+    result.chatSeen.push(text)
+    const kind = 'chat: missed live by the desk, found in its history'
+    result.errors[kind] = (result.errors[kind] ?? 0) + 1
+    return
+  }
   record('chat', performance.now() - start)
 }
 
@@ -444,8 +511,11 @@ if (job.rate) await paced(job.rate).catch(() => undefined)
 else await Promise.all(Array.from({ length: job.concurrency }, () => worker()))
 result.seconds = (performance.now() - started) / 1000
 clearInterval(positions)
-for (const s of sockets.values()) if (s.ws.readyState !== WebSocket.OPEN) result.socketsDown++
+// A socket being opened again when the day ends is given the time the app would take.
+const all = [desk, ...lines.values()]
+const down = await Promise.all(all.map(async (line) => (await line.open(5_000)) === null))
+result.socketsDown = down.filter(Boolean).length
 closing = true
-for (const s of sockets.values()) s.ws.terminate()
+for (const line of all) line.ws?.terminate()
 console.log(JSON.stringify(result))
 process.exit(0)
