@@ -58,3 +58,4 @@ export {
   type PointsCheck,
 } from './money.ts'
 export * from './refusals.ts'
+export { CHAT_UNSENT_FRAME_MODE, type ChatUnsentFrame } from './chatFrames.ts'

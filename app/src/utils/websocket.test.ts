@@ -194,6 +194,12 @@ describe('chat socket: unread badge', () => {
     expect(s.sent.length).toBe(before)
   })
 
+  it('should tell the user of a message the server could not store', async () => {
+    const s = await started()
+    s.receive({ mode: 'unsent', socket_id: '15to37', mgs: '有货吗', time: '10:20:30' })
+    expect(h.toasts()).toEqual(['消息未发出，请稍后重发：有货吗'])
+  })
+
   it('should ignore malformed frames and modes it does not know', async () => {
     const s = await started()
     for (const junk of ['not json', '[1]', 'null', { mode: 97, data: 'x' }, { mode: 55 }]) {

@@ -1,8 +1,9 @@
 // The second page-wide behaviour: the one chat connection, its handlers bound to the page that
 // loaded last, the unread badge through the `websocket` store, and deliveries into the page's
 // conversations.
-import { NOTICE_FRAME_MODE } from '@suilingong/contract'
+import { CHAT_UNSENT_FRAME_MODE, NOTICE_FRAME_MODE } from '@suilingong/contract'
 import type { AnyPage, Behaviour } from '../framework/index.ts'
+import { showToast } from '../framework/ui.ts'
 import { noticeArrived } from './orderNotices.ts'
 import { platform, runtime, settings } from '../framework/runtime.ts'
 import type { Platform, SocketConnection, TimerId } from '../platform/types.ts'
@@ -254,6 +255,11 @@ function receive(page: ChatPage | null, data: string): void {
       return
     case NOTICE_FRAME_MODE:
       noticeArrived(m.notice)
+      return
+    case CHAT_UNSENT_FRAME_MODE:
+      // The server could not store it: the text shown as sent reached nobody.
+      if (typeof m.mgs === 'string')
+        showToast(`消息未发出，请稍后重发：${m.mgs}`, { duration: 3000 })
       return
   }
 }

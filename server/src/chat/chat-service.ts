@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto'
 import type { ChatBus } from './bus.ts'
 import type { ChatConnection, ChatConnections } from './connections.ts'
-import { parseNewSocketId, UNSENT_FRAME_MODE, type Incoming } from './protocol.ts'
+import { CHAT_UNSENT_FRAME_MODE, type ChatUnsentFrame } from '@suilingong/contract'
+import { parseNewSocketId, type Incoming } from './protocol.ts'
 import {
   MAX_MESSAGES_PER_CONVERSATION,
   messageOut,
@@ -193,7 +194,8 @@ export class ChatService {
         const wait = this.retryMs[attempt]
         if (wait === undefined) {
           const { socketId: socket_id, mgs, time } = m
-          this.reply(conn, { mode: UNSENT_FRAME_MODE, socket_id, mgs, time })
+          const unsent: ChatUnsentFrame = { mode: CHAT_UNSENT_FRAME_MODE, socket_id, mgs, time }
+          this.reply(conn, unsent)
           throw error
         }
         await pause(wait)

@@ -3,12 +3,6 @@
  * null and is dropped without a reply.
  */
 
-/**
- * Told to the sender of a message that could not be stored (the database stayed away): the
- * message as sent. Clients that do not know the frame ignore it; its `mode` is no number.
- */
-export const UNSENT_FRAME_MODE = 'unsent'
-
 /** Longest message text accepted, in characters. */
 export const MAX_TEXT_LENGTH = 2000
 const MAX_TOKEN_LENGTH = 512
