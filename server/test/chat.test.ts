@@ -66,6 +66,8 @@ interface StartOptions {
   recheckIntervalMs?: number
   onSessionEnd?: ChatOptions['onSessionEnd']
   sendRetryMs?: number[]
+  /** Sign-ins cannot be checked while it answers true (their database is away). */
+  sessionsAway?: () => boolean
 }
 
 async function startChat(db: Kysely<ChatTables>, options: StartOptions = {}) {
@@ -85,6 +87,7 @@ async function startChat(db: Kysely<ChatTables>, options: StartOptions = {}) {
     onSessionEnd: options.onSessionEnd,
     ...(options.sendRetryMs ? { sendRetryMs: options.sendRetryMs } : {}),
     sessionForToken: async (token) => {
+      if (options.sessionsAway?.()) throw new Error('Connection terminated unexpectedly')
       const m = /^tok-(\d+)$/.exec(token)
       return m && !ended.has(token) ? { userId: Number(m[1]), session: token } : null
     },
@@ -673,7 +676,10 @@ describe('chat through a database outage', () => {
     db = database.open()
     name = database.name
     await migrateChat(db)
-    chat = await startChat(faultyDatabase(db, outage), options)
+    chat = await startChat(faultyDatabase(db, outage), {
+      sessionsAway: () => outage.down,
+      ...options,
+    })
     const customer = await signedIn(chat.url, CUSTOMER)
     const desk = await signedIn(chat.url, DESK)
     clients.push(customer, desk)
@@ -718,6 +724,19 @@ describe('chat through a database outage', () => {
     expect(frame.data).toEqual([expect.objectContaining({ id: CUSTOMER, count: 2 })])
     await customer.summaries(CUSTOMER)
     expect(desk.frames.filter((f) => f.mode === 2)).toHaveLength(2)
+  })
+
+  it('should bind a socket opened while the database is away once it is back', async () => {
+    const { desk } = await talking()
+    outage.down = true
+    const back = await Client.connect(chat.url)
+    clients.push(back)
+    back.send({ uid: 'A15', token: 'tok-15' })
+    const atDesk = desk.next(2, 5000)
+    back.send(text(CUSTOMER, '15to', '重连后发的'))
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    outage.down = false
+    expect(((await atDesk).info as Frame).mgs).toBe('重连后发的')
   })
 
   it('should tell the sender a message was not sent when the database stays away', async () => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { tabBarState } from '@/framework/index.ts'
 import { loginReply, startHarness, type Harness } from '@/testing/index.ts'
 import type { MemorySocket } from '@/platform/memory/index.ts'
-import { requestConversationList } from './websocket.ts'
+import { requestConversationList, sendChat } from './websocket.ts'
 import { reconnectDelay } from './websocket/backoff.ts'
 
 const signedIn = { userInfo: loginReply({ id: 15 }, 'tok-15'), token: 'tok-15' }
@@ -134,6 +134,20 @@ describe('chat socket: connection', () => {
       expect(waits).toEqual([...waits].sort((a, b) => a - b))
     }
     expect(reconnectDelay(20, 0)).toBe(15_000)
+  })
+
+  it('should hold a text typed while the connection waits to reconnect and send it after the bind', async () => {
+    await started()
+    last().close()
+    last().close() // the server is down: the next try waits a second
+    expect(sendChat({ uid: 'A15', mode: 2, mgs: '在吗' })).toBe(false)
+    await h.advance(2000)
+    last().accept()
+    expect(sent()).toEqual([
+      { uid: 'A15', token: 'tok-15' },
+      { uid: 'A15', type: 'getMesList', mode: 97 },
+      { uid: 'A15', mode: 2, mgs: '在吗' },
+    ])
   })
 
   it('should hold requests made while the connection opens and send them after the bind', async () => {

@@ -21,7 +21,7 @@ import {
 } from './websocket/protocol.ts'
 
 const CONNECT_TIMEOUT_MS = 60000
-/** Frames asked for while the connection is still opening, sent once it has opened. */
+/** Frames asked for while the connection is not open, sent once it has opened. */
 const MAX_HELD_FRAMES = 20
 const RECEIPT_FIRST_DELAY_MS = 500
 const RECEIPT_SECOND_DELAY_MS = 1000
@@ -83,9 +83,11 @@ export function ownAddress(): string | null {
 }
 
 /**
- * Sends a frame; answers whether it went out. While the connection is still opening the frame
- * waits for the open (after the bind); with no connection it is dropped. A user who signed in
- * since the connection was bound is bound first, since the server drops what comes before.
+ * Sends a frame; answers whether it went out. While the connection is opening, or closed with
+ * its reconnect waiting, the frame waits for the next open (after the bind): a text typed then is
+ * already shown as sent, so dropping it would lose it. With no connection coming (the platform
+ * refused it) it waits for the next page load's. A user who signed in since the connection was
+ * bound is bound first, since the server drops what comes before.
  */
 export function sendChat(frame: object): boolean {
   const s = chat()
@@ -95,7 +97,7 @@ export function sendChat(frame: object): boolean {
     s.conn.send(text)
     return true
   }
-  if (s.live && !s.opened && s.held.length < MAX_HELD_FRAMES) s.held.push(text)
+  if (!s.opened && s.held.length < MAX_HELD_FRAMES) s.held.push(text)
   return false
 }
 
@@ -169,7 +171,6 @@ function closed(s: ChatState): void {
   s.live = false
   s.opened = false
   s.openedAt = null
-  s.held = []
   s.boundWith = null
   const wait = reconnectDelay(s.closes, Math.random())
   if (wait === 0) {

@@ -53,8 +53,11 @@ type SendMessage = Extract<Incoming, { kind: 'send' }>
 /** Bind attempts allowed on one connection before it is closed. */
 const MAX_BIND_ATTEMPTS = 10
 
+/** Closes a socket whose sign-in could not be checked: the client connects again later. */
+const CLOSE_TRY_AGAIN = 1013
+
 /**
- * Pauses between tries to take a message in while the database is away (a restart takes a few
+ * Pauses between tries to take a message in (or check a bind's sign-in) while the database is away (a restart takes a few
  * seconds); about half a minute in all, after which the sender is told it was not sent.
  */
 export const SEND_RETRY_MS = [100, 200, 400, 800, 1600, 3200, 5000, 5000, 5000, 5000]
@@ -119,11 +122,14 @@ export class ChatService {
       this.connections.drop(conn, 'too many bind attempts')
       return
     }
-    let found: ChatSession | null = null
+    let found: ChatSession | null
     try {
-      found = await this.lookups.sessionForToken(token)
+      // While the database is away the token cannot be judged: it is asked again rather than
+      // taken as refused, which would leave the socket unbound with nothing telling the client.
+      found = await this.retrying(() => this.lookups.sessionForToken(token))
     } catch {
-      found = null
+      conn.socket.close(CLOSE_TRY_AGAIN, 'database away')
+      return
     }
     if (found !== null && found.userId === userId) {
       this.connections.bind(conn, userId, found.session)
@@ -187,17 +193,24 @@ export class ChatService {
    */
   private async sendUntilStored(conn: ChatConnection, sender: number, m: SendMessage) {
     const key = randomUUID()
+    try {
+      await this.retrying(() => this.sendMessage(sender, m, conn.origin, key))
+    } catch (error) {
+      const { socketId: socket_id, mgs, time } = m
+      const unsent: ChatUnsentFrame = { mode: CHAT_UNSENT_FRAME_MODE, socket_id, mgs, time }
+      this.reply(conn, unsent)
+      throw error
+    }
+  }
+
+  /** Runs `work` until it succeeds, pausing between tries as `retryMs` says; else its last error. */
+  private async retrying<T>(work: () => Promise<T>): Promise<T> {
     for (let attempt = 0; ; attempt++) {
       try {
-        return await this.sendMessage(sender, m, conn.origin, key)
+        return await work()
       } catch (error) {
         const wait = this.retryMs[attempt]
-        if (wait === undefined) {
-          const { socketId: socket_id, mgs, time } = m
-          const unsent: ChatUnsentFrame = { mode: CHAT_UNSENT_FRAME_MODE, socket_id, mgs, time }
-          this.reply(conn, unsent)
-          throw error
-        }
+        if (wait === undefined) throw error
         await pause(wait)
       }
     }

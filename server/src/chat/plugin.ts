@@ -11,8 +11,10 @@
  * - Bind: `{uid, token}` binds the socket to the user whose sign-in token it carries, by the
  *   API's own rule (a live token of an active account), only when `uid` is that user's address
  *   ("A" + id). A failed bind leaves the socket unbound (and unbinds it if it was bound); ten
- *   attempts and it is closed. Until bound, and for any frame whose `uid` is not the bound
- *   address, frames are dropped. Frames of one socket are handled strictly in arrival order, so
+ *   attempts and it is closed. A sign-in that cannot be checked (the database is away) is asked
+ *   again as a message is stored (below), and the socket is closed with 1013 when it stays so,
+ *   never left unbound for a refused token. Until bound, and for any frame whose `uid` is not
+ *   the bound address, frames are dropped. Frames of one socket are handled strictly in arrival order, so
  *   requests sent right after the bind wait for it.
  * - A sign-in that ends (sign-out, password reset, disabled account) closes its sockets at once
  *   (`onSessionEnd`), and every `recheckIntervalMs` bound sockets whose sign-in is no longer live
