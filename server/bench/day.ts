@@ -312,7 +312,8 @@ const serverMain = serverEntry(process.env.BENCH_SERVER === 'loader')
 const sandboxMain = path.join(here, '../src/payments/sandbox/main.ts')
 console.log(
   `city: ${size.customers} customers, ${size.technicians} technicians, ${size.dispatchers} dispatchers; ` +
-    `${CONCURRENCY} order lives at once from ${LOADERS} load processes for each server process, ${SECONDS} s a run`,
+    `${CONCURRENCY} order lives at once from ${LOADERS} load processes ` +
+    `${FAULTS ? 'in all' : 'for each server process'}, ${SECONDS} s a run`,
 )
 const figures: RunFigures[] = []
 try {
