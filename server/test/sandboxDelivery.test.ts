@@ -11,8 +11,8 @@ afterEach(() => store?.destroy())
 
 const keys = sandboxKeys(null)
 
-/** Opens and pays `n` payments on `sandbox` (never started: only paying starts runs). */
-async function paid(sandbox: PaySandbox, n: number, prefix = 'B') {
+/** Opens `n` payments on `sandbox`. */
+async function opened(sandbox: PaySandbox, n: number, prefix = 'B') {
   const ids = []
   for (let i = 0; i < n; i++) {
     const outTradeNo = `${prefix}${i}`
@@ -44,7 +44,7 @@ it('sends the notifications of one run at once, and each once across sandboxes o
     return 200
   }
   const [one, two] = [1, 2].map(() => new PaySandbox(store!, keys, deliver, { warn: () => {} }))
-  const ids = await paid(one!, 5)
+  const ids = await opened(one!, 5)
   await store.updateTable('sandbox_payments').set({ notify_state: 1, next_notify_ms: 0 }).execute()
   const runs = [one!.deliverDue(), two!.deliverDue()]
   // All five are on their way while the first is still unanswered, and none twice.
@@ -71,19 +71,7 @@ it('sends a payment made during a delivery run right after that run', async () =
     { warn: () => {} },
   )
   // Never started: no scan comes, so only the runs that paying starts send anything.
-  const open = (outTradeNo: string) =>
-    sandbox.prepay({
-      mchid: keys.mchid,
-      appid: keys.appid,
-      outTradeNo,
-      orderNo: outTradeNo,
-      description: '桶装水',
-      amount: 1800,
-      payer: '',
-      tradeType: 'NATIVE',
-      notifyUrl: '/pay/notify',
-    })
-  const [first, second] = [await open('A1'), await open('A2')]
+  const [first, second] = (await opened(sandbox, 2, 'A')) as [string, string]
   expect(await sandbox.pay(first)).toEqual({ ok: true })
   await expect.poll(() => sent.length).toBe(1)
   expect(await sandbox.pay(second)).toEqual({ ok: true })
