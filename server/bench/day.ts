@@ -128,6 +128,7 @@ function merge(results: DayResult[]): DayResult {
     out.acknowledged.push(...r.acknowledged)
     out.chatSent.push(...r.chatSent)
     out.chatSeen.push(...r.chatSeen)
+    out.chatMissedLive.push(...r.chatMissedLive)
     out.reconnects += r.reconnects
     out.socketsDown += r.socketsDown
   }
@@ -278,6 +279,7 @@ async function faultDay(): Promise<boolean> {
     SECONDS,
     log,
   )
+  const dayStart = Date.now()
   const [seen] = await Promise.all([
     day(origins, city, true, 0, `http://127.0.0.1:${sandboxPort}`),
     faults,
@@ -288,6 +290,12 @@ async function faultDay(): Promise<boolean> {
   console.log(
     `server peak RSS: ${rss.map((m) => m.toFixed(0)).join(', ')} MB; ${figures.livesPerSecond.toFixed(1)} lives/s`,
   )
+  if (seen.chatMissedLive.length) {
+    const at = seen.chatMissedLive.sort((a, b) => a - b).map((t) => (t - dayStart) / 1000)
+    console.log(
+      `chat messages the desk missed live, sent at: ${at.map((t) => `${t.toFixed(1)} s`).join(', ')}`,
+    )
+  }
   if (!(await drained(dataDir, 60_000)))
     console.log('the sandbox still owes notifications after 60 s')
 

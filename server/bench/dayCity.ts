@@ -76,6 +76,8 @@ export interface DayResult {
   /** Chat messages sent, and those the desk saw (by text). */
   chatSent: string[]
   chatSeen: string[]
+  /** When (epoch ms) each message was sent that the desk found in its history only. */
+  chatMissedLive: number[]
   /** Sockets that closed and were opened again; those not open at the end. */
   reconnects: number
   socketsDown: number
@@ -91,6 +93,7 @@ export function emptyResult(seconds: number): DayResult {
     acknowledged: [],
     chatSent: [],
     chatSeen: [],
+    chatMissedLive: [],
     reconnects: 0,
     socketsDown: 0,
     seconds,

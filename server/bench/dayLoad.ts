@@ -338,6 +338,7 @@ async function chat(customer: Customer) {
   const ws = await lineOf(customer).open(10_000)
   if (!ws) fail('chat', 'socket not open again within 10 s')
   const start = performance.now()
+  const sentAt = Date.now()
   const seen = new Promise<boolean>((resolve) => {
     const timer = setTimeout(() => resolve(false), 10_000)
     deskWaiters.set(text, () => {
@@ -363,6 +364,7 @@ async function chat(customer: Customer) {
   if (!live) {
     if (!(await inDeskHistory(customer, text))) fail('chat', 'not seen by the desk within 10 s')
     result.chatSeen.push(text)
+    result.chatMissedLive.push(sentAt)
     const kind = 'chat: missed live by the desk, found in its history'
     result.errors[kind] = (result.errors[kind] ?? 0) + 1
     return
