@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net'
 import Fastify from 'fastify'
+import { Redis } from 'ioredis'
 import pg from 'pg'
 import type { Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -68,6 +69,8 @@ interface StartOptions {
   sendRetryMs?: number[]
   /** Sign-ins cannot be checked while it answers true (their database is away). */
   sessionsAway?: () => boolean
+  /** The Redis connection the bus reads on (PostgreSQL project). */
+  redisReader?: Redis
 }
 
 async function startChat(db: Kysely<ChatTables>, options: StartOptions = {}) {
@@ -77,10 +80,20 @@ async function startChat(db: Kysely<ChatTables>, options: StartOptions = {}) {
   const { redisUrl, redisPrefix } = testRedis()
   const redis = redisUrl ? redisLink(redisUrl, redisPrefix) : null
   if (redis) app.addHook('onClose', () => redis.close())
+  const reader = options.redisReader
+  if (reader) app.addHook('onClose', () => reader.disconnect())
   await app.register(chatServer, {
     prefix: '/chat',
     db,
-    ...(redis ? { bus: new RedisChatBus(redis) } : {}),
+    ...(redis
+      ? {
+          bus: new RedisChatBus({
+            prefix: redis.prefix,
+            commands: () => redis.commands(),
+            subscriber: () => reader ?? redis.subscriber(),
+          }),
+        }
+      : {}),
     allowedOrigins,
     limits: options.limits,
     recheckIntervalMs: options.recheckIntervalMs,
@@ -783,4 +796,40 @@ describe('chat through a database outage', () => {
       expect(await storedTexts()).toEqual(['在吗', '重启中'])
     },
   )
+})
+
+describe.skipIf(!onPostgres)('chat through a Redis outage', () => {
+  it('should deliver a message added while this process’s Redis link is away once it is back', async () => {
+    const db = (await chatDatabase()).open()
+    await migrateChat(db)
+    const name = `reader-${Math.random().toString(36).slice(2)}`
+    // Comes back half a second after it is cut, as after a Redis restart.
+    const reader = new Redis(process.env.TEST_REDIS_URL!, {
+      connectionName: name,
+      retryStrategy: () => 500,
+    })
+    reader.on('error', () => {})
+    const chat = await startChat(db, { redisReader: reader })
+    const admin = new Redis(process.env.TEST_REDIS_URL!)
+    const customer = await signedIn(chat.url, CUSTOMER)
+    const desk = await signedIn(chat.url, DESK)
+    try {
+      const first = desk.next(2)
+      customer.send(text(CUSTOMER, '15to', '在吗'))
+      await first
+      const list = (await admin.client('LIST')) as string
+      const id = /id=(\d+) [^\n]*name=(\S+)/g
+      const own = [...list.matchAll(id)].find((m) => m[2] === name)![1]!
+      await admin.client('KILL', 'ID', own)
+      const atDesk = desk.next(2, 5000)
+      customer.send(text(CUSTOMER, '15to', 'Redis 断开时发的'))
+      expect(((await atDesk).info as Frame).mgs).toBe('Redis 断开时发的')
+    } finally {
+      customer.close()
+      desk.close()
+      admin.disconnect()
+      await chat.app.close()
+      await db.destroy()
+    }
+  })
 })

@@ -1,7 +1,7 @@
 /**
  * Deliveries to users travel through a bus so that a user's sockets may sit in another server
  * process. A frame is the exact text to send; every process hands it to the sockets it holds for
- * that user. `RedisChatBus` implements the same methods over one Redis pub/sub channel.
+ * that user. `RedisChatBus` implements the same methods over one Redis stream.
  */
 export type ChatDelivery = (userId: number, frame: string) => void
 

@@ -7,7 +7,7 @@ export interface RedisLink {
   readonly prefix: string
   /** The connection for commands and PUBLISH. */
   commands(): Redis
-  /** A connection of its own for SUBSCRIBE (a subscribed connection takes no other commands). */
+  /** A connection of its own for the chat bus, which blocks on it while it waits for frames. */
   subscriber(): Redis
   close(): Promise<void>
 }
@@ -29,7 +29,11 @@ export function redisLink(url: string, prefix: string): RedisLink {
     commands: () => (commands ??= connect('commands')),
     subscriber: () => (subscriber ??= connect('subscriber')),
     async close() {
-      await Promise.all(open.map((r) => r.quit().catch(() => r.disconnect())))
+      // A connection blocked in a read would take its QUIT only once the read ends.
+      subscriber?.disconnect()
+      await Promise.all(
+        open.filter((r) => r !== subscriber).map((r) => r.quit().catch(() => r.disconnect())),
+      )
       open.length = 0
       commands = subscriber = undefined
     },
