@@ -129,6 +129,7 @@ function merge(results: DayResult[]): DayResult {
     out.chatSent.push(...r.chatSent)
     out.chatSeen.push(...r.chatSeen)
     out.chatMissedLive.push(...r.chatMissedLive)
+    out.chatLost.push(...r.chatLost)
     out.reconnects += r.reconnects
     out.socketsDown += r.socketsDown
   }
@@ -290,11 +291,16 @@ async function faultDay(): Promise<boolean> {
   console.log(
     `server peak RSS: ${rss.map((m) => m.toFixed(0)).join(', ')} MB; ${figures.livesPerSecond.toFixed(1)} lives/s`,
   )
+  const secondsIn = (t: number) => `${((t - dayStart) / 1000).toFixed(1)} s`
   if (seen.chatMissedLive.length) {
-    const at = seen.chatMissedLive.sort((a, b) => a - b).map((t) => (t - dayStart) / 1000)
-    console.log(
-      `chat messages the desk missed live, sent at: ${at.map((t) => `${t.toFixed(1)} s`).join(', ')}`,
-    )
+    const at = seen.chatMissedLive.sort((a, b) => a - b).map(secondsIn)
+    console.log(`chat messages the desk missed live, sent at: ${at.join(', ')}`)
+  }
+  if (seen.chatLost.length) {
+    const lost = seen.chatLost
+      .sort((a, b) => a.at - b.at)
+      .map((l) => `${secondsIn(l.at)} (server ${origins.indexOf(l.origin)})`)
+    console.log(`chat messages the desk never saw, sent at: ${lost.join(', ')}`)
   }
   if (!(await drained(dataDir, 60_000)))
     console.log('the sandbox still owes notifications after 60 s')

@@ -78,6 +78,8 @@ export interface DayResult {
   chatSeen: string[]
   /** When (epoch ms) each message was sent that the desk found in its history only. */
   chatMissedLive: number[]
+  /** When (epoch ms) each message was sent that the desk never saw, and to which server. */
+  chatLost: { at: number; origin: string }[]
   /** Sockets that closed and were opened again; those not open at the end. */
   reconnects: number
   socketsDown: number
@@ -94,6 +96,7 @@ export function emptyResult(seconds: number): DayResult {
     chatSent: [],
     chatSeen: [],
     chatMissedLive: [],
+    chatLost: [],
     reconnects: 0,
     socketsDown: 0,
     seconds,

@@ -362,7 +362,13 @@ async function chat(customer: Customer) {
   const live = await seen
   deskWaiters.delete(text)
   if (!live) {
-    if (!(await inDeskHistory(customer, text))) fail('chat', 'not seen by the desk within 10 s')
+    if (!(await inDeskHistory(customer, text))) {
+      result.chatLost.push({
+        at: sentAt,
+        origin: ws.url.replace(/^ws/, 'http').replace(/\/chat$/, ''),
+      })
+      fail('chat', 'not seen by the desk within 10 s')
+    }
     result.chatSeen.push(text)
     result.chatMissedLive.push(sentAt)
     const kind = 'chat: missed live by the desk, found in its history'
