@@ -2,6 +2,7 @@
 // through the order core, return visits and the recorded calls of an order.
 import { MSG_NAME_ORDER, MSG_NO_ORDER } from '@suilingong/contract'
 import { api } from '@suilingong/contract/endpoints'
+import { lockRow } from '../../db/portable.ts'
 import { transaction } from '../../db/transaction.ts'
 import { defineEndpoint } from '../../http/endpoint.ts'
 import { compileList, type ListDefinition } from '../../http/filter.ts'
@@ -49,6 +50,9 @@ export const qdisorder = defineEndpoint(api.dispatch.qdisorder, async ({ db, bod
   await transaction(db, async (tx) => {
     const onDuty = await techniciansOnDuty(tx).where('id', '=', sid).executeTakeFirst()
     if (!onDuty) throw new Refusal(MSG_TECHNICIAN_OFF)
+    // Held until the commit: the core reads the order again, and a dispatcher who won in
+    // between would otherwise be overruled by a reassignment the core allows.
+    await lockRow(tx, 'orders', body.id)
     const order = await orderById(tx, body.id)
     if (!order) throw new Refusal(MSG_NO_ORDER, 404)
     if (order.status === 1 && order.sid === sid) return
