@@ -708,6 +708,7 @@ describe('chat through a database outage', () => {
   afterEach(async () => {
     outage.down = false
     outage.loseNextCommitAnswer = false
+    outage.broken = false
     for (const c of clients.splice(0)) c.close()
     await chat.app.close()
     await db.destroy()
@@ -769,6 +770,15 @@ describe('chat through a database outage', () => {
     customer.send(text(CUSTOMER, '15to', '再发一次'))
     expect(((await atDesk).info as Frame).mgs).toBe('再发一次')
     expect(await storedTexts()).toEqual(['在吗', '再发一次'])
+  })
+
+  it('should tell the sender at once, without trying again, of a fault that is no outage', async () => {
+    // The default pauses would take about half a minute: only an outage is waited out.
+    const { customer } = await talking()
+    outage.broken = true
+    const unsent = customer.next('unsent', 2_000)
+    customer.send(text(CUSTOMER, '15to', '出错了'))
+    expect((await unsent).mgs).toBe('出错了')
   })
 
   it.skipIf(!onPostgres)(

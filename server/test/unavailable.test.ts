@@ -15,7 +15,7 @@ import { openPostgres } from '../src/db/postgres.ts'
 import { defineEndpoint } from '../src/http/endpoint.ts'
 import { ok, Refusal } from '../src/http/reply.ts'
 import { serviceAway } from '../src/http/unavailable.ts'
-import { onPostgres, testDatabase } from './database.ts'
+import { adminUrl, onPostgres, testDatabase } from './database.ts'
 import { testServer, type TestServer } from './helpers.ts'
 
 /** A local port nothing listens on. */
@@ -84,6 +84,21 @@ describe('which faults are a service away', () => {
     ['a refusal', async () => new Refusal('不行'), false],
   ])('%s: %s', async (_, make, away) => {
     expect(serviceAway(await make())).toBe(away)
+  })
+
+  it.skipIf(!onPostgres)('a PostgreSQL database closed to new connections', async () => {
+    const db = await testDatabase()
+    const name = new URL(db.env.DATABASE_URL!).pathname.slice(1)
+    const admin = new pg.Client({ connectionString: adminUrl() })
+    await admin.connect()
+    await admin.query(`alter database "${name}" allow_connections false`)
+    try {
+      const client = new pg.Client({ connectionString: db.env.DATABASE_URL })
+      expect(serviceAway(await caught(() => client.connect()))).toBe(true)
+    } finally {
+      await admin.query(`alter database "${name}" allow_connections true`)
+      await admin.end()
+    }
   })
 
   it.skipIf(!onPostgres)('a PostgreSQL connection ended under the process', async () => {

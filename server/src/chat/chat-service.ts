@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto'
+import { serviceAway } from '../http/unavailable.ts'
 import type { ChatBus } from './bus.ts'
 import type { ChatConnection, ChatConnections } from './connections.ts'
 import { CHAT_UNSENT_FRAME_MODE, type ChatUnsentFrame } from '@suilingong/contract'
@@ -203,14 +204,17 @@ export class ChatService {
     }
   }
 
-  /** Runs `work` until it succeeds, pausing between tries as `retryMs` says; else its last error. */
+  /**
+   * Runs `work` until it succeeds, pausing between tries as `retryMs` says while the database (or
+   * Redis) is away; any other fault, or the last try's, is thrown at once.
+   */
   private async retrying<T>(work: () => Promise<T>): Promise<T> {
     for (let attempt = 0; ; attempt++) {
       try {
         return await work()
       } catch (error) {
         const wait = this.retryMs[attempt]
-        if (wait === undefined) throw error
+        if (wait === undefined || !serviceAway(error)) throw error
         await pause(wait)
       }
     }

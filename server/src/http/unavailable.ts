@@ -27,9 +27,12 @@ const NETWORK_CODES = new Set([
   'UND_ERR_SOCKET',
   'UND_ERR_CONNECT_TIMEOUT',
 ])
-/** What the `pg` driver and its pool throw without a code when a connection is gone or cannot be had. */
+/**
+ * What the `pg` driver and its pool throw without a code when a connection is gone or cannot be
+ * had, and a database closed to new connections for maintenance (its code, 55000, says less).
+ */
 const PG_MESSAGE =
-  /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/
+  /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|database ".*" is not currently accepting connections)/
 
 /** Whether `err`, or an error it was caused by, says a needed service is away for now. */
 export function serviceAway(err: unknown, depth = 0): boolean {
